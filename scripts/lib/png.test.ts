@@ -151,7 +151,7 @@ describe('Bitmap', () => {
   });
 
   it('measures the font height at a scale', () => {
-    expect(Bitmap.textHeight(3)).toBe(21);
+    expect(new Bitmap(1, 1).textHeight(3)).toBe(21);
   });
 
   it('writes the same bytes for the same drawing', () => {

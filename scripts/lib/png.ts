@@ -153,7 +153,7 @@ export class Bitmap {
     return count === 0 ? 0 : (count * GLYPH_ADVANCE - 1) * step;
   }
 
-  static textHeight(scale: number): number {
+  textHeight(scale: number): number {
     return GLYPH_HEIGHT * Math.max(1, Math.round(scale));
   }
 
