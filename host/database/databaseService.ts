@@ -1,0 +1,163 @@
+// The host's side of the local database: named statements over one SQLite connection.
+import Database from 'better-sqlite3';
+import type {
+  BridgeArgs,
+  BridgeMethod,
+  BridgeResult,
+  DbRow,
+  DbWriteResult,
+  Outcome,
+  SqlValue,
+} from '../../platform/bridge/protocol';
+import {
+  DELETE_ALL_HISTORIES_SQL,
+  INSERT_BOOKMARK_SQL,
+  INSERT_HISTORY_SQL,
+  READ_BOOKMARKS_SQL,
+  READ_HISTORY_PAGE_SQL,
+  READ_HOME_LINKS_SQL,
+} from '../../platform/bridge/statements';
+import { ensureWorkingDatabase, workingDatabasePath } from './workingDatabase';
+
+export type DbMethod = Extract<BridgeMethod, `db${string}`>;
+
+/** One operation per database bridge method; none of them throws, failures come back as values. */
+export type DatabaseService = { [M in DbMethod]: (...args: BridgeArgs<M>) => BridgeResult<M> };
+
+export interface DatabaseServiceOptions {
+  /** The app data dir; the database lives in its "databases" folder. */
+  dataDir: string;
+  /** The shipped database, copied into place when no working file exists yet. */
+  assetPath: string;
+  log: (line: string) => void;
+}
+
+type Connection = Database.Database;
+
+class RefusedCall extends Error {}
+
+/**
+ * Every handle is a name for the same connection: better-sqlite3 works synchronously on this
+ * one thread, so more connections would add no parallelism, only lock contention between them.
+ */
+export function createDatabaseService({
+  dataDir,
+  assetPath,
+  log,
+}: DatabaseServiceOptions): DatabaseService {
+  let connection: Connection | undefined;
+  const statements = new Map<string, Database.Statement>();
+  const handles = new Set<number>();
+
+  function connect(): Connection {
+    if (connection) return connection;
+    if (ensureWorkingDatabase(dataDir, assetPath)) {
+      log(`DATABASE COPIED FROM ASSET: ${workingDatabasePath(dataDir)}`);
+    }
+    const db = new Database(workingDatabasePath(dataDir), { fileMustExist: true });
+    try {
+      const mode: unknown = db.pragma('journal_mode = WAL', { simple: true });
+      if (mode !== 'wal') throw new Error(`the database stays in journal mode ${String(mode)}`);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    connection = db;
+    return db;
+  }
+
+  function prepared(db: Connection, sql: string): Database.Statement {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  function attempt<T>(method: DbMethod, work: () => T): Outcome<T> {
+    try {
+      return { ok: true, value: work() };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      log(
+        `DATABASE ${error instanceof RefusedCall ? 'CALL REFUSED' : 'ERROR'} (${method}): ${message}`,
+      );
+      return { ok: false, error: message };
+    }
+  }
+
+  function connectionOf(handle: unknown): Connection {
+    if (typeof handle !== 'number' || !handles.has(handle) || !connection) {
+      throw new RefusedCall(`unknown database handle: ${String(handle)}`);
+    }
+    return connection;
+  }
+
+  function read(method: DbMethod, handle: unknown, sql: string, params: () => SqlValue[] = none) {
+    return attempt(method, () => {
+      const db = connectionOf(handle);
+      const values = params();
+      return db
+        .transaction(() => prepared(db, sql).all(...values))()
+        .map(toDbRow);
+    });
+  }
+
+  function write(method: DbMethod, handle: unknown, sql: string, params: () => SqlValue[] = none) {
+    return attempt(method, (): DbWriteResult => {
+      const db = connectionOf(handle);
+      const values = params();
+      const info = db.transaction(() => prepared(db, sql).run(...values))();
+      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    });
+  }
+
+  return {
+    dbOpen: () =>
+      attempt('dbOpen', () => {
+        connect();
+        const handle = handles.size + 1;
+        handles.add(handle);
+        return handle;
+      }),
+    dbReadHomeLinks: (handle) => read('dbReadHomeLinks', handle, READ_HOME_LINKS_SQL),
+    dbReadHistoryPage: (handle, start, length) =>
+      read('dbReadHistoryPage', handle, READ_HISTORY_PAGE_SQL, () => [
+        rowCount('start', start),
+        rowCount('length', length),
+      ]),
+    dbInsertHistory: (handle, title, url, date) =>
+      write('dbInsertHistory', handle, INSERT_HISTORY_SQL, () => texts({ title, url, date })),
+    dbDeleteAllHistories: (handle) =>
+      write('dbDeleteAllHistories', handle, DELETE_ALL_HISTORIES_SQL),
+    dbReadBookmarks: (handle) => read('dbReadBookmarks', handle, READ_BOOKMARKS_SQL),
+    dbInsertBookmark: (handle, title, url, date) =>
+      write('dbInsertBookmark', handle, INSERT_BOOKMARK_SQL, () => texts({ title, url, date })),
+  };
+}
+
+const none = (): SqlValue[] => [];
+
+// Arguments come from the page as JSON and are checked here, whatever their declared types.
+function rowCount(name: string, value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  throw new RefusedCall(`${name} must be a whole number of 0 or more, got ${String(value)}`);
+}
+
+function texts(values: Record<string, unknown>): string[] {
+  return Object.entries(values).map(([name, value]) => {
+    if (typeof value === 'string') return value;
+    throw new RefusedCall(`${name} must be a text, got ${typeof value}`);
+  });
+}
+
+/** Rows cross the bridge as JSON: a blob in some further column travels as base64 text. */
+function toDbRow(row: unknown): DbRow {
+  const out: DbRow = {};
+  for (const [column, value] of Object.entries(row as Record<string, unknown>)) {
+    out[column] =
+      value instanceof Uint8Array ? Buffer.from(value).toString('base64') : (value as SqlValue);
+  }
+  return out;
+}
