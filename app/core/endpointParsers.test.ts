@@ -6,12 +6,14 @@ import {
   type ServerRecord,
 } from './endpointParsers';
 
-const NOT_JSON_BODIES = [
+type NamedBody = readonly [name: string, body: string];
+
+const NOT_JSON_BODIES: readonly NamedBody[] = [
   ['empty', ''],
   ['HTML', '<!DOCTYPE html><html><body>502 Bad Gateway</body></html>'],
   ['cut off', '[{"ip":"10.0.0.1",'],
   ['plain text', 'Service unavailable'],
-] as const;
+];
 
 const server = (ip: string, country: string, country_code: string): ServerRecord => ({
   ip,
@@ -35,7 +37,7 @@ describe('parseSpeedTestAddresses', () => {
     });
   });
 
-  it.each([
+  it.each<NamedBody>([
     ...NOT_JSON_BODIES,
     ['an array', '[]'],
     ['null', 'null'],
@@ -54,7 +56,7 @@ describe.each([
   ['parseServerList', parseServerList],
   ['parseExternalServerList', parseExternalServerList],
 ] as const)('%s, as both lists read', (_name, parse) => {
-  it.each([...NOT_JSON_BODIES, ['an object', '{"ip":"1.2.3.4"}'], ['null', 'null']])(
+  it.each<NamedBody>([...NOT_JSON_BODIES, ['an object', '{"ip":"1.2.3.4"}'], ['null', 'null']])(
     'gives null for a body that is %s',
     (_bodyName, body) => {
       expect(parse(body)).toBeNull();
