@@ -1,0 +1,208 @@
+// A local CA and a leaf certificate for the stand-in server, made with the system's openssl.
+// The host and the browser trust them explicitly; nothing turns TLS verification off.
+
+import { execFile } from 'node:child_process';
+import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+const CA_KEY = 'ca.key';
+const CA_CERT = 'ca.crt';
+const LEAF_KEY = 'server.key';
+const LEAF_CERT = 'server.crt';
+
+const CA_DAYS = 3650;
+// Browsers refuse server certificates valid for longer than 398 days.
+const LEAF_DAYS = 397;
+// Certificates this close to their end are replaced before they can lapse mid-run.
+const RENEW_BEFORE_MS = 30 * 24 * 60 * 60 * 1000;
+
+const SERVER_AUTH_OID = '1.3.6.1.5.5.7.3.1';
+const EC_KEY_ARGS = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc'];
+
+export interface ServerCerts {
+  keyPem: string;
+  certPem: string;
+  caPem: string;
+  /** File of the CA certificate, for clients that take a path. */
+  caPath: string;
+  /** Base64 SHA-256 of the leaf's SubjectPublicKeyInfo, as Chromium's SPKI allow-list takes it. */
+  spkiHash: string;
+}
+
+interface PemPair {
+  certPem: string;
+  keyPem: string;
+}
+
+export interface EnsureCertsOptions {
+  /** The moment validity is judged at; the current time unless given. */
+  now?: Date;
+}
+
+/** Returns the CA and leaf in `dir`, making new ones where files are missing, broken or expiring. */
+export async function ensureCerts(
+  dir: string,
+  options: EnsureCertsOptions = {},
+): Promise<ServerCerts> {
+  const now = options.now ?? new Date();
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+
+  const existingCa = await readPair(dir, CA_CERT, CA_KEY);
+  const caReused = existingCa !== null && isUsableCa(existingCa, now);
+  const ca = caReused ? existingCa : await generate(dir, CA_CERT, CA_KEY, caArgs());
+
+  const existingLeaf = await readPair(dir, LEAF_CERT, LEAF_KEY);
+  const leafReused =
+    caReused && existingLeaf !== null && isUsableLeaf(existingLeaf, ca.certPem, now);
+  const leaf = leafReused
+    ? existingLeaf
+    : await generate(dir, LEAF_CERT, LEAF_KEY, leafArgs(join(dir, CA_CERT), join(dir, CA_KEY)));
+
+  return {
+    keyPem: leaf.keyPem,
+    certPem: leaf.certPem,
+    caPem: ca.certPem,
+    caPath: join(dir, CA_CERT),
+    spkiHash: spkiHash(leaf.certPem),
+  };
+}
+
+export function spkiHash(certPem: string): string {
+  const spki = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+export function isUsableCa(pair: PemPair, now: Date): boolean {
+  const cert = parseCert(pair.certPem);
+  return cert !== null && cert.ca && keyMatches(cert, pair.keyPem) && isCurrent(cert, now);
+}
+
+export function isUsableLeaf(pair: PemPair, caPem: string, now: Date): boolean {
+  const cert = parseCert(pair.certPem);
+  const ca = parseCert(caPem);
+  return (
+    cert !== null &&
+    ca !== null &&
+    !cert.ca &&
+    cert.checkIssued(ca) &&
+    cert.verify(ca.publicKey) &&
+    cert.checkIP('127.0.0.1') !== undefined &&
+    cert.checkHost('localhost') !== undefined &&
+    (cert.keyUsage ?? []).includes(SERVER_AUTH_OID) &&
+    keyMatches(cert, pair.keyPem) &&
+    isCurrent(cert, now)
+  );
+}
+
+function caArgs(): string[] {
+  return [
+    'req',
+    '-x509',
+    ...EC_KEY_ARGS,
+    '-days',
+    String(CA_DAYS),
+    '-subj',
+    '/O=Quarnel Browser Development/CN=Quarnel Browser Local CA',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE,pathlen:0',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  ];
+}
+
+function leafArgs(caCertPath: string, caKeyPath: string): string[] {
+  return [
+    'req',
+    '-x509',
+    ...EC_KEY_ARGS,
+    '-days',
+    String(LEAF_DAYS),
+    '-subj',
+    '/O=Quarnel Browser Development/CN=localhost',
+    '-CA',
+    caCertPath,
+    '-CAkey',
+    caKeyPath,
+    '-addext',
+    'subjectAltName=IP:127.0.0.1,DNS:localhost',
+    '-addext',
+    'extendedKeyUsage=serverAuth',
+    '-addext',
+    'basicConstraints=critical,CA:FALSE',
+    '-addext',
+    'keyUsage=critical,digitalSignature',
+  ];
+}
+
+/** Runs openssl into a private temp dir, then moves the pair into place (key first, cert last). */
+async function generate(
+  dir: string,
+  certName: string,
+  keyName: string,
+  args: string[],
+): Promise<PemPair> {
+  const work = await mkdtemp(join(dir, '.new-'));
+  try {
+    const certTmp = join(work, certName);
+    const keyTmp = join(work, keyName);
+    try {
+      await run('openssl', [...args, '-keyout', keyTmp, '-out', certTmp]);
+    } catch (error) {
+      throw new Error(`openssl could not make ${certName}: ${describe(error)}`);
+    }
+    const pair = {
+      certPem: await readFile(certTmp, 'utf8'),
+      keyPem: await readFile(keyTmp, 'utf8'),
+    };
+    await rename(keyTmp, join(dir, keyName));
+    await rename(certTmp, join(dir, certName));
+    return pair;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function readPair(dir: string, certName: string, keyName: string): Promise<PemPair | null> {
+  try {
+    return {
+      certPem: await readFile(join(dir, certName), 'utf8'),
+      keyPem: await readFile(join(dir, keyName), 'utf8'),
+    };
+  } catch {
+    return null;
+  }
+}
+
+function parseCert(pem: string): X509Certificate | null {
+  try {
+    return new X509Certificate(pem);
+  } catch {
+    return null;
+  }
+}
+
+function keyMatches(cert: X509Certificate, keyPem: string): boolean {
+  try {
+    return cert.checkPrivateKey(createPrivateKey(keyPem));
+  } catch {
+    return false;
+  }
+}
+
+function isCurrent(cert: X509Certificate, now: Date): boolean {
+  const from = Date.parse(cert.validFrom);
+  const to = Date.parse(cert.validTo);
+  return from <= now.getTime() && now.getTime() < to - RENEW_BEFORE_MS;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const stderr = (error as Error & { stderr?: unknown }).stderr;
+    return typeof stderr === 'string' && stderr.trim() !== '' ? stderr.trim() : error.message;
+  }
+  return String(error);
+}
