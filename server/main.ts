@@ -28,12 +28,15 @@ async function main(): Promise<void> {
     },
     strict: true,
   });
-  const certs = await ensureCerts(join(values['data-dir'], 'certs'));
-  const server = await startAppServer({
-    certs,
+  const ports = {
     port: parsePort('port', values.port),
     ipEchoPort: parsePort('ip-echo-port', values['ip-echo-port']),
     flagPort: parsePort('flag-port', values['flag-port']),
+  };
+  const certs = await ensureCerts(join(values['data-dir'], 'certs'));
+  const server = await startAppServer({
+    certs,
+    ...ports,
     fixturePath: values.fixture,
     log: (line) => console.log(line),
   });
