@@ -7,6 +7,7 @@ import googleIcon from '../../assets/images/google.png';
 import twitterIcon from '../../assets/images/twitter.png';
 import yahooIcon from '../../assets/images/yahoo.png';
 import youtubeIcon from '../../assets/images/youtube.png';
+import { deviceSettings } from '../../platform/deviceInfo';
 import { encodeSearchText } from './addressRules';
 
 export type SearchEngineKey =
@@ -26,14 +27,9 @@ export interface SearchEngine {
 
 export const DEFAULT_SEARCH_ENGINE_KEY: SearchEngineKey = 'google';
 
-// Each host is a build setting, VITE_SEARCH_HOST_<KEY> (e.g. VITE_SEARCH_HOST_GOOGLE), so a build
-// can point the engines elsewhere; by default they are the services' own search sites.
-const buildSettings: Readonly<Record<string, unknown>> = import.meta.env;
-
-function searchHost(key: SearchEngineKey, defaultHost: string): string {
-  const configured = buildSettings[`VITE_SEARCH_HOST_${key.toUpperCase()}`];
-  return typeof configured === 'string' && configured !== '' ? configured : defaultHost;
-}
+// The device can send every search to one host of its choice (a test site, say); by default each
+// engine's searches go to the service's own search site.
+const searchHostSetting = deviceSettings().searchHost;
 
 function engine(
   key: SearchEngineKey,
@@ -44,7 +40,7 @@ function engine(
   queryBefore: string,
   queryAfter = '',
 ): SearchEngine {
-  return { key, name, icon, host: searchHost(key, defaultHost), path, queryBefore, queryAfter };
+  return { key, name, icon, host: searchHostSetting || defaultHost, path, queryBefore, queryAfter };
 }
 
 export const SEARCH_ENGINES: readonly SearchEngine[] = [

@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { BackHandler } from 'react-native';
+import { setUnhandledBackAction } from '../platform/back/backHandler';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { HomeScreen } from './browser/HomeScreen';
+import { MainScreen } from './startup/MainScreen';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+// With no back handler registered, a press pops the top screen, or leaves the app from the last one.
+function popOrLeave(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  else BackHandler.exitApp();
+}
+
+export function App() {
+  useEffect(() => setUnhandledBackAction(popOrLeave), []);
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
+      <Stack.Navigator
+        initialRouteName="Main"
+        screenOptions={{ headerShown: false, presentation: 'modal' }}
+      >
+        <Stack.Screen name="Main" component={MainScreen} />
+        <Stack.Screen name="Home" component={HomeScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

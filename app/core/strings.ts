@@ -1,0 +1,140 @@
+export type Language = 'en' | 'id';
+
+const en = {
+  text1: 'Search or enter URL',
+  text3: 'Choose Country',
+  text4: 'Choose Best',
+  text5: 'Add Bookmark',
+  text6: 'Title:',
+  text7: 'Enter title',
+  text8: 'Please enter bookmark',
+  text9: 'Added to bookmark!',
+  text10: 'Clear History',
+  text11: 'Are you sure you want to clear the histories?',
+  text12: 'Please visit this page: ',
+  text13: 'Clear History',
+  text14: 'Clear Cookies',
+  text16: 'Give rating',
+  text17: 'Terms of Service',
+  text18: 'History cleared',
+  text19: 'Cookies cleared',
+  text20: 'Are you sure you want to clear the cookies?',
+  text21:
+    'A new app version is already released. Please update the app before using. Click OK to download.',
+  text22: 'Language',
+  text23: 'Choose language',
+  text24: 'User Agent',
+  text25: 'User Agent changed',
+  text26: "Don't remind me again",
+  text27: 'Testing download speed...',
+  text28: 'Testing upload speed...',
+  bookmark: 'Bookmark',
+  history: 'History',
+  share: 'Share',
+  add: 'Add',
+  cancel: 'Cancel',
+  clear: 'Clear',
+  cookies: 'Cookies',
+  confirmation: 'Confirmation',
+  yes: 'Yes',
+  no: 'No',
+  empty_tab: 'Empty Tab',
+  blank: 'blank',
+  tabs: 'Tabs',
+  settings: 'Settings',
+  tos: 'Terms of Service',
+  information: 'Information',
+  ok: 'OK',
+  set: 'Set',
+  next: 'Next',
+  walkthrough1: 'Click this button to enable the VPN service.',
+  walkthrough2: 'Click here to test internet speed.',
+  back: 'Back',
+  loading: 'Loading...',
+};
+
+export type StringKey = keyof typeof en;
+
+const id: Record<StringKey, string> = {
+  text1: 'Cari atau masukkan URL',
+  text3: 'Pilih Negara',
+  text4: 'Server Terbaik',
+  text5: 'Tambah Penanda',
+  text6: 'Judul:',
+  text7: 'Masukkan judul',
+  text8: 'Mohon masukkan penanda',
+  text9: 'Ditambahkan ke penanda!',
+  text10: 'Bersihkan Riwayat',
+  text11: 'Apakah Anda yakin ingin membersihkan riwayat Anda?',
+  text12: 'Kunjungi halaman ini: ',
+  text13: 'Bersihkan Riwayat',
+  text14: 'Bersihkan Cookies',
+  text16: 'Beri penilaian',
+  text17: 'Kebijakan Layanan',
+  text18: 'Riwayat dibersihkan',
+  text19: 'Cookies dibersihkan',
+  text20: 'Apakah Anda yakin ingin membersihkan cookies?',
+  text21:
+    'Versi aplikasi terbaru sudah rilis. Mohon perbarui aplikasi sebelum menggunakan. Klik OK untuk download.',
+  text22: 'Bahasa',
+  text23: 'Pilih bahasa',
+  text24: 'User Agent',
+  text25: 'User agent diubah',
+  text26: 'Jangan ingatkan saya',
+  text27: 'Menguji kecepatan download...',
+  text28: 'Menguji kecepatan upload...',
+  bookmark: 'Penanda',
+  history: 'Riwayat',
+  share: 'Sebarkan',
+  add: 'Tambah',
+  cancel: 'Batal',
+  clear: 'Bersihkan',
+  cookies: 'Cookies',
+  confirmation: 'Konfirmasi',
+  yes: 'Ya',
+  no: 'Tidak',
+  empty_tab: 'Tab Kosong',
+  blank: 'kosong',
+  tabs: 'Jendela',
+  settings: 'Pengaturan',
+  tos: 'Kebijakan Layanan',
+  information: 'Informasi',
+  ok: 'OK',
+  set: 'Atur',
+  next: 'Berikutnya',
+  walkthrough1: 'Klik di sini untuk mengaktifkan layanan VPN.',
+  walkthrough2: 'Klik di sini untuk menguji kecepatan internet.',
+  back: 'Kembali',
+  loading: 'Memuat...',
+};
+
+const tables: Record<Language, Record<StringKey, string>> = { en, id };
+
+export type StringsTable = Readonly<Record<StringKey, string>> & {
+  setLanguage(language: Language): void;
+  getLanguage(): Language;
+};
+
+/**
+ * The interface strings: reading a key yields its text in the current language. English is
+ * current until start-up applies the stored language.
+ */
+export function createStringsTable(initial: Language = 'en'): StringsTable {
+  let current: Language = initial;
+  const table = {
+    setLanguage(language: Language) {
+      current = language;
+    },
+    getLanguage: () => current,
+  } as StringsTable;
+  for (const key of Object.keys(en) as StringKey[]) {
+    Object.defineProperty(table, key, { get: () => tables[current][key], enumerable: true });
+  }
+  return table;
+}
+
+/** The language a stored "language" value asks for: "en" and "id" (trimmed), else English. */
+export function languageFromStored(value: string | null | undefined): Language {
+  const trimmed = (value ?? '').trim();
+  return trimmed === 'id' ? 'id' : 'en';
+}

@@ -1,0 +1,68 @@
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'assets/**', '.data/**'] },
+  ...tseslint.configs.strict,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  {
+    // The app and the page-side platform run in the browser: no Node modules, no host code.
+    files: ['app/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'platform/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'fs', 'path', 'child_process', 'os'],
+              message: 'Browser code cannot use Node modules.',
+            },
+            {
+              group: ['**/host/**', '**/server/**'],
+              message: 'Reach the host through the bridge.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'fs', 'path', 'child_process', 'os'],
+              message: 'Browser code cannot use Node modules.',
+            },
+            {
+              group: ['**/host/**', '**/server/**'],
+              message: 'Reach the host through the bridge.',
+            },
+            {
+              group: ['**/platform/bridge/client*', '**/platform/bridge/transport*'],
+              message: 'App code uses the platform services, not the raw bridge.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

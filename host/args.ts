@@ -1,0 +1,54 @@
+import os from 'node:os';
+import path from 'node:path';
+
+export interface HostArgs {
+  dataDir: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  /** Host of an app server to use instead of starting the stand-in one. */
+  appServerHost?: string;
+}
+
+export const USAGE = `usage: start [--data-dir DIR] [--headless] [--remote-debugging-port PORT] [--app-server HOST:PORT]`;
+
+/** The app data dir when none is given: under the user's data home. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const dataHome = env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share');
+  return path.join(dataHome, 'phone-browser');
+}
+
+function parsePort(text: string | undefined): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`not a port: ${text}`);
+  return port;
+}
+
+/** Reads the host's command line; throws with a readable message on anything it does not know. */
+export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): HostArgs {
+  const args: HostArgs = { dataDir: defaultDataDir(env), headless: !env.DISPLAY };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    switch (arg) {
+      case '--data-dir':
+        args.dataDir = path.resolve(value());
+        break;
+      case '--headless':
+        args.headless = true;
+        break;
+      case '--remote-debugging-port':
+        args.remoteDebuggingPort = parsePort(value());
+        break;
+      case '--app-server':
+        args.appServerHost = value();
+        break;
+      default:
+        throw new Error(`unknown argument: ${arg}`);
+    }
+  }
+  return args;
+}

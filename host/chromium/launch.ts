@@ -1,0 +1,60 @@
+import { chromium, type BrowserContext } from 'playwright-core';
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+
+// Chromium honours only the last --enable-features, so ours also carries Playwright's own.
+const FEATURES = [
+  'IsolatedWebApps',
+  'IsolatedWebAppDevMode',
+  'ControlledFrame',
+  'CDPScreenshotNewSurface',
+  'SkipListAccountsWithoutGaiaCookies',
+];
+
+export interface LaunchOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  /** DevTools port on 127.0.0.1 for outside tools; none when undefined. */
+  remoteDebuggingPort?: number;
+  /** Base64 SHA-256 hashes of certificate keys to trust, for our own local servers. */
+  trustedSpkiHashes: string[];
+}
+
+export function chromiumArgs(options: LaunchOptions): string[] {
+  const args = [
+    `--enable-features=${FEATURES.join(',')}`,
+    `--user-agent=${PHONE_USER_AGENT}`,
+    '--disable-quic',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-gpu',
+    `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+  ];
+  if (options.trustedSpkiHashes.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
+  }
+  if (options.remoteDebuggingPort !== undefined) {
+    args.push(
+      `--remote-debugging-port=${options.remoteDebuggingPort}`,
+      '--remote-debugging-address=127.0.0.1',
+    );
+  }
+  return args;
+}
+
+export function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: chromiumArgs(options),
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: false,
+    deviceScaleFactor: 1,
+  });
+}

@@ -1,0 +1,196 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../platform/bridge/protocol';
+import { BridgeServer } from './bridge/bridgeServer';
+import type { BridgeHandlers } from './bridge/handlers';
+import { launchChromium, PHONE_USER_AGENT } from './chromium/launch';
+import { devProxyAppId } from './iwa/appId';
+import { startAppServer, type RunningAppServer } from './iwa/appServer';
+import { appManifest } from './iwa/manifest';
+import { nativeModuleHandlers } from './native/nativeModule';
+import { PreferenceStore } from './native/preferences';
+import { openWithSystem } from './system/openWithSystem';
+
+export const APP_NAME = 'Phone Browser';
+const APP_ID_SEED = 'phone-browser-device-app';
+
+export interface DeviceOptions {
+  executablePath: string;
+  dataDir: string;
+  /** Folder of the built app (index.html and its assets). */
+  appDir: string;
+  /** The shipped app icon, at least 256 px square. */
+  iconFile: string;
+  versionName: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  /** Where the app's own server and the public services are, as the page should see them. */
+  services: Pick<
+    DeviceSettings,
+    'appServerHost' | 'ipEchoHost' | 'flagHost' | 'playStoreLink' | 'searchHost'
+  >;
+  /** Keys of our own local servers' certificates that the browser should trust. */
+  trustedSpkiHashes: string[];
+  /** The device's locale identifier, such as "en_US". */
+  locale: string;
+  log: (line: string) => void;
+  /** Extra bridge methods served by other parts of the host. */
+  extraHandlers?: (device: DeviceServices) => BridgeHandlers;
+}
+
+/** What other parts of the host may use of a running device. */
+export interface DeviceServices {
+  dataDir: string;
+  bridge: BridgeServer;
+  context: BrowserContext;
+  page: () => Page;
+}
+
+export interface Device extends DeviceServices {
+  appOrigin: string;
+  preferences: PreferenceStore;
+  /** Resolves once the device has shut down, whatever the cause. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+async function readInstalledPort(file: string): Promise<number | null> {
+  try {
+    const { port } = JSON.parse(await fs.readFile(file, 'utf8')) as { port?: unknown };
+    return Number.isInteger(port) ? (port as number) : null;
+  } catch {
+    return null;
+  }
+}
+
+function settingsScript(settings: DeviceSettings): string {
+  return `window[${JSON.stringify(DEVICE_SETTINGS_GLOBAL)}] = Object.freeze(${JSON.stringify(settings)});\n`;
+}
+
+export async function startDevice(options: DeviceOptions): Promise<Device> {
+  const { dataDir, log } = options;
+  await fs.mkdir(dataDir, { recursive: true });
+  const preferences = await PreferenceStore.open({
+    file: path.join(dataDir, 'preferences.json'),
+    log,
+  });
+
+  const settings: DeviceSettings = {
+    ...options.services,
+    versionName: options.versionName,
+    locale: options.locale,
+    defaultUserAgent: PHONE_USER_AGENT,
+  };
+  const installRecord = path.join(dataDir, 'installed-app.json');
+  const installedPort = await readInstalledPort(installRecord);
+  const appServer: RunningAppServer = await startAppServer({
+    root: options.appDir,
+    preferredPort: installedPort ?? 0,
+    generated: {
+      '/.well-known/manifest.webmanifest': {
+        contentType: 'application/manifest+json',
+        body: appManifest({ name: APP_NAME, version: options.versionName }),
+      },
+      '/icon-256.png': { contentType: 'image/png', body: await fs.readFile(options.iconFile) },
+      '/device-settings.js': {
+        contentType: 'text/javascript; charset=utf-8',
+        body: settingsScript(settings),
+      },
+    },
+    log,
+  });
+
+  const context = await launchChromium({
+    executablePath: options.executablePath,
+    profileDir: path.join(dataDir, 'chromium-profile'),
+    headless: options.headless,
+    remoteDebuggingPort: options.remoteDebuggingPort,
+    trustedSpkiHashes: options.trustedSpkiHashes,
+  });
+
+  let closing: Promise<void> | null = null;
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      await preferences.flush();
+      await context.close().catch(() => undefined);
+      await appServer.close();
+      resolveClosed();
+    })());
+
+  try {
+    const appId = devProxyAppId(APP_ID_SEED);
+    const manifestId = `isolated-app://${appId}/`;
+    const appOrigin = `isolated-app://${appId}`;
+    let appPage: Page | null = null;
+    const bridge = new BridgeServer({ appOrigin, log });
+    const services: DeviceServices = {
+      dataDir,
+      bridge,
+      context,
+      page: () => {
+        if (!appPage) throw new Error('the app page is not open');
+        return appPage;
+      },
+    };
+    bridge.register(
+      nativeModuleHandlers({
+        preferences,
+        showToast: (text) => void bridge.emit('device.toast', text),
+        log,
+      }),
+    );
+    bridge.register({
+      exitApp: () => {
+        log('APP EXIT');
+        void close();
+        return null;
+      },
+      openUrlWithSystem: (url: string) => {
+        openWithSystem(url, log);
+        return null;
+      },
+    } satisfies BridgeHandlers);
+    if (options.extraHandlers) bridge.register(options.extraHandlers(services));
+
+    // The about:blank page that a persistent context opens is not part of the device.
+    for (const blank of context.pages()) await blank.close();
+
+    const browser = context.browser();
+    if (!browser) throw new Error('no browser session for installing the app');
+    const session = await browser.newBrowserCDPSession();
+    // The app stays installed in the profile with the address it was installed from, so a run
+    // that cannot serve it there again installs it anew (which drops what the app had stored).
+    if (installedPort !== null && installedPort !== appServer.port) {
+      log(`APP ADDRESS CHANGED (port ${installedPort} is taken): INSTALLING AGAIN`);
+      await session.send('PWA.uninstall', { manifestId }).catch(() => undefined);
+    }
+    await session
+      .send('PWA.install', { manifestId, installUrlOrBundleUrl: `${appServer.origin}/` })
+      .catch((error: unknown) => {
+        if (!String(error).includes('already installed')) throw error;
+      });
+    await fs.writeFile(installRecord, JSON.stringify({ port: appServer.port }));
+    const pageOpened = context.waitForEvent('page', {
+      predicate: (page) => page.url().startsWith(appOrigin),
+    });
+    await session.send('PWA.launch', { manifestId });
+    appPage = await pageOpened;
+    await session.detach();
+
+    appPage.on('console', (message) => log(`[app] ${message.text()}`));
+    appPage.on('pageerror', (error) => log(`[app error] ${error.message}`));
+    appPage.on('close', () => void close());
+    await bridge.attach(appPage);
+    // The page may have run before the binding existed; start it again from its entry.
+    await appPage.reload();
+    log(`APP OPENED ${appOrigin}`);
+
+    return { ...services, appOrigin, preferences, closed, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,104 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startAppServer, type RunningAppServer } from '../server/appServer';
+import { ensureCerts } from '../server/certs';
+import type { BridgeHandlers } from './bridge/handlers';
+import { findChromium } from './chromium/findChromium';
+import { createDatabaseService } from './database/databaseService';
+import { startDevice, type Device, type DeviceServices } from './device';
+import { httpGet } from './http/httpGet';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DEFAULT_PLAY_STORE_LINK =
+  'https://play.google.com/store/apps/details?id=com.phonebrowser.app';
+
+export interface RunDeviceOptions {
+  dataDir: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  /** Host of an app server to use; the stand-in server is started when none is given. */
+  appServerHost?: string;
+  /** Data of the stand-in server; its checked-in fixture when none is given. */
+  fixturePath?: string;
+  /** The device's locale identifier; taken from LANG when none is given. */
+  locale?: string;
+  playStoreLink?: string;
+  /** One host that every search engine's searches go to instead of the engine's own. */
+  searchHost?: string;
+  log: (line: string) => void;
+}
+
+export interface RunningDevice extends Device {
+  appServer: RunningAppServer | null;
+}
+
+/** The locale identifier a phone would report, from a POSIX locale such as "id_ID.UTF-8". */
+export function localeFromEnv(lang: string | undefined): string {
+  const match = /^([a-z]{2,3})(_[A-Z]{2})?/.exec(lang ?? '');
+  return match ? `${match[1]}${match[2] ?? ''}` : '';
+}
+
+function versionName(): string {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return pkg.version;
+}
+
+/** Starts everything the phone would have: its own server's stand-in, the host and the app. */
+export async function runDevice(options: RunDeviceOptions): Promise<RunningDevice> {
+  const { dataDir, log } = options;
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH.');
+  }
+  const certs = await ensureCerts(path.join(dataDir, 'certs'));
+  const appServer = options.appServerHost
+    ? null
+    : await startAppServer({
+        certs,
+        fixturePath: options.fixturePath,
+        log: (line) => log(`[server] ${line}`),
+      });
+  const services = appServer?.settings ?? {
+    appServerHost: options.appServerHost!,
+    ipEchoHost: options.appServerHost!,
+    flagHost: options.appServerHost!,
+  };
+
+  const extraHandlers = (_device: DeviceServices): BridgeHandlers => ({
+    ...createDatabaseService({
+      dataDir,
+      assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
+      log,
+    }),
+    httpGet: (url) => httpGet(url, { ca: certs.caPem }),
+  });
+
+  try {
+    const device = await startDevice({
+      executablePath,
+      dataDir,
+      appDir: path.join(ROOT, 'dist', 'app'),
+      iconFile: path.join(ROOT, 'assets', 'images', 'logo.png'),
+      versionName: versionName(),
+      headless: options.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      services: {
+        ...services,
+        playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
+        searchHost: options.searchHost ?? '',
+      },
+      trustedSpkiHashes: [certs.spkiHash],
+      locale: options.locale ?? localeFromEnv(process.env.LANG),
+      log,
+      extraHandlers,
+    });
+    void device.closed.then(() => appServer?.close());
+    return { ...device, appServer };
+  } catch (error) {
+    await appServer?.close();
+    throw error;
+  }
+}

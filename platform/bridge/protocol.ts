@@ -1,0 +1,129 @@
+// The one contract between the app page and the device host: every call the page may make,
+// with its arguments and answer, and every event the host may send. Plain types only, so both
+// sides (the browser bundle and Node) can import it.
+
+/** Name of the binding the host exposes to the app's own page, and only to it. */
+export const BRIDGE_BINDING = '__deviceBridge';
+/** Name of the function the page installs for the host to deliver events through. */
+export const BRIDGE_EVENT_SINK = '__deviceBridgeEvent';
+
+export type SqlValue = string | number | null;
+export type DbRow = Record<string, SqlValue>;
+
+/** Outcome of work that can fail on the host side; failures travel as values, never as throws. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface DbWriteResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export type OrientationLock = 'PORTRAIT' | 'LANDSCAPE';
+
+/** Every call the page can make: `args` in order, `result` as the host answers it. */
+export interface BridgeMethods {
+  // The native module's operations.
+  show: { args: [text: string]; result: null };
+  readString: { args: [key: string, defaultValue: string]; result: string };
+  readInt: { args: [key: string, defaultValue: number]; result: number };
+  readLong: { args: [key: string, defaultValue: number]; result: number };
+  readBoolean: { args: [key: string, defaultValue: boolean]; result: boolean };
+  writeString: { args: [key: string, value: string]; result: null };
+  writeInt: { args: [key: string, value: number]; result: null };
+  writeLong: { args: [key: string, value: number]; result: null };
+  writeBoolean: { args: [key: string, value: boolean]; result: null };
+  isVPNConnected: { args: []; result: boolean };
+  connectVPN: {
+    args: [serverName: string, user: string, password: string, config: string];
+    result: boolean;
+  };
+  disconnectVPN: { args: []; result: null };
+  startDownloadSpeedTest: { args: [url: string, seconds: number]; result: null };
+  startUploadSpeedTest: { args: [url: string, seconds: number]; result: null };
+  getNativeLibs: { args: []; result: string };
+  copyLibAsset: { args: [fileName: string]; result: null };
+  copyFile: { args: [fileName: string]; result: null };
+
+  // The device's own services.
+  exitApp: { args: []; result: null };
+  openUrlWithSystem: { args: [url: string]; result: null };
+  httpGet: { args: [url: string]; result: Outcome<HttpResponse> };
+  lockOrientation: { args: [lock: OrientationLock]; result: null };
+
+  // The local database: named statements only; every value is a bound parameter on the host.
+  dbOpen: { args: []; result: Outcome<number> };
+  dbReadHomeLinks: { args: [handle: number]; result: Outcome<DbRow[]> };
+  dbReadHistoryPage: {
+    args: [handle: number, start: number, length: number];
+    result: Outcome<DbRow[]>;
+  };
+  dbInsertHistory: {
+    args: [handle: number, title: string, url: string, date: string];
+    result: Outcome<DbWriteResult>;
+  };
+  dbDeleteAllHistories: { args: [handle: number]; result: Outcome<DbWriteResult> };
+  dbReadBookmarks: { args: [handle: number]; result: Outcome<DbRow[]> };
+  dbInsertBookmark: {
+    args: [handle: number, title: string, url: string, date: string];
+    result: Outcome<DbWriteResult>;
+  };
+}
+
+export type BridgeMethod = keyof BridgeMethods;
+export type BridgeArgs<M extends BridgeMethod> = BridgeMethods[M]['args'];
+export type BridgeResult<M extends BridgeMethod> = BridgeMethods[M]['result'];
+
+/** Every event the host can send, by name, with its payload. */
+export interface BridgeEvents {
+  download_speed_test_progress: string;
+  upload_speed_test_progress: string;
+  download_speed_test_result: string;
+  upload_speed_test_result: string;
+  binary_path: string;
+  binary_success: string;
+  binary_error: string;
+  log: string;
+  /** A short transient message for the device to draw. */
+  'device.toast': string;
+}
+
+export type BridgeEventName = keyof BridgeEvents;
+
+/** What the page sends through the binding. */
+export interface BridgeRequest<M extends BridgeMethod = BridgeMethod> {
+  method: M;
+  args: BridgeArgs<M>;
+}
+
+/** What the binding answers: the transport's own success or failure around the method's result. */
+export type BridgeReply<M extends BridgeMethod = BridgeMethod> =
+  { ok: true; result: BridgeResult<M> } | { ok: false; error: string };
+
+/**
+ * Values the host hands the page before the app's code runs (served as a same-origin script):
+ * build and device settings that a phone would have compiled in or report synchronously.
+ */
+export interface DeviceSettings {
+  /** Host (and port) of the app's own server. */
+  appServerHost: string;
+  /** Host (and port) of the public-IP echo service. */
+  ipEchoHost: string;
+  /** Host (and port) of the flag-image service. */
+  flagHost: string;
+  playStoreLink: string;
+  /** The installed app's version name. */
+  versionName: string;
+  /** The device's locale identifier, such as "en_US"; "" when it reports none. */
+  locale: string;
+  /** The web view's default user agent. */
+  defaultUserAgent: string;
+  /** One host that takes every search engine's searches; "" for the engines' own hosts. */
+  searchHost: string;
+}
+
+export const DEVICE_SETTINGS_GLOBAL = '__deviceSettings';

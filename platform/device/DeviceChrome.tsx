@@ -1,0 +1,159 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { InterstitialOverlay, shownInterstitial } from '../ads';
+import { pressHardwareBack } from '../back/backHandler';
+import { onHostEvent } from '../bridge/client';
+import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';
+import { Icon } from '../icons/Icon';
+import { showToast, toasts } from '../toast/toasts';
+import { useObservable } from './observable';
+
+export const STATUS_STRIP_HEIGHT = 24;
+export const NAVIGATION_STRIP_HEIGHT = 48;
+
+function isBackKey(event: KeyboardEvent): boolean {
+  return (
+    event.key === 'Escape' ||
+    event.key === 'BrowserBack' ||
+    (event.altKey && event.key === 'ArrowLeft')
+  );
+}
+
+/** Routes the hardware back keys to the back button service before anything else sees them. */
+function useHardwareBackKeys(): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isBackKey(event)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      pressBack();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+}
+
+// A system dialog in front takes the back press itself, as on a phone.
+function pressBack(): void {
+  const front = alerts.get().at(-1);
+  if (front) {
+    if (front.options.cancelable !== false) dismissAlert(front);
+    return;
+  }
+  if (shownInterstitial.get()) {
+    shownInterstitial.set(null);
+    return;
+  }
+  pressHardwareBack();
+}
+
+function AlertDialog({ alert }: { alert: ShownAlert }) {
+  return (
+    <View style={styles.scrim}>
+      <View style={styles.alert} accessibilityRole="alert" aria-modal>
+        <Text style={styles.alertTitle}>{alert.title}</Text>
+        {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
+        <View style={styles.alertButtons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={index}
+              accessibilityRole="button"
+              onPress={() => pressAlertButton(alert.id, button)}
+              style={styles.alertButton}
+            >
+              <Text style={styles.alertButtonText}>{(button.text ?? 'OK').toUpperCase()}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The parts of the phone around the app: status and navigation strips, toasts, system dialogs. */
+export function DeviceChrome() {
+  const shownToasts = useObservable(toasts);
+  const shownAlerts = useObservable(alerts);
+  const interstitial = useObservable(shownInterstitial);
+  useHardwareBackKeys();
+  useEffect(() => onHostEvent('device.toast', showToast), []);
+
+  return (
+    <View style={styles.overlay} pointerEvents="box-none">
+      <View style={styles.statusStrip} />
+      <View style={styles.screenArea} pointerEvents="box-none">
+        {interstitial ? <InterstitialOverlay /> : null}
+        <View style={styles.toasts} pointerEvents="none">
+          {shownToasts.map((toast) => (
+            <Text key={toast.id} style={styles.toast} accessibilityRole="alert">
+              {toast.text}
+            </Text>
+          ))}
+        </View>
+      </View>
+      <View style={styles.navigationStrip}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={pressBack}
+          style={styles.navButton}
+        >
+          <Icon name="caret-back-outline" size={24} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      {shownAlerts.map((alert) => (
+        <AlertDialog key={alert.id} alert={alert} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill },
+  statusStrip: { height: STATUS_STRIP_HEIGHT, backgroundColor: '#1B9CC0' },
+  screenArea: { flex: 1 },
+  navigationStrip: {
+    height: NAVIGATION_STRIP_HEIGHT,
+    backgroundColor: '#000000',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  navButton: {
+    width: 64,
+    height: NAVIGATION_STRIP_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toasts: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  toast: {
+    marginTop: 8,
+    maxWidth: 340,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: '#323232EE',
+    color: '#FFFFFF',
+    fontSize: 14,
+    textAlign: 'center',
+  },
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#00000066',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  alert: {
+    width: 300,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
+  alertTitle: { fontSize: 20, fontWeight: '500', color: '#212121', marginBottom: 12 },
+  alertMessage: { fontSize: 16, color: '#555555', marginBottom: 16 },
+  alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  alertButton: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
+  alertButtonText: { color: '#1B9CC0', fontSize: 14, fontWeight: '500' },
+});

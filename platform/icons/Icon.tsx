@@ -1,0 +1,49 @@
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import ioniconsFont from 'react-native-vector-icons/Fonts/Ionicons.ttf';
+import materialFont from 'react-native-vector-icons/Fonts/MaterialIcons.ttf';
+import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
+import materialGlyphs from 'react-native-vector-icons/glyphmaps/MaterialIcons.json';
+
+const FONTS = {
+  Ionicons: { file: ioniconsFont, glyphs: ioniconsGlyphs as Record<string, number> },
+  MaterialIcons: { file: materialFont, glyphs: materialGlyphs as Record<string, number> },
+};
+
+export type IconFamily = keyof typeof FONTS;
+export type IoniconName = keyof typeof ioniconsGlyphs;
+export type MaterialIconName = keyof typeof materialGlyphs;
+
+function installFontFaces(): void {
+  if (typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.textContent = Object.entries(FONTS)
+    .map(
+      ([family, { file }]) =>
+        `@font-face{font-family:"${family}";src:url("${file}") format("truetype");}`,
+    )
+    .join('\n');
+  document.head.appendChild(style);
+}
+installFontFaces();
+
+type IconProps = { size: number; color: string; style?: StyleProp<TextStyle> } & (
+  { family?: 'Ionicons'; name: IoniconName } | { family: 'MaterialIcons'; name: MaterialIconName }
+);
+
+/** A glyph of an icon font; decorative, so the control around it carries the accessible name. */
+export function Icon({ family = 'Ionicons', name, size, color, style }: IconProps) {
+  const code = FONTS[family].glyphs[name];
+  return (
+    <Text
+      aria-hidden
+      selectable={false}
+      style={[styles.icon, { fontFamily: family, fontSize: size, lineHeight: size, color }, style]}
+    >
+      {code === undefined ? '' : String.fromCodePoint(code)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { fontStyle: 'normal', fontWeight: 'normal' },
+});

@@ -1,0 +1,126 @@
+// An in-memory device host for unit and component tests: the same bridge methods as the real
+// host, answered from maps and arrays. End-to-end tests use the real host instead.
+import { deliverHostEvent, setBridgeTransport } from '../bridge/client';
+import type {
+  BridgeArgs,
+  BridgeEventName,
+  BridgeEvents,
+  BridgeMethod,
+  BridgeReply,
+  BridgeResult,
+  DbRow,
+  HttpResponse,
+  Outcome,
+} from '../bridge/protocol';
+
+type Handler<M extends BridgeMethod> = (
+  ...args: BridgeArgs<M>
+) => BridgeResult<M> | Promise<BridgeResult<M>>;
+type Handlers = { [M in BridgeMethod]?: Handler<M> };
+
+interface Table {
+  columns: string[];
+  rows: DbRow[];
+}
+
+export interface FakeHost {
+  preferences: Map<string, string | number | boolean>;
+  tables: Record<'home_links' | 'histories' | 'bookmarks', Table>;
+  /** Bodies the fake HTTP client answers, by URL; any other URL fails to connect. */
+  http: Map<string, HttpResponse>;
+  toasts: string[];
+  openedWithSystem: string[];
+  calls: { method: BridgeMethod; args: unknown[] }[];
+  exited: boolean;
+  /** Replaces or adds a method's answer. */
+  handle<M extends BridgeMethod>(method: M, handler: Handler<M>): void;
+  emit<E extends BridgeEventName>(name: E, payload: BridgeEvents[E]): void;
+}
+
+function ok<T>(value: T): Outcome<T> {
+  return { ok: true, value };
+}
+
+/** Installs a fresh fake host as the bridge's other end and returns it. */
+export function installFakeHost(): FakeHost {
+  const host: FakeHost = {
+    preferences: new Map(),
+    tables: {
+      home_links: { columns: ['title', 'link', 'icon'], rows: [] },
+      histories: { columns: ['title', 'url', 'date'], rows: [] },
+      bookmarks: { columns: ['title', 'url', 'date'], rows: [] },
+    },
+    http: new Map(),
+    toasts: [],
+    openedWithSystem: [],
+    calls: [],
+    exited: false,
+    handle: (method, handler) => {
+      (handlers as Record<string, unknown>)[method] = handler;
+    },
+    emit: (name, payload) => deliverHostEvent(name, payload),
+  };
+  const read = (key: string, def: string | number | boolean) => host.preferences.get(key) ?? def;
+  const write = (key: string, value: string | number | boolean) => (
+    host.preferences.set(key, value),
+    null
+  );
+  let handles = 0;
+  const insert = (table: Table, title: string, url: string, date: string) => {
+    table.rows.push({ title, url, date });
+    return ok({ changes: 1, lastInsertRowid: table.rows.length });
+  };
+
+  const handlers: Handlers = {
+    show: (text) => {
+      host.toasts.push(text);
+      deliverHostEvent('device.toast', text);
+      return null;
+    },
+    readString: (key, def) => read(key, def) as string,
+    readInt: (key, def) => read(key, def) as number,
+    readLong: (key, def) => read(key, def) as number,
+    readBoolean: (key, def) => read(key, def) as boolean,
+    writeString: write,
+    writeInt: write,
+    writeLong: write,
+    writeBoolean: write,
+    exitApp: () => ((host.exited = true), null),
+    openUrlWithSystem: (url) => (host.openedWithSystem.push(url), null),
+    httpGet: (url) => {
+      const response = host.http.get(url);
+      return response ? ok(response) : { ok: false, error: `connect ECONNREFUSED (${url})` };
+    },
+    dbOpen: () => ok(++handles),
+    dbReadHomeLinks: () => ok([...host.tables.home_links.rows]),
+    dbReadHistoryPage: (_handle, start, length) => {
+      const newestFirst = [...host.tables.histories.rows].sort((a, b) =>
+        String(b.date).localeCompare(String(a.date)),
+      );
+      return ok(newestFirst.slice(start, start + length));
+    },
+    dbInsertHistory: (_handle, title, url, date) => insert(host.tables.histories, title, url, date),
+    dbDeleteAllHistories: () => {
+      const changes = host.tables.histories.rows.length;
+      host.tables.histories.rows = [];
+      return ok({ changes, lastInsertRowid: 0 });
+    },
+    dbReadBookmarks: () => ok([...host.tables.bookmarks.rows]),
+    dbInsertBookmark: (_handle, title, url, date) =>
+      insert(host.tables.bookmarks, title, url, date),
+  };
+
+  setBridgeTransport({
+    send: async (request): Promise<BridgeReply> => {
+      host.calls.push({ method: request.method, args: [...request.args] });
+      const handler = handlers[request.method] as ((...args: unknown[]) => unknown) | undefined;
+      if (!handler) return { ok: false, error: `no method "${request.method}"` };
+      try {
+        return { ok: true, result: (await handler(...request.args)) as BridgeResult<BridgeMethod> };
+      } catch (error) {
+        return { ok: false, error: String(error) };
+      }
+    },
+  });
+  return host;
+}
