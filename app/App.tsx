@@ -4,6 +4,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { BackHandler } from 'react-native';
 import { setUnhandledBackAction } from '../platform/back/backHandler';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { BrowseRoute } from './browser/BrowseScreen';
+import { popOrExit } from './core/backButton';
 import { HomeScreen } from './browser/HomeScreen';
 import { MainScreen } from './startup/MainScreen';
 
@@ -13,7 +15,7 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
 
 // With no back handler registered, a press pops the top screen, or leaves the app from the last one.
 function popOrLeave(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  if (navigationRef.isReady()) popOrExit(navigationRef);
   else BackHandler.exitApp();
 }
 
@@ -27,6 +29,7 @@ export function App() {
       >
         <Stack.Screen name="Main" component={MainScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Browse" component={BrowseRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

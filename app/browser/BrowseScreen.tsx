@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { AppGlobals } from '../core/AppGlobals';
+import { popOrExit, useBackHandler } from '../core/backButton';
+import { fillSlot } from '../core/slots';
+import type { ScreenProps, StackNavigation } from '../navigation';
+import { StartPage } from './StartPage';
+import { tabStore } from './tabStore';
+import { WebPage } from './WebPage';
+
+/** The one page of a tab container: its start page, or a web page for an address. */
+export type PageEntry = { type: 'home' } | { type: 'browse'; url: string };
+
+export interface BrowseScreenProps {
+  navigation: StackNavigation;
+  tabIndex: number;
+}
+
+/** A tab container: shows its tab's start page or web page, creating one as the other goes. */
+export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
+  const [page, setPage] = useState<PageEntry>({ type: 'home' });
+  // Each page gets its own key, so every switch destroys one page and creates the next.
+  const pageKey = useRef(0);
+
+  const show = useCallback((next: PageEntry) => {
+    pageKey.current += 1;
+    setPage(next);
+  }, []);
+
+  const openPage = useCallback(
+    (address: string) => {
+      void tabStore
+        .dispatch({ type: 'addressOpened', index: tabIndex, address })
+        .then(({ list }) => {
+          AppGlobals.log('ALL TABS:');
+          AppGlobals.log(list);
+          AppGlobals.log('CURRENT TAB:');
+          AppGlobals.log(tabIndex);
+          show({ type: 'browse', url: address });
+        });
+    },
+    [tabIndex, show],
+  );
+
+  const goToHome = useCallback(() => {
+    setPage((current) => {
+      if (current.type === 'home') return current;
+      pageKey.current += 1;
+      return { type: 'home' };
+    });
+  }, []);
+
+  useBackHandler(() => popOrExit(navigation));
+  useEffect(() => fillSlot(AppGlobals.slots, 'goToHome', goToHome), [goToHome]);
+
+  return (
+    <View style={styles.container} testID={`tab-${tabIndex}`}>
+      {page.type === 'home' ? (
+        <StartPage
+          key={pageKey.current}
+          navigation={navigation}
+          openPage={openPage}
+          tabIndex={tabIndex}
+        />
+      ) : (
+        <WebPage
+          key={pageKey.current}
+          navigation={navigation}
+          link={page.url}
+          goToHome={goToHome}
+          tabIndex={tabIndex}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The "Browse" route: a tab container on the stack of its own. */
+export function BrowseRoute({ navigation, route }: ScreenProps<'Browse'>) {
+  return <BrowseScreen navigation={navigation} tabIndex={route.params?.tabIndex ?? 0} />;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#FFFFFF' },
+});
