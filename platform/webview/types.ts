@@ -1,0 +1,48 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What every web view event carries, as React Native's web view reports it. */
+export interface WebViewNativeEvent {
+  url: string;
+  title: string;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  /** Load progress from 0 to 1; grows within one load and ends at exactly 1. */
+  progress: number;
+}
+
+export interface WebViewEvent {
+  nativeEvent: WebViewNativeEvent;
+}
+
+export interface WebViewMessageEvent {
+  /** `data` is untrusted text posted by the document. */
+  nativeEvent: WebViewNativeEvent & { data: string };
+}
+
+export interface WebViewProps {
+  source: { uri: string };
+  /** Runs in every document after it has loaded. */
+  injectedJavaScript?: string;
+  javaScriptEnabled?: boolean;
+  allowsFullscreenVideo?: boolean;
+  allowsInlineMediaPlayback?: boolean;
+  mediaPlaybackRequiresUserAction?: boolean;
+  /** Replaces the default user agent from the next load on; the default applies when absent. */
+  userAgent?: string;
+  onLoadStart?: (event: WebViewEvent) => void;
+  onLoadProgress?: (event: WebViewEvent) => void;
+  onLoadEnd?: (event: WebViewEvent) => void;
+  onNavigationStateChange?: (state: WebViewNativeEvent) => void;
+  onMessage?: (event: WebViewMessageEvent) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The operations a screen holds a web view's handle for. */
+export interface WebViewHandle {
+  goBack(): void;
+  goForward(): void;
+  stopLoading(): void;
+  reload(): void;
+}
