@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { reactNativeAlias, webExtensions } from './vite.config';
+import { reactNativeAlias, webExtensions } from './vite.config.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -28,6 +28,17 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          globalSetup: ['./e2e/support/buildApp.ts'],
         },
       },
       {

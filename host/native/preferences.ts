@@ -100,6 +100,11 @@ export class PreferenceStore {
     return stored.value as ValueOf<T>;
   }
 
+  /** The stored value of a key, whatever its type; for tools and tests. */
+  peek(key: string): string | number | boolean | undefined {
+    return this.values.get(key)?.value;
+  }
+
   write<T extends PreferenceType>(type: T, key: string, value: ValueOf<T>): void {
     if (typeof key !== 'string' || !isValueOfType(type, value)) {
       this.options.log(`PREFERENCE WRITE REFUSED: "${String(key)}" is not a valid ${type}`);

@@ -1,0 +1,53 @@
+import { startTestDevice, type TestDevice } from './support/device';
+
+describe('start-up', () => {
+  let device: TestDevice | undefined;
+  afterEach(async () => {
+    await device?.close();
+    device = undefined;
+  });
+
+  it('shows the logo, then Home no earlier than 2000 ms later, with one fresh tab stored', async () => {
+    device = await startTestDevice({ preferences: { tabs: '[garbage', current_tab: 3 } });
+    const { page } = device;
+    // Watch the screens appear from the very start of a run: restart the app with a recorder in place.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { screenTimes: typeof seen }).screenTimes = seen;
+      new MutationObserver(() => {
+        for (const id of ['main-screen', 'home-screen']) {
+          if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`))
+            seen[id] = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await device.byTestId('home-screen').waitFor();
+    const times = await page.evaluate(
+      () => (window as unknown as { screenTimes: Record<string, number> }).screenTimes,
+    );
+    expect(times['main-screen']).toBeDefined();
+    expect(times['home-screen']! - times['main-screen']!).toBeGreaterThanOrEqual(2000);
+    expect(await device.preference('tabs')).toBe(
+      '[{"title":"Empty Tab","url":"blank","type":"tab"},{"title":"","url":"","type":"add"}]',
+    );
+    expect(await device.preference('current_tab')).toBe(0);
+  });
+
+  it.each([
+    [' id ', 'Cari atau masukkan URL'],
+    [undefined, 'Search or enter URL'],
+    ['fr', 'Search or enter URL'],
+  ])('with the stored language %j the start page reads %j', async (language, placeholder) => {
+    device = await startTestDevice({ preferences: language === undefined ? {} : { language } });
+    await device.page.getByPlaceholder(placeholder).waitFor();
+  });
+
+  it('leaves the app on a back press with only Home on the stack', async () => {
+    device = await startTestDevice();
+    await device.byTestId('home-screen').waitFor();
+    await device.page.getByRole('button', { name: 'Back' }).click();
+    await device.device.closed;
+    await device.waitForLog('APP EXIT');
+  });
+});
