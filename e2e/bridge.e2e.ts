@@ -1,0 +1,58 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../platform/bridge/protocol';
+import { startTestDevice, type TestDevice } from './support/device';
+
+describe('the bridge', () => {
+  let device: TestDevice;
+  beforeAll(async () => {
+    device = await startTestDevice();
+    await device.byTestId('home-screen').waitFor();
+  });
+  afterAll(() => device.close());
+
+  it('answers interleaved writes and reads in the order they were issued', async () => {
+    const mismatches = await device.page.evaluate(async (binding) => {
+      const call = (
+        window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>
+      )[binding]!;
+      const expected: Promise<boolean>[] = [];
+      const last: Record<string, number> = {};
+      for (let i = 0; i < 2000; i++) {
+        const key = `k${i % 5}`;
+        if (i % 3 !== 0) {
+          void call({ method: 'writeInt', args: [key, i] });
+          last[key] = i;
+        }
+        const want = last[key] ?? -1;
+        expected.push(
+          call({ method: 'readInt', args: [key, -1] }).then((r) => r.ok && r.result === want),
+        );
+      }
+      return (await Promise.all(expected)).filter((matched) => !matched).length;
+    }, BRIDGE_BINDING);
+    expect(mismatches).toBe(0);
+  });
+
+  it('is not there for any other page of the browser', async () => {
+    const site = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end('<title>other</title>');
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const { port } = site.address() as AddressInfo;
+    const other = await device.device.context.newPage();
+    try {
+      await other.goto(`http://127.0.0.1:${port}/`);
+      expect(
+        await other.evaluate(
+          (binding) => typeof (window as unknown as Record<string, unknown>)[binding],
+          BRIDGE_BINDING,
+        ),
+      ).toBe('undefined');
+    } finally {
+      await other.close();
+      site.close();
+    }
+  });
+});
