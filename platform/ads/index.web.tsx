@@ -26,8 +26,11 @@ function createInterstitial() {
   const handlers: Record<InterstitialEvent, (() => void)[]> = { onLoaded: [], onFailed: [] };
   const fire = (event: InterstitialEvent) => handlers[event].forEach((handler) => handler());
   return {
+    // Initialising starts afresh: handlers of earlier loads do not fire again.
     initialize(id: string): void {
       unitId = id;
+      handlers.onLoaded = [];
+      handlers.onFailed = [];
     },
     addEventListener(event: InterstitialEvent, handler: () => void): void {
       handlers[event].push(handler);
