@@ -1,0 +1,18 @@
+import type { DbRow, DbWriteResult, Outcome } from '../bridge/protocol';
+
+export type { DbRow, DbWriteResult, Outcome, SqlValue } from '../bridge/protocol';
+export { INSERT_HISTORY_SQL } from '../bridge/statements';
+
+/** One open handle to the app's database; every statement is its own transaction. */
+export interface DatabaseHandle {
+  readHomeLinks(): Promise<Outcome<DbRow[]>>;
+  /** Rows of `histories`, newest first, skipping `start` rows and giving at most `length`. */
+  readHistoryPage(start: number, length: number): Promise<Outcome<DbRow[]>>;
+  insertHistory(title: string, url: string, date: string): Promise<Outcome<DbWriteResult>>;
+  deleteAllHistories(): Promise<Outcome<DbWriteResult>>;
+  readBookmarks(): Promise<Outcome<DbRow[]>>;
+  insertBookmark(title: string, url: string, date: string): Promise<Outcome<DbWriteResult>>;
+}
+
+/** Opens the app's database, copying the shipped file into place first when none exists. */
+export type OpenDatabase = () => Promise<Outcome<DatabaseHandle>>;
