@@ -54,6 +54,8 @@ export interface BridgeMethods {
   openUrlWithSystem: { args: [url: string]; result: null };
   httpGet: { args: [url: string]; result: Outcome<HttpResponse> };
   lockOrientation: { args: [lock: OrientationLock]; result: null };
+  /** Clears every cookie of the web views' shared partition; false when that failed. */
+  clearCookies: { args: []; result: boolean };
 
   // The local database: named statements only; every value is a bound parameter on the host.
   dbOpen: { args: []; result: Outcome<number> };

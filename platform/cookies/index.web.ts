@@ -1,0 +1,7 @@
+import { callHost } from '../bridge/client';
+import type { CookieStore } from './types';
+
+/** The web views' one cookie partition, cleared by the device host. */
+export const cookieStore: CookieStore = {
+  clearAll: () => callHost('clearCookies').catch(() => false),
+};
