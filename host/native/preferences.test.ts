@@ -82,14 +82,18 @@ describe('PreferenceStore', () => {
     const store = await openStore(file, logs);
     expect(store.read('string', 'tabs', 'default')).toBe('default');
     expect(logs.join('\n')).toContain('PREFERENCES UNREADABLE');
-    expect((await readdir(path.dirname(file))).some((name) => name.includes('unreadable'))).toBe(true);
+    expect((await readdir(path.dirname(file))).some((name) => name.includes('unreadable'))).toBe(
+      true,
+    );
   });
 
   it('leaves a whole, valid file whenever the host is killed while writing', async () => {
     const file = await tempFile();
     const writer = fileURLToPath(new URL('./testing/preferenceWriter.ts', import.meta.url));
     for (let round = 0; round < 12; round++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', writer, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', writer, file], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
       // Let it write for a random while, then kill it without warning.
       await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 200));
