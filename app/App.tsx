@@ -7,7 +7,9 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { BrowseRoute } from './browser/BrowseScreen';
 import { popOrExit } from './core/backButton';
 import { HomeScreen } from './browser/HomeScreen';
+import { TabsScreen } from './browser/TabsScreen';
 import { MainScreen } from './startup/MainScreen';
+import { header } from './routeHeader';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -30,6 +32,7 @@ export function App() {
         <Stack.Screen name="Main" component={MainScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Browse" component={BrowseRoute} />
+        <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

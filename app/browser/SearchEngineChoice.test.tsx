@@ -54,7 +54,7 @@ describe('the engine button', () => {
     await waitFor(() =>
       expect(engineButton()).toHaveAccessibleName(`Search engine: ${engine.name}`),
     );
-    expect(iconSource(engineButton())).toBe(engine.icon);
+    await waitFor(() => expect(iconSource(engineButton())).toBe(engine.icon));
     expect(screen.getByTestId('engine-key')).toHaveTextContent(stored ?? 'google');
   });
 
@@ -66,8 +66,7 @@ describe('the engine button', () => {
 
   it('draws the icon at 20 by 20', () => {
     render(<SearchEngineButton engineKey="bing" onPress={() => undefined} />);
-    const frame = engineButton().querySelector('img')?.parentElement;
-    expect(frame).toHaveStyle({ width: '20px', height: '20px' });
+    expect(engineButton().firstElementChild).toHaveStyle({ width: '20px', height: '20px' });
   });
 
   it('opens the picker when pressed, and nothing is shown before', () => {
@@ -79,7 +78,7 @@ describe('the engine button', () => {
 });
 
 describe('the engine picker', () => {
-  it('lists the eight engines in table order, each row 50 high with its icon and name', () => {
+  it('lists the eight engines in table order, each row 50 high with its icon and name', async () => {
     render(<Page />);
     const rows = within(openPicker()).getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual([
@@ -92,10 +91,10 @@ describe('the engine picker', () => {
       'Twitter',
       'Ask',
     ]);
-    rows.forEach((row, index) => {
-      expect(row).toHaveStyle({ height: '50px' });
-      expect(iconSource(row)).toBe(SEARCH_ENGINES[index]!.icon);
-    });
+    rows.forEach((row) => expect(row).toHaveStyle({ height: '50px' }));
+    await waitFor(() =>
+      expect(rows.map(iconSource)).toEqual(SEARCH_ENGINES.map((engine) => engine.icon)),
+    );
   });
 
   it('dims from the top down to 85 units above the bottom edge', () => {
@@ -126,6 +125,7 @@ describe('the engine picker', () => {
       fireEvent.click(within(openPicker()).getByRole('button', { name }));
       expect(picker()).toBeNull();
       expect(engineButton()).toHaveAccessibleName(`Search engine: ${name}`);
+      await waitFor(() => expect(iconSource(engineButton())).toBe(findSearchEngine(key).icon));
       await waitFor(() => expect(host.preferences.get('search_engine')).toBe(key));
       expect(callsOf('writeString', 'search_engine')).toHaveLength(1);
     },

@@ -1,0 +1,184 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import webPageIcon from '../../assets/images/webpage.png';
+import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
+import { AppGlobals } from '../core/AppGlobals';
+import { fillSlot } from '../core/slots';
+import type { ScreenProps } from '../navigation';
+import { serializeTabs, type TabEntry } from './tabList';
+import { TabsScreen } from './TabsScreen';
+
+const tab = (title: string, url: string): TabEntry => ({ title, url, type: 'tab' });
+const ADD: TabEntry = { title: '', url: '', type: 'add' };
+const THREE_TABS = [
+  tab('Empty Tab', 'blank'),
+  tab('Site', 'https://site.example/'),
+  tab('Other', 'https://other.example/'),
+  ADD,
+];
+
+let host: FakeHost;
+let events: string[];
+let navigation: { goBack: () => void; canGoBack: () => boolean };
+
+beforeEach(() => {
+  host = installFakeHost();
+  events = [];
+  navigation = { goBack: () => events.push('goBack'), canGoBack: () => true };
+  fillSlot(AppGlobals.slots, 'setHomeTab', (index) => events.push(`setHomeTab ${index}`));
+  fillSlot(AppGlobals.slots, 'addTab', (entry) => events.push(`addTab ${JSON.stringify(entry)}`));
+});
+
+afterEach(() => {
+  AppGlobals.AD_SHOWN = false;
+});
+
+function renderScreen() {
+  const props = {
+    navigation,
+    route: { key: 'Tabs', name: 'Tabs' },
+  } as unknown as ScreenProps<'Tabs'>;
+  return render(<TabsScreen {...props} />);
+}
+
+function store(list: TabEntry[], currentTab?: number) {
+  host.preferences.set('tabs', serializeTabs(list));
+  if (currentTab !== undefined) host.preferences.set('current_tab', currentTab);
+}
+
+// react-native-web writes colours with an alpha channel as rgba with two decimals.
+const CURRENT_BACKGROUND = 'rgba(69, 170, 242, 0.13)'; // #45aaf222
+const CARD_BORDER = 'rgba(69, 170, 242, 0.53)'; // #45aaf288
+
+const items = () => screen.getAllByTestId(/^tabs-item-/);
+const addButton = () => screen.getByRole('button', { name: 'Add' });
+const marked = () =>
+  items()
+    .filter((item) => item.getAttribute('aria-selected') === 'true')
+    .map((item) => item.dataset.testid);
+
+describe('the list', () => {
+  it('shows the default tab, marked, then the add button, when nothing is stored', async () => {
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    const [only] = items();
+    expect(only).toHaveTextContent('Empty Tabblank');
+    expect(marked()).toEqual(['tabs-item-0']);
+    expect(
+      only!.compareDocumentPosition(addButton()) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  it('lists every stored tab in order with its title over its url', async () => {
+    store(THREE_TABS, 1);
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(3));
+    items().forEach((item, index) => {
+      const texts = within(item).getAllByText(/./);
+      expect(texts.map((text) => text.textContent)).toEqual([
+        THREE_TABS[index]!.title,
+        THREE_TABS[index]!.url,
+      ]);
+    });
+    await waitFor(() =>
+      expect(items().map((item) => item.querySelector('img')?.getAttribute('src'))).toEqual([
+        webPageIcon,
+        webPageIcon,
+        webPageIcon,
+      ]),
+    );
+    await waitFor(() => expect(marked()).toEqual(['tabs-item-1']));
+  });
+
+  it.each([
+    { currentTab: 0, marked: 'tabs-item-0' },
+    { currentTab: 2, marked: 'tabs-item-2' },
+  ])('marks tab $currentTab by its background', async ({ currentTab, marked: markedId }) => {
+    store(THREE_TABS, currentTab);
+    renderScreen();
+    await waitFor(() => expect(marked()).toEqual([markedId]));
+    for (const item of items()) {
+      const isCurrent = item.dataset.testid === markedId;
+      expect(item).toHaveStyle({ backgroundColor: isCurrent ? CURRENT_BACKGROUND : '#FFFFFF' });
+    }
+  });
+
+  it('draws the card, texts and icon at their sizes and colours', async () => {
+    store(THREE_TABS, 0);
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(3));
+    const card = items()[1]!;
+    expect(card).toHaveStyle({
+      borderTopWidth: '1px',
+      borderTopColor: CARD_BORDER,
+      marginLeft: '8px',
+      marginRight: '8px',
+    });
+    expect(within(card).getByText('Site')).toHaveStyle({ color: '#000000', fontSize: '17px' });
+    expect(within(card).getByText('https://site.example/')).toHaveStyle({
+      color: '#888888',
+      fontSize: '14px',
+    });
+    expect(card.firstElementChild).toHaveStyle({ width: '16px', height: '16px' });
+    expect(addButton()).toHaveStyle({ width: '100px', height: '45px', backgroundColor: '#45aaf2' });
+  });
+
+  it('stays empty and logs when the stored list is unreadable', async () => {
+    const log = vi.spyOn(AppGlobals, 'log');
+    host.preferences.set('tabs', '[{"title":"x"');
+    renderScreen();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('ERROR READING TABS:'));
+    expect(screen.queryAllByTestId(/^tabs-item-/)).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+    log.mockRestore();
+  });
+});
+
+describe('picking and adding', () => {
+  it('picking a tab marks it, stores it as current, closes the screen, then moves Home to it', async () => {
+    store(THREE_TABS, 0);
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(3));
+    fireEvent.click(items()[2]!);
+    expect(marked()).toEqual(['tabs-item-2']);
+    expect(events).toEqual(['goBack', 'setHomeTab 2']);
+    await waitFor(() => expect(host.preferences.get('current_tab')).toBe(2));
+    expect(host.preferences.get('tabs')).toBe(serializeTabs(THREE_TABS));
+  });
+
+  it('the add button asks for a new empty tab, in the current language', async () => {
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    AppGlobals.string.setLanguage('id');
+    try {
+      fireEvent.click(addButton());
+    } finally {
+      AppGlobals.string.setLanguage('en');
+    }
+    expect(events).toEqual([`addTab ${JSON.stringify(tab('Tab Kosong', 'kosong'))}`]);
+  });
+
+  it('offers no control that closes a tab', async () => {
+    store(THREE_TABS, 0);
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(3));
+    expect(screen.getAllByRole('button')).toHaveLength(4);
+  });
+});
+
+describe('with ads shown', () => {
+  it('leaves 50 units under the list for the banner strip', async () => {
+    AppGlobals.AD_SHOWN = true;
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    expect(screen.getByLabelText('Advertisement')).toBeInTheDocument();
+    const list = screen.getByTestId('tabs-screen').firstElementChild;
+    expect(list).toHaveStyle({ marginBottom: '50px' });
+  });
+
+  it('shows no banner while ads are off', async () => {
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    expect(screen.queryByLabelText('Advertisement')).toBeNull();
+  });
+});

@@ -1,0 +1,148 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import webPageIcon from '../../assets/images/webpage.png';
+import { Icon } from '../../platform/icons/Icon';
+import { AppGlobals } from '../core/AppGlobals';
+import { BannerStrip } from '../core/ads';
+import type { ScreenProps } from '../navigation';
+import { parseTabs, serializeTabs, type TabEntry, type TabList } from './tabList';
+import { tabStore } from './tabStore';
+
+const BANNER_HEIGHT = 50;
+
+/** "Tabs": the stored tabs with the current one marked; picks a tab or adds one. */
+export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
+  const [tabs, setTabs] = useState<TabList>([]);
+  const [currentTab, setCurrentTab] = useState(0);
+  const window = useWindowDimensions();
+
+  useEffect(() => {
+    let shown = true;
+    AppGlobals.readString('tabs', serializeTabs(AppGlobals.DEFAULT_TABS), (text) => {
+      const list = parseTabs(text);
+      if (!list) {
+        AppGlobals.log('ERROR READING TABS:');
+        AppGlobals.log(text);
+      } else if (shown) setTabs(list);
+    });
+    AppGlobals.readInt('current_tab', 0, (index) => {
+      if (shown) setCurrentTab(index);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const selectTab = useCallback(
+    (index: number) => {
+      setCurrentTab(index);
+      void tabStore.dispatch({ type: 'tabPicked', index });
+      navigation.goBack();
+      AppGlobals.slots.setHomeTab(index);
+    },
+    [navigation],
+  );
+
+  const addTab = () =>
+    AppGlobals.slots.addTab({
+      title: AppGlobals.string.empty_tab,
+      url: AppGlobals.string.blank,
+      type: 'tab',
+    });
+
+  const renderItem: ListRenderItem<TabEntry> = ({ item, index }) => {
+    if (item.type === 'add') {
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={AppGlobals.string.add}
+          onPress={addTab}
+          style={styles.addButton}
+        >
+          <Icon name="add" size={25} color="#FFFFFF" />
+        </Pressable>
+      );
+    }
+    const current = index === currentTab;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ selected: current }}
+        onPress={() => selectTab(index)}
+        style={[
+          styles.card,
+          { width: window.width - 16 },
+          current ? styles.currentCard : styles.otherCard,
+        ]}
+        testID={`tabs-item-${index}`}
+      >
+        <Image source={{ uri: webPageIcon }} style={styles.icon} resizeMode="contain" />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {item.title}
+          </Text>
+          <Text style={styles.url} numberOfLines={1}>
+            {item.url}
+          </Text>
+        </View>
+      </Pressable>
+    );
+  };
+
+  const withAds = AppGlobals.AD_SHOWN;
+  return (
+    <View style={styles.screen} testID="tabs-screen">
+      <FlatList
+        data={tabs}
+        renderItem={renderItem}
+        keyExtractor={(_item, index) => String(index)}
+        style={
+          withAds
+            ? { height: window.height - BANNER_HEIGHT, marginBottom: BANNER_HEIGHT }
+            : styles.list
+        }
+      />
+      <BannerStrip pinned="bottom" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 8,
+    marginTop: 8,
+    padding: 10,
+    borderWidth: 1,
+    borderColor: '#45aaf288',
+    borderRadius: 8,
+  },
+  currentCard: { backgroundColor: '#45aaf222' },
+  otherCard: { backgroundColor: '#FFFFFF' },
+  icon: { width: 16, height: 16, marginRight: 10 },
+  texts: { flex: 1 },
+  title: { color: '#000000', fontSize: 17 },
+  url: { color: '#888888', fontSize: 14 },
+  addButton: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: 100,
+    height: 45,
+    marginVertical: 12,
+    borderRadius: 8,
+    backgroundColor: '#45aaf2',
+  },
+});
