@@ -4,7 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../platform/bridge/protocol';
 import { BridgeServer } from './bridge/bridgeServer';
 import type { BridgeHandlers } from './bridge/handlers';
-import { launchChromium, PHONE_USER_AGENT } from './chromium/launch';
+import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
+import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
 import { devProxyAppId } from './iwa/appId';
 import { startAppServer, type RunningAppServer } from './iwa/appServer';
 import { appManifest } from './iwa/manifest';
@@ -45,6 +46,8 @@ export interface DeviceServices {
   bridge: BridgeServer;
   context: BrowserContext;
   page: () => Page;
+  /** The phone's screen, for turning it between portrait and landscape. */
+  screen: () => PhoneScreen;
 }
 
 export interface Device extends DeviceServices {
@@ -125,6 +128,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const manifestId = `isolated-app://${appId}/`;
     const appOrigin = `isolated-app://${appId}`;
     let appPage: Page | null = null;
+    let phoneScreen: PhoneScreen | null = null;
     const bridge = new BridgeServer({ appOrigin, log });
     const services: DeviceServices = {
       dataDir,
@@ -133,6 +137,10 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       page: () => {
         if (!appPage) throw new Error('the app page is not open');
         return appPage;
+      },
+      screen: () => {
+        if (!phoneScreen) throw new Error('the app page is not open');
+        return phoneScreen;
       },
     };
     bridge.register(
@@ -155,9 +163,6 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     } satisfies BridgeHandlers);
     if (options.extraHandlers) bridge.register(options.extraHandlers(services));
 
-    // The about:blank page that a persistent context opens is not part of the device.
-    for (const blank of context.pages()) await blank.close();
-
     const browser = context.browser();
     if (!browser) throw new Error('no browser session for installing the app');
     const session = await browser.newBrowserCDPSession();
@@ -179,6 +184,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     await session.send('PWA.launch', { manifestId });
     appPage = await pageOpened;
     await session.detach();
+    // The blank page a persistent context opens is not part of the device; it goes once the app's
+    // window is there, since a headed browser quits when its last window closes.
+    for (const page of context.pages()) if (page !== appPage) await page.close();
+    phoneScreen = await openPhoneScreen(context, appPage, options.headless);
+    await phoneScreen.setSize(PHONE_VIEWPORT);
 
     appPage.on('console', (message) => log(`[app] ${message.text()}`));
     appPage.on('pageerror', (error) => log(`[app error] ${error.message}`));

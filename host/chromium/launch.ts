@@ -52,9 +52,8 @@ export function launchChromium(options: LaunchOptions): Promise<BrowserContext> 
     executablePath: options.executablePath,
     headless: options.headless,
     args: chromiumArgs(options),
-    viewport: PHONE_VIEWPORT,
+    // Headed, the phone's screen is set on the window once the app is open.
+    viewport: options.headless ? PHONE_VIEWPORT : null,
     hasTouch: true,
-    isMobile: false,
-    deviceScaleFactor: 1,
   });
 }

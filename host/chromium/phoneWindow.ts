@@ -1,0 +1,46 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The phone's screen: the app page's size, and headed, the window around it. */
+export interface PhoneScreen {
+  setSize(size: ScreenSize): Promise<void>;
+}
+
+/**
+ * Headless, the page's viewport is the screen. Headed, the window is sized around the page (as
+ * closely as the window manager allows: windows have a minimum width) and the page is held to the
+ * exact size by device metrics emulation, which lasts as long as this screen's DevTools session.
+ */
+export async function openPhoneScreen(
+  context: BrowserContext,
+  page: Page,
+  headless: boolean,
+): Promise<PhoneScreen> {
+  if (headless) return { setSize: (size) => page.setViewportSize(size) };
+
+  const session: CDPSession = await context.newCDPSession(page);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  // Measured before any emulation: what the window's frame adds to the page's own size.
+  const frame = await page.evaluate(() => ({
+    width: outerWidth - innerWidth,
+    height: outerHeight - innerHeight,
+  }));
+  return {
+    async setSize(size) {
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: size.width + frame.width, height: size.height + frame.height },
+      });
+      await session.send('Emulation.setDeviceMetricsOverride', {
+        width: size.width,
+        height: size.height,
+        deviceScaleFactor: 0,
+        mobile: false,
+      });
+    },
+  };
+}
