@@ -1,9 +1,34 @@
-import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Alert,
+  BackHandler,
+  Image,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { getVersionName } from '../../platform/deviceInfo';
+import { Icon, type IoniconName } from '../../platform/icons/Icon';
+import { BannerStrip } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
+import { popOrExit, useBackHandler } from '../core/backButton';
+import { getCurrentVersion } from '../core/endpoints';
+import { fillSlot } from '../core/slots';
+import { isUpdateNeeded } from '../core/version';
 import type { StackNavigation } from '../navigation';
+import { openLocalDatabase, type HomeLink } from '../saved/LocalDatabase';
 import { sortStartPageInput } from './addressRules';
-import { buildSearchAddress, DEFAULT_SEARCH_ENGINE_KEY } from './searchEngines';
+import { AnchoredTip, type AnchorFrame } from './AnchoredTip';
+import { SearchEngineButton } from './SearchEngineButton';
+import { SearchEnginePicker } from './SearchEnginePicker';
+import { buildSearchAddress } from './searchEngines';
+import { tabStore } from './tabStore';
+import { useSearchEngineChoice } from './useSearchEngineChoice';
 
 export interface StartPageProps {
   navigation: StackNavigation;
@@ -11,39 +36,372 @@ export interface StartPageProps {
   tabIndex: number;
 }
 
-/** A tab's start page. */
-export function StartPage({ openPage }: StartPageProps) {
+const TOP_ROW_HEIGHT = 60;
+const TOP_BUTTON_WIDTH = 65;
+const BOTTOM_BAR_HEIGHT = 55;
+const MENU_PANEL_HEIGHT = 130;
+const ICON_COLOR = '#555555';
+
+const exitApp = (): void => BackHandler.exitApp();
+
+/** Asks the server for the newest version; an installed one that is older must be updated. */
+function checkForUpdate(isAlive: () => boolean): void {
+  void getCurrentVersion().then((answer) => {
+    if (answer === null || !isAlive() || !isUpdateNeeded(getVersionName(), answer)) return;
+    const { string } = AppGlobals;
+    Alert.alert(
+      string.information,
+      string.text21,
+      [
+        {
+          text: string.ok,
+          onPress: () => {
+            Linking.openURL(AppGlobals.PLAY_STORE_LINK).catch((error: unknown) => {
+              AppGlobals.log('OPENING STORE PAGE FAILED:');
+              AppGlobals.log(String(error));
+            });
+            exitApp();
+          },
+        },
+        { text: string.cancel, onPress: exitApp },
+      ],
+      { cancelable: false },
+    );
+  });
+}
+
+type Walkthrough = 'none' | 'vpn' | 'speedTest';
+
+/** A tab's start page: search box, shortcuts, the VPN and speed-test buttons, menu and bottom bar. */
+export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
+  const [links, setLinks] = useState<HomeLink[]>([]);
+  const [menuOpened, setMenuOpened] = useState(false);
+  const [overlayShown, setOverlayShown] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
+  const [walkthrough, setWalkthrough] = useState<Walkthrough>('none');
+
+  const goBack = () => navigation.goBack();
+
+  const openURL = (address: string) => {
+    AppGlobals.log('OPENING URL...');
+    void tabStore
+      .dispatch({ type: 'addressOpened', index: tabIndex, address })
+      .then(() => openPage(address));
+  };
+
+  // The slots are filled once, at creation; they then reach this page's latest operations.
+  const operations = useRef({ openURL, goBack });
+  operations.current = { openURL, goBack };
+
+  useEffect(() => {
+    let alive = true;
+    AppGlobals.log('GETTING ADVERTISING ID...');
+    AppGlobals.readBoolean('walkthrough_shown', true, (shown) => {
+      if (alive && shown) setWalkthrough('vpn');
+    });
+    checkForUpdate(() => alive);
+    fillSlot(AppGlobals.slots, 'openURL', (address) => operations.current.openURL(address));
+    fillSlot(AppGlobals.slots, 'goBack', () => operations.current.goBack());
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Declared after the steps above, so the stored engine is read after the slots are filled.
+  const { searchEngine, searchEngineDialogShown, openPicker, selectSearchEngine } =
+    useSearchEngineChoice();
+
+  useEffect(() => {
+    let alive = true;
+    void openLocalDatabase().then(async (opened) => {
+      if (!opened.ok) return;
+      const read = await opened.value.readHomeLinks();
+      if (alive && read.ok) setLinks(read.value);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useBackHandler(() => popOrExit(navigation));
+
+  const search = (text: string) => {
+    const address = buildSearchAddress(searchEngine, text);
+    AppGlobals.log(address);
+    openPage(address);
+    setSearchQuery('');
+  };
+
   const submit = () => {
     const sorted = sortStartPageInput(searchQuery);
-    openPage(
-      sorted.kind === 'open'
-        ? sorted.address
-        : buildSearchAddress(DEFAULT_SEARCH_ENGINE_KEY, sorted.text),
-    );
+    if (sorted.kind === 'search') search(sorted.text);
+    else openURL(sorted.address);
   };
+
+  const showMenu = (shown: boolean) => {
+    setMenuOpened(shown);
+    setOverlayShown(shown);
+  };
+
+  const openMenu = () => {
+    AppGlobals.log(menuOpened ? 'CLOSING...' : 'OPENING...');
+    showMenu(!menuOpened);
+  };
+
+  const openBookmarks = () => navigation.navigate('Bookmarks', { access_from: 'home' });
+  const openHistories = () => navigation.navigate('History', { access_from: 'home' });
+  const openTabs = () => navigation.navigate('Tabs');
+
+  const stopReminding = () => {
+    setWalkthrough('none');
+    AppGlobals.writeBoolean('walkthrough_shown', false);
+  };
+
+  const { width } = useWindowDimensions();
+  const { string } = AppGlobals;
+  const anchorAt = (slotFromRight: number): AnchorFrame => ({
+    x: width - TOP_BUTTON_WIDTH * slotFromRight,
+    y: 0,
+    width: TOP_BUTTON_WIDTH,
+    height: TOP_ROW_HEIGHT,
+  });
+
   return (
     <View style={styles.page} testID="start-page">
-      <TextInput
-        value={searchQuery}
-        onChangeText={setSearchQuery}
-        onSubmitEditing={submit}
-        placeholder={AppGlobals.string.text1}
-        accessibilityLabel={AppGlobals.string.text1}
-        style={styles.search}
-      />
+      <View style={styles.topRow}>
+        <TopButton
+          icon="speedometer-outline"
+          label="Speed test"
+          onPress={() => navigation.navigate('SpeedTest')}
+        />
+        <TopButton icon="key-outline" label="VPN" onPress={() => navigation.navigate('VPN')} />
+      </View>
+      <BannerStrip />
+      <View style={styles.body}>
+        <View style={styles.searchBox}>
+          <TextInput
+            value={searchQuery}
+            onChangeText={setSearchQuery}
+            onSubmitEditing={submit}
+            placeholder={string.text1}
+            accessibilityLabel={string.text1}
+            style={styles.searchInput}
+            testID="start-search-box"
+          />
+          <SearchEngineButton engineKey={searchEngine} onPress={openPicker} />
+        </View>
+        <ShortcutGrid links={links} onOpen={(link) => openPage(link.link)} />
+      </View>
+
+      {overlayShown ? (
+        <Pressable
+          accessibilityLabel="Close menu"
+          onPress={() => showMenu(false)}
+          style={styles.backdrop}
+          testID="menu-backdrop"
+        />
+      ) : null}
+      {menuOpened ? (
+        <MenuPanel
+          onBookmarks={openBookmarks}
+          onHistories={() => {
+            AppGlobals.log('OPENING HISTORIES...');
+            openHistories();
+          }}
+          onSettings={() => {
+            AppGlobals.log('OPENING SETTINGS...');
+            navigation.navigate('Settings');
+          }}
+        />
+      ) : null}
+      <View style={styles.bottomBar} testID="start-bottom-bar">
+        <BarButton icon="bookmark-outline" label="Bookmark" onPress={openBookmarks} />
+        <BarButton icon="time-outline" label="History" onPress={openHistories} />
+        <BarButton icon="menu" label="Menu" onPress={openMenu} />
+        <BarButton icon="copy-outline" label="Tabs" onPress={openTabs} />
+        <BarButton icon="home-outline" label="Home" onPress={() => AppGlobals.slots.goToHome()} />
+      </View>
+
+      {walkthrough === 'vpn' ? (
+        <AnchoredTip
+          anchor={anchorAt(1)}
+          layerWidth={width}
+          text={string.walkthrough1}
+          actions={[
+            { label: string.text26, onPress: stopReminding },
+            { label: string.next, onPress: () => setWalkthrough('speedTest') },
+          ]}
+          testID="walkthrough-vpn"
+        />
+      ) : null}
+      {walkthrough === 'speedTest' ? (
+        <AnchoredTip
+          anchor={anchorAt(2)}
+          layerWidth={width}
+          text={string.walkthrough2}
+          actions={[
+            { label: string.text26, onPress: stopReminding },
+            { label: string.ok, onPress: () => setWalkthrough('none') },
+          ]}
+          testID="walkthrough-speed-test"
+        />
+      ) : null}
+
+      <SearchEnginePicker shown={searchEngineDialogShown} onSelect={selectSearchEngine} />
+      {AppGlobals.AD_SHOWN ? (
+        <View style={styles.frontBanner}>
+          <BannerStrip />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface IconButtonProps {
+  icon: IoniconName;
+  label: string;
+  onPress: () => void;
+}
+
+function TopButton({ icon, label, onPress }: IconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.topButton}
+    >
+      <Icon name={icon} size={28} color={AppGlobals.mainColor} />
+    </Pressable>
+  );
+}
+
+function BarButton({ icon, label, onPress }: IconButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.barButton}
+    >
+      <Icon name={icon} size={24} color={ICON_COLOR} />
+    </Pressable>
+  );
+}
+
+function ShortcutGrid({ links, onOpen }: { links: HomeLink[]; onOpen: (link: HomeLink) => void }) {
+  return (
+    <ScrollView
+      style={styles.grid}
+      contentContainerStyle={styles.gridContent}
+      testID="shortcut-grid"
+    >
+      {links.map((link, index) => (
+        <Pressable
+          key={index}
+          accessibilityRole="link"
+          accessibilityLabel={link.title}
+          onPress={() => onOpen(link)}
+          style={styles.cell}
+        >
+          <Image source={{ uri: `data:image/png;base64,${link.icon}` }} style={styles.cellIcon} />
+          <Text style={styles.cellTitle}>{link.title}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+interface MenuPanelProps {
+  onBookmarks: () => void;
+  onHistories: () => void;
+  onSettings: () => void;
+}
+
+function MenuPanel({ onBookmarks, onHistories, onSettings }: MenuPanelProps) {
+  const { string } = AppGlobals;
+  const entries: { icon: IoniconName; label: string; onPress: () => void; id: string }[] = [
+    { icon: 'bookmarks-outline', label: string.bookmark, onPress: onBookmarks, id: 'bookmarks' },
+    { icon: 'time-outline', label: string.history, onPress: onHistories, id: 'history' },
+    { icon: 'settings-outline', label: string.settings, onPress: onSettings, id: 'settings' },
+  ];
+  return (
+    <View style={styles.menuPanel} testID="menu-panel">
+      {entries.map((entry) => (
+        <Pressable
+          key={entry.id}
+          accessibilityRole="button"
+          onPress={entry.onPress}
+          style={styles.menuEntry}
+          testID={`menu-${entry.id}`}
+        >
+          <Icon name={entry.icon} size={26} color={ICON_COLOR} />
+          <Text style={styles.menuLabel}>{entry.label}</Text>
+        </Pressable>
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 128 },
-  search: {
-    marginHorizontal: 24,
+  page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  topRow: { height: TOP_ROW_HEIGHT, flexDirection: 'row', justifyContent: 'flex-end' },
+  topButton: {
+    width: TOP_BUTTON_WIDTH,
+    height: TOP_ROW_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  searchBox: { marginTop: 68, marginHorizontal: 24, height: 58 },
+  searchInput: {
     height: 58,
     borderRadius: 29,
     backgroundColor: '#EEEEEE',
     paddingLeft: 48,
+    paddingRight: 20,
     fontSize: 16,
   },
+  grid: { flex: 1, marginTop: 16, marginHorizontal: 24 },
+  gridContent: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 200 },
+  // Five cells fill the grid, which is the window less 24 units each side.
+  cell: { width: '20%', marginTop: 24, alignItems: 'center' },
+  cellIcon: { width: 24, height: 24 },
+  cellTitle: { marginTop: 6, fontSize: 11, color: '#808080', textAlign: 'center' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 3,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  menuPanel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: BOTTOM_BAR_HEIGHT,
+    height: MENU_PANEL_HEIGHT,
+    zIndex: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  menuEntry: { width: '20%', alignItems: 'center', justifyContent: 'center' },
+  menuLabel: { marginTop: 6, fontSize: 12, color: ICON_COLOR },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: BOTTOM_BAR_HEIGHT,
+    zIndex: 5,
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDDDDD',
+  },
+  barButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frontBanner: { position: 'absolute', left: 0, right: 0, bottom: BOTTOM_BAR_HEIGHT, zIndex: 20 },
 });
