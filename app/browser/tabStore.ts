@@ -2,6 +2,7 @@ import { AppGlobals } from '../core/AppGlobals';
 import {
   addTab,
   checkTabInvariants,
+  hasTab,
   parseTabs,
   reportPage,
   serializeTabs,
@@ -42,7 +43,8 @@ export function applyTabChange(
     case 'pageReported':
       return { list: reportPage(list, change.index, change.title, change.url), currentTab: null };
     case 'tabPicked':
-      return { list, currentTab: change.index };
+      // A pick naming no tab would mark nothing on the tabs screen; keep the current one.
+      return { list, currentTab: hasTab(list, change.index) ? change.index : null };
   }
 }
 
