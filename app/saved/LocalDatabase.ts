@@ -73,13 +73,14 @@ function localDatabaseOver(handle: DatabaseHandle): LocalDatabase {
     async insertBookmark(title, url) {
       const inserted = await handle.insertBookmark(title, url, formatLocalDate(new Date()));
       if (inserted.ok) log('ADD BOOKMARK SUCCESS');
-      else logReadError(inserted.error);
+      else logDatabaseError(inserted.error);
       return inserted;
     },
   };
 }
 
-function logReadError(error: string): void {
+/** The lines of a failed statement, for callers that log their own failures. */
+export function logDatabaseError(error: string): void {
   log('ERROR READING DATABASE:');
   log(error);
 }
@@ -90,7 +91,7 @@ async function read<Column extends string>(
 ): Promise<Outcome<TextRow<Column>[]>> {
   const rows = await pending;
   if (!rows.ok) {
-    logReadError(rows.error);
+    logDatabaseError(rows.error);
     return rows;
   }
   log('READING DATABASE SUCCESS');
