@@ -9,6 +9,8 @@ import { popOrExit } from './core/backButton';
 import { HomeScreen } from './browser/HomeScreen';
 import { TabsScreen } from './browser/TabsScreen';
 import { MainScreen } from './startup/MainScreen';
+import { BookmarksScreen } from './saved/BookmarksScreen';
+import { HistoryScreen } from './saved/HistoryScreen';
 import { header } from './routeHeader';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -32,6 +34,8 @@ export function App() {
         <Stack.Screen name="Main" component={MainScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Browse" component={BrowseRoute} />
+        <Stack.Screen name="History" component={HistoryScreen} options={header('history', true)} />
+        <Stack.Screen name="Bookmarks" component={BookmarksScreen} options={header('bookmark')} />
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
       </Stack.Navigator>
     </NavigationContainer>
