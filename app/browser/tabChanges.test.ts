@@ -8,7 +8,7 @@ import {
   type TabEntry,
   type TabList,
 } from './tabList';
-import { applyTabChange, createTabStore, type TabChange, type TabStore } from './tabStore';
+import { applyTabChange, createTabStore, type TabChange, type TabStore } from './tabChanges';
 
 const tab = (title: string, url = title): TabEntry => ({ title, url, type: 'tab' });
 const ADD: TabEntry = { title: '', url: '', type: 'add' };
