@@ -26,6 +26,7 @@ export interface AnchoredTipProps {
 const ARROW = 8;
 const MARGIN = 8;
 const MAX_WIDTH = 300;
+const BUBBLE_COLOR = '#323232';
 
 /**
  * A small bubble just below a control, pointing at it, with a text and small buttons on its
@@ -72,12 +73,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: ARROW,
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
-    borderBottomColor: '#FFFFFF',
+    borderBottomColor: BUBBLE_COLOR,
   },
   bubble: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: BUBBLE_COLOR,
     borderRadius: 8,
     paddingVertical: 8,
     paddingLeft: 12,
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  text: { flex: 1, fontSize: 14, color: '#222222' },
+  text: { flex: 1, fontSize: 14, color: '#FFFFFF' },
   actions: { flexDirection: 'row', marginLeft: 8 },
   action: { paddingHorizontal: 6, paddingVertical: 4, maxWidth: 90 },
   actionLabel: {
