@@ -16,12 +16,15 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
   function Pager({ children, testID }, ref) {
     const [width, setWidth] = useState(0);
     const [page, setPageIndex] = useState(0);
+    // The page asked for last, for layouts that come before the next render (or while hidden).
+    const pageRef = useRef(0);
     const offset = useRef(new Animated.Value(0)).current;
 
     useImperativeHandle(
       ref,
       () => ({
         setPage(index: number) {
+          pageRef.current = index;
           setPageIndex(index);
           Animated.timing(offset, {
             toValue: -index * width,
@@ -37,7 +40,7 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
     const onLayout = (event: LayoutChangeEvent) => {
       const next = event.nativeEvent.layout.width;
       setWidth(next);
-      offset.setValue(-page * next);
+      offset.setValue(-pageRef.current * next);
     };
 
     return (
