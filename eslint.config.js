@@ -1,6 +1,14 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const browserOnly = [
+  {
+    group: ['node:*', 'fs', 'path', 'child_process', 'os'],
+    message: 'Browser code cannot use Node modules.',
+  },
+  { group: ['**/host/**', '**/server/**'], message: 'Reach the host through the bridge.' },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'assets/**', '.data/**'] },
   ...tseslint.configs.strict,
@@ -22,25 +30,10 @@ export default tseslint.config(
     // The app and the page-side platform run in the browser: no Node modules, no host code.
     files: ['app/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'platform/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['node:*', 'fs', 'path', 'child_process', 'os'],
-              message: 'Browser code cannot use Node modules.',
-            },
-            {
-              group: ['**/host/**', '**/server/**'],
-              message: 'Reach the host through the bridge.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: browserOnly }] },
   },
   {
+    // App code reaches the host through the platform's services, never the raw bridge.
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -48,16 +41,9 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            ...browserOnly,
             {
-              group: ['node:*', 'fs', 'path', 'child_process', 'os'],
-              message: 'Browser code cannot use Node modules.',
-            },
-            {
-              group: ['**/host/**', '**/server/**'],
-              message: 'Reach the host through the bridge.',
-            },
-            {
-              group: ['**/platform/bridge/client*', '**/platform/bridge/transport*'],
+              group: ['**/platform/bridge/client*', '**/platform/bridge/deviceTransport*'],
               message: 'App code uses the platform services, not the raw bridge.',
             },
           ],
