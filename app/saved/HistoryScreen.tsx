@@ -14,7 +14,7 @@ import {
 import { openChosenEntry } from './openChosenEntry';
 import { SavedList } from './SavedList';
 
-const length = 50;
+const PAGE_LENGTH = 50;
 const BOTH_TICKED: ClearChoice = { historyChecked: true, cookiesChecked: true };
 
 /** "History": visited pages, newest first, read a page at a time as the list is scrolled. */
@@ -37,7 +37,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
   const getHistories = useCallback(() => {
     const db = database.current;
     if (!db) return;
-    void db.readHistoryPage(start.current, length).then((page) => {
+    void db.readHistoryPage(start.current, PAGE_LENGTH).then((page) => {
       if (!page.ok || !alive.current) return;
       const list = [...shown.current, ...page.value];
       AppGlobals.log(list);
@@ -66,7 +66,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
   }, [clearHistory, getHistories]);
 
   const nextPage = () => {
-    start.current += length;
+    start.current += PAGE_LENGTH;
     getHistories();
   };
 
