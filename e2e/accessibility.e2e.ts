@@ -14,7 +14,10 @@ describe('every control has an accessible name', () => {
       const probe = document.createElement('div');
       probe.id = 'probe';
       probe.setAttribute('role', 'button');
-      probe.innerHTML = '<span aria-hidden="true">\uf101</span>';
+      const glyph = document.createElement('span');
+      glyph.setAttribute('aria-hidden', 'true');
+      glyph.textContent = '\uf101';
+      probe.append(glyph);
       document.body.append(probe);
     });
     expect(await unnamedControls(device.page)).toHaveLength(1);
