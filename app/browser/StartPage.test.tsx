@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { MockInstance } from 'vitest';
 import { pressHardwareBack } from '../../platform/back/backHandler';
@@ -7,7 +9,7 @@ import { alerts } from '../../platform/dialogs/alerts';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { AppGlobals } from '../core/AppGlobals';
 import { fillSlot } from '../core/slots';
-import type { StackNavigation } from '../navigation';
+import type { RootStackParamList, ScreenProps, StackNavigation } from '../navigation';
 import { StartPage } from './StartPage';
 import { parseTabs } from './tabList';
 
@@ -238,6 +240,34 @@ describe('the buttons', () => {
     await settle();
     expect(screen.getByTestId('search-engine-button')).toHaveAccessibleName(
       'Search engine: Google',
+    );
+  });
+});
+
+describe('routes without a screen yet', () => {
+  it('are pushed without harm: the navigator reports them and the page goes on working', async () => {
+    const Stack = createStackNavigator<RootStackParamList>();
+    const openPage = vi.fn();
+    const Home = ({ navigation: stack }: ScreenProps<'Home'>) => (
+      <StartPage navigation={stack} openPage={openPage} tabIndex={0} />
+    );
+    const errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    for (const name of ['Speed test', 'VPN', 'Tabs'])
+      fireEvent.click(await screen.findByRole('button', { name }));
+    fireEvent.click(button('Menu'));
+    fireEvent.click(screen.getByTestId('menu-settings'));
+    expect(screen.getByTestId('menu-panel')).toBeInTheDocument();
+    submit('weather');
+    expect(openPage).toHaveBeenCalledWith('https://www.google.com/search?q=weather');
+    expect(errorSpy.mock.calls.map((call) => String(call[0])).join('\n')).toContain(
+      'was not handled by any navigator',
     );
   });
 });
