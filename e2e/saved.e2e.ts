@@ -163,11 +163,11 @@ describe('the clear dialog', () => {
   }
 
   it.each([
-    ['ticked', true, 0],
-    ['unticked', false, 5],
+    ['ticked', 0, true],
+    ['unticked', 5, false],
   ])(
     'with History %s and Cookies unticked, Yes empties the list and leaves %i of 5 rows in the file',
-    async (_ticked, history, rowsLeft) => {
+    async (_ticked, rowsLeft, history) => {
       const { page } = await startOn({ histories: pages(5), bookmarks: pages(2) });
       const homeLinks = storedRows(dataDir!, 'home_links');
       await openFromStartPage('History', 'history-screen');
