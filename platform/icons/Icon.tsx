@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import ioniconsFont from 'react-native-vector-icons/Fonts/Ionicons.ttf';
-import materialFont from 'react-native-vector-icons/Fonts/MaterialIcons.ttf';
+// The fonts are cut down to the glyphs the app names (scripts/build-fonts.ts).
+import ioniconsFont from '../../assets/fonts/Ionicons.ttf';
+import materialFont from '../../assets/fonts/MaterialIcons.ttf';
 import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
 import materialGlyphs from 'react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
