@@ -8,6 +8,7 @@ import { findChromium } from './chromium/findChromium';
 import { createDatabaseService } from './database/databaseService';
 import { startDevice, type Device, type DeviceServices } from './device';
 import { httpGet } from './http/httpGet';
+import { webViewHandlers } from './webview/handlers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_PLAY_STORE_LINK =
@@ -67,7 +68,8 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     flagHost: options.appServerHost!,
   };
 
-  const extraHandlers = (_device: DeviceServices): BridgeHandlers => ({
+  const extraHandlers = (device: DeviceServices): BridgeHandlers => ({
+    ...webViewHandlers(device, log),
     ...createDatabaseService({
       dataDir,
       assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),

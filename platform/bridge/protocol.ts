@@ -25,6 +25,29 @@ export interface DbWriteResult {
 
 export type OrientationLock = 'PORTRAIT' | 'LANDSCAPE';
 
+/** What a page in a web view may ask the device for, by the Permissions API's names. */
+export type SitePermission = 'geolocation' | 'notifications' | 'camera' | 'microphone';
+export const SITE_PERMISSIONS: readonly SitePermission[] = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+];
+export type SitePermissionAnswer = 'allow' | 'block' | 'dismiss';
+
+export interface SitePermissionPrompt {
+  id: number;
+  /** The asking page's origin, such as "https://example.com". */
+  origin: string;
+  permission: SitePermission;
+}
+
+export interface WebViewFullscreenChange {
+  /** The guest's token (from its first address, WEBVIEW_GUEST_ADDRESS), else its DevTools id. */
+  guest: string;
+  fullscreen: boolean;
+}
+
 /** Every call the page can make: `args` in order, `result` as the host answers it. */
 export interface BridgeMethods {
   // The native module's operations.
@@ -54,8 +77,22 @@ export interface BridgeMethods {
   openUrlWithSystem: { args: [url: string]; result: null };
   httpGet: { args: [url: string]; result: Outcome<HttpResponse> };
   lockOrientation: { args: [lock: OrientationLock]; result: null };
+  /** The user's answer to a site's permission prompt (see 'device.sitePermissionPrompt'). */
+  answerSitePermission: { args: [promptId: number, answer: SitePermissionAnswer]; result: null };
+  /** Makes a web view's page leave the full screen it asked for (see 'device.webviewFullscreen'). */
+  leaveWebViewFullscreen: { args: [guest: string]; result: null };
   /** Clears every cookie of the web views' shared partition; false when that failed. */
   clearCookies: { args: []; result: boolean };
+
+  // Web view guests, each named by the token of its first address (see WEBVIEW_GUEST_ADDRESS).
+  /** Attaches to the guest now showing its first address and sets up every later document. */
+  webviewPrepareGuest: { args: [guest: string, setup: WebViewGuestSetup]; result: Outcome<null> };
+  /** Changes the setup of a prepared guest from its next document on. */
+  webviewUpdateGuest: { args: [guest: string, setup: WebViewGuestSetup]; result: Outcome<null> };
+  /** Drops every history entry of the guest but the current one. */
+  webviewForgetHistory: { args: [guest: string]; result: Outcome<null> };
+  /** The guest's web view is gone. */
+  webviewReleaseGuest: { args: [guest: string]; result: null };
 
   // The local database: named statements only; every value is a bound parameter on the host.
   dbOpen: { args: []; result: Outcome<number> };
@@ -92,6 +129,10 @@ export interface BridgeEvents {
   log: string;
   /** A short transient message for the device to draw. */
   'device.toast': string;
+  /** A page in a web view asks for a permission the user has not decided for its site. */
+  'device.sitePermissionPrompt': SitePermissionPrompt;
+  /** A page in a web view went into, or left, full screen. */
+  'device.webviewFullscreen': WebViewFullscreenChange;
 }
 
 export type BridgeEventName = keyof BridgeEvents;
@@ -129,3 +170,22 @@ export interface DeviceSettings {
 }
 
 export const DEVICE_SETTINGS_GLOBAL = '__deviceSettings';
+
+/** What the host installs in every document of a web view's guest. */
+export interface WebViewGuestSetup {
+  /** Runs in the main world of each top-level document once it has loaded; "" for none. */
+  injectedJavaScript: string;
+  javaScriptEnabled: boolean;
+}
+
+/** The partition of every web view: one, persistent, so cookies outlive the app and clear at once. */
+export const WEBVIEW_PARTITION = 'persist:browser';
+
+/** A new guest first shows this address followed by its token, so the host can find it. */
+export const WEBVIEW_GUEST_ADDRESS = 'about:blank#guest-';
+
+/**
+ * Documents post to their web view through the guest's console: a console message that starts
+ * with this marker carries the rest as the message text.
+ */
+export const WEBVIEW_MESSAGE_MARKER = '\u2063ReactNativeWebView\u2063';

@@ -1,0 +1,60 @@
+// The part of Chromium's Controlled Frame element (`<controlledframe>`, offered to Isolated Web
+// Apps) that the web view uses. Every guest of the one partition shares its cookies and storage.
+
+import { WEBVIEW_PARTITION } from '../bridge/protocol';
+
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
+
+export interface GuestDialogEvent extends Event {
+  messageType: PageDialogKind;
+  messageText: string;
+  defaultPromptText?: string;
+  dialog: { ok(response?: string): void; cancel(): void };
+}
+
+export interface GuestNewWindowEvent extends Event {
+  targetUrl: string;
+  window: { discard(): void };
+}
+
+export interface GuestEventMap {
+  loadstart: Event & { url: string; isTopLevel: boolean };
+  loadredirect: Event & { oldUrl: string; newUrl: string; isTopLevel: boolean };
+  loadcommit: Event & { url: string; isTopLevel: boolean };
+  contentload: Event;
+  loadstop: Event;
+  loadabort: Event & { url: string; isTopLevel: boolean; code: number; reason: string };
+  consolemessage: Event & { level: number; message: string };
+  newwindow: GuestNewWindowEvent;
+  dialog: GuestDialogEvent;
+  exit: Event & { reason: string };
+}
+
+/** What the web view asks of its guest frame; the element and the tests' stand-in both offer it. */
+export interface GuestFrame {
+  src: string;
+  addEventListener<K extends keyof GuestEventMap>(
+    type: K,
+    listener: (event: GuestEventMap[K]) => void,
+  ): void;
+  back(): Promise<boolean>;
+  forward(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  canGoForward(): Promise<boolean>;
+  stop(): void;
+  reload(): void;
+  /** Runs in the guest's isolated world; never call it before the guest's first commit. */
+  executeScript(details: { code: string }): Promise<unknown[]>;
+  /** "" returns to the default user agent; takes effect from the next load. */
+  setUserAgentOverride(userAgent: string): void;
+}
+
+export type ControlledFrameElement = HTMLElement & GuestFrame;
+
+/** A new guest frame of the web views' partition, filling its container. */
+export function createControlledFrame(): ControlledFrameElement {
+  const frame = document.createElement('controlledframe') as ControlledFrameElement;
+  frame.setAttribute('partition', WEBVIEW_PARTITION);
+  frame.style.cssText = 'display:block;width:100%;height:100%;border:0';
+  return frame;
+}

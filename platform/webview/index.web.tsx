@@ -1,0 +1,115 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PromptDialog } from '../dialogs/PromptDialog';
+import { createControlledFrame } from './controlledFrame';
+import { deviceGuestHost } from './guestHost';
+import { systemAlerts, type PageDialogs } from './pageDialogs';
+import type { WebViewHandle, WebViewProps } from './types';
+import { WebViewGuest } from './webViewGuest';
+
+interface PendingPrompt {
+  title: string;
+  message: string;
+  defaultValue: string;
+  resolve: (answer: string | null) => void;
+}
+
+/**
+ * A web view: a Controlled Frame guest of the web views' shared partition, with the events and
+ * operations React Native's web view has. Each web view keeps its own guest, and so its own
+ * history, for as long as it is mounted.
+ */
+export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
+  const containerRef = useRef<View>(null);
+  const guestRef = useRef<WebViewGuest | null>(null);
+  const propsRef = useRef(props);
+  const [prompt, setPrompt] = useState<PendingPrompt | null>(null);
+  const { injectedJavaScript = '', javaScriptEnabled = true, userAgent } = props;
+
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  useLayoutEffect(() => {
+    const container = containerRef.current as unknown as HTMLElement;
+    const frame = createControlledFrame();
+    container.appendChild(frame);
+    const dialogs: PageDialogs = {
+      ...systemAlerts,
+      prompt: (title, message, defaultValue) =>
+        new Promise((resolve) => setPrompt({ title, message, defaultValue, resolve })),
+    };
+    const current = propsRef.current;
+    const guest = new WebViewGuest({
+      frame,
+      token: crypto.randomUUID(),
+      host: deviceGuestHost,
+      dialogs,
+      callbacks: () => propsRef.current,
+      setup: {
+        injectedJavaScript: current.injectedJavaScript ?? '',
+        javaScriptEnabled: current.javaScriptEnabled ?? true,
+      },
+      userAgent: current.userAgent,
+    });
+    guestRef.current = guest;
+    return () => {
+      guest.close();
+      frame.remove();
+      guestRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => guestRef.current?.open(props.source.uri), [props.source.uri]);
+  useEffect(
+    () => guestRef.current?.setSetup({ injectedJavaScript, javaScriptEnabled }),
+    [injectedJavaScript, javaScriptEnabled],
+  );
+  useEffect(() => guestRef.current?.setUserAgent(userAgent), [userAgent]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goBack: () => guestRef.current?.goBack(),
+      goForward: () => guestRef.current?.goForward(),
+      stopLoading: () => guestRef.current?.stopLoading(),
+      reload: () => guestRef.current?.reload(),
+    }),
+    [],
+  );
+
+  const answerPrompt = useCallback(
+    (answer: string | null) => {
+      prompt?.resolve(answer);
+      setPrompt(null);
+    },
+    [prompt],
+  );
+
+  return (
+    <View style={[styles.container, props.style]} testID={props.testID}>
+      <View ref={containerRef} style={styles.frame} />
+      {prompt ? (
+        <PromptDialog
+          title={prompt.title}
+          message={prompt.message}
+          defaultValue={prompt.defaultValue}
+          onAnswer={answerPrompt}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  frame: { flex: 1 },
+});

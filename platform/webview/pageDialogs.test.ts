@@ -1,0 +1,95 @@
+import { act } from '@testing-library/react';
+import { alerts, dismissAlert, pressAlertButton } from '../dialogs/alerts';
+import type { GuestDialogEvent, PageDialogKind } from './controlledFrame';
+import { answerPageDialog, pageDialogTitle, systemAlerts, type PageDialogs } from './pageDialogs';
+
+function dialogEvent(messageType: PageDialogKind, messageText: string, defaultPromptText = '') {
+  const answers: string[] = [];
+  const event = {
+    messageType,
+    messageText,
+    defaultPromptText,
+    dialog: {
+      ok: (response?: string) => answers.push(response === undefined ? 'ok' : `ok:${response}`),
+      cancel: () => answers.push('cancel'),
+    },
+  } as unknown as GuestDialogEvent;
+  return { event, answers };
+}
+
+const prompts: Array<{ title: string; message: string; defaultValue: string }> = [];
+let promptAnswer: string | null = null;
+const dialogs: PageDialogs = {
+  ...systemAlerts,
+  prompt: (title, message, defaultValue) => {
+    prompts.push({ title, message, defaultValue });
+    return Promise.resolve(promptAnswer);
+  },
+};
+
+function frontAlert() {
+  const alert = alerts.get().at(-1);
+  if (!alert) throw new Error('no alert shown');
+  return alert;
+}
+
+afterEach(() => {
+  alerts.set([]);
+  prompts.length = 0;
+});
+
+describe('answerPageDialog', () => {
+  it('shows an alert with the page host as its heading, and answers OK once pressed', async () => {
+    const { event, answers } = dialogEvent('alert', 'Hello');
+    const answered = answerPageDialog(event, 'http://127.0.0.2:8080/page', dialogs);
+    const alert = frontAlert();
+    expect([alert.title, alert.message, alert.buttons.map((b) => b.text)]).toEqual([
+      '127.0.0.2:8080 says',
+      'Hello',
+      ['OK'],
+    ]);
+    expect(answers).toEqual([]);
+    act(() => pressAlertButton(alert.id, alert.buttons[0]!));
+    await answered;
+    expect(answers).toEqual(['ok']);
+  });
+
+  it.each([
+    ['OK', ['ok']],
+    ['Cancel', ['cancel']],
+    ['dismissed', ['cancel']],
+  ])('answers a confirm by its button: %s', async (choice, expected) => {
+    const { event, answers } = dialogEvent('confirm', 'Sure?');
+    const answered = answerPageDialog(event, 'https://example.com/', dialogs);
+    const alert = frontAlert();
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    if (choice === 'dismissed') dismissAlert(alert);
+    else
+      pressAlertButton(
+        alert.id,
+        alert.buttons.find((b) => b.text === choice)!,
+      );
+    await answered;
+    expect(answers).toEqual(expected);
+  });
+
+  it.each([
+    ['typed text', 'Ann', ['ok:Ann']],
+    ['cancelled', null, ['cancel']],
+  ])('answers a prompt with its default given: %s', async (_name, answer, expected) => {
+    promptAnswer = answer;
+    const { event, answers } = dialogEvent('prompt', 'Name?', 'Bob');
+    await answerPageDialog(event, 'data:text/html,x', dialogs);
+    expect(prompts).toEqual([{ title: 'This page says', message: 'Name?', defaultValue: 'Bob' }]);
+    expect(answers).toEqual(expected);
+  });
+});
+
+describe('pageDialogTitle', () => {
+  it.each([
+    ['http://127.0.0.1:3000/x', '127.0.0.1:3000 says'],
+    ['https://example.com/', 'example.com says'],
+    ['about:blank', 'This page says'],
+    ['not an address', 'This page says'],
+  ])('%s -> %s', (url, title) => expect(pageDialogTitle(url)).toBe(title));
+});
