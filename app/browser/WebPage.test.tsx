@@ -1,0 +1,647 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { forwardRef, useImperativeHandle } from 'react';
+import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { shownInterstitial } from '../../platform/ads';
+import { pressHardwareBack } from '../../platform/back/backHandler';
+import type { Orientation } from '../../platform/orientation/types';
+import type { ShareContent, ShareResult } from '../../platform/share/types';
+import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
+import type {
+  WebViewEvent,
+  WebViewHandle,
+  WebViewNativeEvent,
+  WebViewProps,
+} from '../../platform/webview/types';
+import { showInterstitialAd } from '../core/ads';
+import { AppGlobals } from '../core/AppGlobals';
+import type { StackNavigation } from '../navigation';
+import { FULL_SCREEN_WATCHER } from './fullScreenWatcher';
+import { buildSearchAddress } from './searchEngines';
+import { parseTabs } from './tabList';
+import { tabStore } from './tabStore';
+import { WebPage } from './WebPage';
+
+const fakes = vi.hoisted(() => ({
+  /** Props of the web view as last drawn. */
+  webView: null as WebViewProps | null,
+  handle: { goBack: vi.fn(), goForward: vi.fn(), stopLoading: vi.fn(), reload: vi.fn() },
+  initialOrientation: 'PORTRAIT' as Orientation,
+  lockToLandscape: vi.fn(),
+  lockToPortrait: vi.fn(),
+  share: vi.fn<(content: ShareContent) => Promise<ShareResult>>(),
+}));
+
+vi.mock('../../platform/webview', () => ({
+  WebView: forwardRef<WebViewHandle, WebViewProps>(function FakeWebView(props, ref) {
+    useImperativeHandle(ref, () => fakes.handle);
+    fakes.webView = props;
+    return null;
+  }),
+}));
+vi.mock('../../platform/orientation', () => ({
+  orientationService: {
+    getInitialOrientation: () => fakes.initialOrientation,
+    lockToLandscape: fakes.lockToLandscape,
+    lockToPortrait: fakes.lockToPortrait,
+  },
+}));
+vi.mock('../../platform/share', () => ({ share: fakes.share }));
+vi.mock('../core/ads', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/ads')>();
+  return { ...actual, showInterstitialAd: vi.fn(actual.showInterstitialAd) };
+});
+
+let host: FakeHost;
+let logSpy: MockInstance<(value: unknown) => void>;
+const logs = () => logSpy.mock.calls.map(([value]) => value);
+
+beforeEach(async () => {
+  host = installFakeHost();
+  logSpy = vi.spyOn(AppGlobals, 'log').mockImplementation(() => undefined);
+  await tabStore.dispatch({ type: 'reset' });
+  fakes.webView = null;
+  fakes.initialOrientation = 'PORTRAIT';
+  fakes.share.mockResolvedValue({ action: 'sharedAction', activityType: 'copy-link' });
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+  logSpy.mockRestore();
+  AppGlobals.AD_SHOWN = false;
+});
+
+/** Draws a page and lets its first-show reads answer. */
+async function renderPage({ link = 'http://start.test/', tabIndex = 0 } = {}) {
+  const goToHome = vi.fn();
+  const navigation = { dispatch: vi.fn() };
+  const view = await act(async () =>
+    render(
+      <WebPage
+        navigation={navigation as unknown as StackNavigation}
+        link={link}
+        goToHome={goToHome}
+        tabIndex={tabIndex}
+      />,
+    ),
+  );
+  return { ...view, goToHome, navigation };
+}
+
+function webView(): WebViewProps {
+  if (!fakes.webView) throw new Error('no web view drawn');
+  return fakes.webView;
+}
+
+function report(values: Partial<WebViewNativeEvent> & { url: string }): WebViewNativeEvent {
+  return {
+    title: '',
+    loading: true,
+    canGoBack: false,
+    canGoForward: false,
+    progress: 0,
+    ...values,
+  };
+}
+
+type LoadHandler = 'onLoadStart' | 'onLoadProgress' | 'onLoadEnd';
+
+function fireLoad(handler: LoadHandler, values: Partial<WebViewNativeEvent> & { url: string }) {
+  const event: WebViewEvent = { nativeEvent: report(values) };
+  act(() => webView()[handler]?.(event));
+}
+
+function postFullScreenMessage() {
+  act(() =>
+    webView().onMessage?.({
+      nativeEvent: { ...report({ url: 'http://video.test/' }), data: 'webkitfullscreenchange' },
+    }),
+  );
+}
+
+const addressBar = () => screen.getByLabelText(AppGlobals.string.text1) as HTMLInputElement;
+
+async function storedTab(index = 0) {
+  // Queued after every earlier change, so the answer includes them all.
+  await tabStore.dispatch({ type: 'addressOpened', index: -1, address: '' });
+  const stored = parseTabs(String(host.preferences.get('tabs')));
+  return stored?.[index];
+}
+
+async function waitForLoadOf(address: string) {
+  await waitFor(() => expect(webView().source.uri).toBe(address));
+}
+
+describe('the web view', () => {
+  it('loads the creation address with scripts, full-screen video, inline media and the watcher', async () => {
+    await renderPage({ link: 'http://start.test/page' });
+    expect(webView()).toMatchObject({
+      source: { uri: 'http://start.test/page' },
+      javaScriptEnabled: true,
+      allowsFullscreenVideo: true,
+      allowsInlineMediaPlayback: true,
+      injectedJavaScript: FULL_SCREEN_WATCHER,
+    });
+    expect(webView().userAgent).toBeUndefined();
+    expect(addressBar().value).toBe('http://start.test/page');
+  });
+});
+
+describe('accessURL', () => {
+  it('shows an interstitial on the 1st, 10th and 20th access only, not for the creation address', async () => {
+    AppGlobals.AD_SHOWN = true;
+    await renderPage();
+    expect(showInterstitialAd).not.toHaveBeenCalled();
+    const withAd: number[] = [];
+    for (let access = 1; access <= 20; access++) {
+      const before = vi.mocked(showInterstitialAd).mock.calls.length;
+      act(() => AppGlobals.slots.accessURL(`site${access}.test`));
+      if (vi.mocked(showInterstitialAd).mock.calls.length > before) withAd.push(access);
+    }
+    expect(withAd).toEqual([1, 10, 20]);
+    await waitForLoadOf('http://site20.test');
+    await waitFor(() => expect(shownInterstitial.get()).toBe(AppGlobals.MOPUB_INTERSTITIAL_AD_ID));
+    expect(logs()).toContain('Ad loaded');
+  });
+
+  it('counts afresh on every new page', async () => {
+    const first = await renderPage();
+    act(() => AppGlobals.slots.accessURL('one.test'));
+    act(() => AppGlobals.slots.accessURL('two.test'));
+    first.unmount();
+    await renderPage();
+    act(() => AppGlobals.slots.accessURL('three.test'));
+    expect(showInterstitialAd).toHaveBeenCalledTimes(2);
+    await waitForLoadOf('http://three.test');
+  });
+
+  it('records the address in the tab, logs the list it found, then loads the address', async () => {
+    const stored = String(host.preferences.get('tabs'));
+    await renderPage();
+    act(() => AppGlobals.slots.accessURL('  site.test/a '));
+    await waitForLoadOf('http://site.test/a');
+    expect(addressBar().value).toBe('http://site.test/a');
+    expect(await storedTab()).toEqual({
+      title: 'http://site.test/a',
+      url: 'http://site.test/a',
+      type: 'tab',
+    });
+    const lines = logs();
+    expect(lines.indexOf('ACCESSING URL...')).toBeLessThan(lines.indexOf('TABS:'));
+    expect(lines[lines.indexOf('TABS:') + 1]).toBe(stored);
+  });
+
+  it('keeps an address with a scheme as it is', async () => {
+    await renderPage();
+    act(() => AppGlobals.slots.accessURL('https://secure.test/x'));
+    await waitForLoadOf('https://secure.test/x');
+  });
+
+  it('does nothing once its page is gone, and says so', async () => {
+    const page = await renderPage();
+    page.unmount();
+    const stored = host.preferences.get('tabs');
+    AppGlobals.slots.accessURL('late.test');
+    expect(logs()).toContain('ACCESS URL IGNORED: PAGE CLOSED');
+    expect(logs()).not.toContain('ACCESSING URL...');
+    expect(showInterstitialAd).not.toHaveBeenCalled();
+    await storedTab();
+    expect(host.preferences.get('tabs')).toBe(stored);
+  });
+});
+
+describe('the address bar', () => {
+  const cases: [typed: string, opened: string][] = [
+    ['site.example', 'http://site.example'],
+    ['http://localhost', 'http://localhost'],
+    ['HTTPS://SITE.EXAMPLE', 'http://HTTPS://SITE.EXAMPLE'],
+    ['news today', buildSearchAddress('google', 'news today')],
+    ['https://site.example/a b', buildSearchAddress('google', 'https://site.example/a b')],
+    ['weather', buildSearchAddress('google', 'weather')],
+    ['', buildSearchAddress('google', '')],
+  ];
+  it.each(cases)('%j opens %s', async (typed, opened) => {
+    await renderPage();
+    fireEvent.change(addressBar(), { target: { value: typed } });
+    fireEvent.keyDown(addressBar(), { key: 'Enter' });
+    await waitForLoadOf(opened);
+    expect(addressBar().value).toBe(opened);
+  });
+
+  it('searches with the stored engine and keeps the focus after submitting', async () => {
+    host.preferences.set('search_engine', 'bing');
+    await renderPage();
+    await screen.findByLabelText('Search engine: Bing');
+    addressBar().focus();
+    fireEvent.change(addressBar(), { target: { value: 'weather' } });
+    // A field that gives up its focus on submit does so on a timer: run it before looking.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    fireEvent.keyDown(addressBar(), { key: 'Enter' });
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    expect(document.activeElement).toBe(addressBar());
+    await waitForLoadOf(buildSearchAddress('bing', 'weather'));
+    expect(logs()).toContain(buildSearchAddress('bing', 'weather'));
+  });
+
+  it('offers the engine picker above the page and searches with the chosen engine', async () => {
+    await renderPage();
+    fireEvent.click(screen.getByLabelText('Search engine: Google'));
+    fireEvent.click(screen.getByLabelText('DuckDuckGo'));
+    expect(screen.queryByTestId('search-engine-picker')).toBeNull();
+    expect(host.preferences.get('search_engine')).toBe('duckduckgo');
+    fireEvent.change(addressBar(), { target: { value: 'cats' } });
+    fireEvent.keyDown(addressBar(), { key: 'Enter' });
+    await waitForLoadOf(buildSearchAddress('duckduckgo', 'cats'));
+  });
+});
+
+describe('load events', () => {
+  it('write the document into the tab while the address bar keeps the typed address', async () => {
+    await renderPage();
+    fireEvent.change(addressBar(), { target: { value: 'site.test/start' } });
+    fireEvent.keyDown(addressBar(), { key: 'Enter' });
+    await waitForLoadOf('http://site.test/start');
+
+    fireLoad('onLoadStart', { url: 'http://site.test/start', title: '' });
+    fireLoad('onLoadEnd', { url: 'http://site.test/start', title: 'Start', progress: 1 });
+    // A link followed inside the document.
+    fireLoad('onLoadStart', { url: 'http://site.test/next', title: 'Start', canGoBack: true });
+    expect(await storedTab()).toEqual({
+      title: 'Start',
+      url: 'http://site.test/next',
+      type: 'tab',
+    });
+    fireLoad('onLoadEnd', { url: 'http://site.test/next', title: 'Next', progress: 1 });
+    expect(await storedTab()).toEqual({ title: 'Next', url: 'http://site.test/next', type: 'tab' });
+
+    expect(addressBar().value).toBe('http://site.test/start');
+    expect(webView().source.uri).toBe('http://site.test/start');
+    expect(logs()).toContain(
+      '(onLoadStart) PROGRESS, URL: http://site.test/next, CAN GO BACK: true, PROGRESS: 0',
+    );
+    expect(logs()).toContain(
+      '(onLoadEnd) PROGRESS, URL: http://site.test/next, CAN GO BACK: false, PROGRESS: 1',
+    );
+  });
+
+  it('leave a tab index without a tab entry unchanged', async () => {
+    const stored = host.preferences.get('tabs');
+    await renderPage({ tabIndex: 3 });
+    fireLoad('onLoadEnd', { url: 'http://elsewhere.test/', title: 'Elsewhere', progress: 1 });
+    await storedTab();
+    expect(host.preferences.get('tabs')).toBe(stored);
+  });
+
+  it('write a history row at progress exactly 1 and another at load end', async () => {
+    await renderPage();
+    fireLoad('onLoadStart', { url: 'http://site.test/', title: 'Starting' });
+    fireLoad('onLoadProgress', { url: 'http://site.test/', title: 'Halfway', progress: 0.5 });
+    fireLoad('onLoadProgress', { url: 'http://site.test/', title: 'Loaded', progress: 1 });
+    fireLoad('onLoadEnd', { url: 'http://site.test/', title: 'Ended', progress: 1 });
+    await waitFor(() =>
+      expect(host.tables.histories.rows.map(({ title, url }) => [title, url])).toEqual([
+        ['Loaded', 'http://site.test/'],
+        ['Ended', 'http://site.test/'],
+      ]),
+    );
+  });
+
+  it('drive the progress strip, which keeps its height when the bar is hidden', async () => {
+    await renderPage();
+    const now = () => screen.getByTestId('progress-bar').getAttribute('aria-valuenow');
+    expect(now()).toBe('10');
+    fireLoad('onLoadStart', { url: 'http://site.test/', progress: 0.3 });
+    expect(now()).toBe('10');
+    fireLoad('onLoadProgress', { url: 'http://site.test/', progress: 0.6 });
+    expect(now()).toBe('60');
+    fireLoad('onLoadProgress', { url: 'http://site.test/', progress: 1 });
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(screen.getByTestId('progress-strip')).toHaveStyle({ height: '4px' });
+    fireLoad('onLoadStart', { url: 'http://site.test/b' });
+    expect(now()).toBe('10');
+    fireLoad('onLoadEnd', { url: 'http://site.test/b', progress: 1 });
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+  });
+});
+
+describe('the stop or reload button', () => {
+  const glyph = (name: keyof typeof ioniconsGlyphs) => String.fromCodePoint(ioniconsGlyphs[name]);
+
+  function expectButton(name: 'Stop' | 'Reload') {
+    const button = screen.getByRole('button', { name });
+    const icon = name === 'Stop' ? glyph('close-outline') : glyph('refresh-outline');
+    expect(button).toHaveTextContent(icon);
+    expect(button.firstElementChild).toHaveStyle({ fontSize: name === 'Stop' ? '30px' : '24px' });
+  }
+
+  it('stops a load under way and reloads a loaded page', async () => {
+    await renderPage();
+    expectButton('Reload');
+    fireLoad('onLoadStart', { url: 'http://site.test/' });
+    expectButton('Stop');
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    expect(fakes.handle.stopLoading).toHaveBeenCalledTimes(1);
+    expectButton('Reload');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(fakes.handle.reload).toHaveBeenCalledTimes(1);
+    expectButton('Stop');
+    fireLoad('onLoadProgress', { url: 'http://site.test/', progress: 1 });
+    expectButton('Stop');
+    fireLoad('onLoadEnd', { url: 'http://site.test/', progress: 1 });
+    expectButton('Reload');
+  });
+});
+
+describe('the back button', () => {
+  const cases: [canGoBack: boolean, menuOpen: boolean][] = [
+    [true, false],
+    [false, false],
+    [true, true],
+    [false, true],
+  ];
+  it.each(cases)('with history %s and the menu open %s', async (canGoBack, menuOpen) => {
+    const page = await renderPage();
+    fireLoad('onLoadEnd', { url: 'http://site.test/', canGoBack, progress: 1 });
+    if (menuOpen) fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    act(() => pressHardwareBack());
+    expect(logs()).toContain('HANDLE BROWSETAB BACK...');
+    if (canGoBack) {
+      expect(logs()).toContain('WEBVIEW CAN BACK...');
+      expect(fakes.handle.goBack).toHaveBeenCalledTimes(1);
+      expect(page.goToHome).not.toHaveBeenCalled();
+    } else {
+      expect(logs()).toContain('WEBVIEW CANNOT BACK...');
+      expect(page.goToHome).toHaveBeenCalledTimes(1);
+      expect(fakes.handle.goBack).not.toHaveBeenCalled();
+    }
+    expect(screen.queryByTestId('web-page-menu') !== null).toBe(menuOpen);
+  });
+
+  it('follows navigation state changes', async () => {
+    const page = await renderPage();
+    act(() =>
+      webView().onNavigationStateChange?.(report({ url: 'http://a.test/', canGoBack: true })),
+    );
+    act(() => pressHardwareBack());
+    expect(fakes.handle.goBack).toHaveBeenCalledTimes(1);
+    act(() =>
+      webView().onNavigationStateChange?.(report({ url: 'http://a.test/', canGoBack: false })),
+    );
+    act(() => pressHardwareBack());
+    expect(page.goToHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('is given up when the page goes', async () => {
+    const page = await renderPage();
+    page.unmount();
+    const before = logs().length;
+    act(() => pressHardwareBack());
+    expect(logs().slice(before)).not.toContain('HANDLE BROWSETAB BACK...');
+  });
+});
+
+describe('the bottom bar and the menu', () => {
+  const push = (route: string, params?: object) => StackActions.push(route, params);
+
+  it('bottom bar buttons push their screens or go home, leaving the menu as it is', async () => {
+    const page = await renderPage();
+    const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+    press('Bookmark');
+    press('History');
+    press('Tabs');
+    press('Home');
+    expect(page.navigation.dispatch.mock.calls.map(([action]) => action)).toEqual([
+      push('Bookmarks', { access_from: 'browse' }),
+      push('History', { access_from: 'browse' }),
+      push('Tabs'),
+    ]);
+    expect(page.goToHome).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
+  });
+
+  it('the menu button opens and closes the menu with its overlay', async () => {
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getByTestId('web-page-menu')).toBeInTheDocument();
+    expect(screen.getByTestId('menu-overlay')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
+    expect(screen.queryByTestId('menu-overlay')).toBeNull();
+    expect(logs().filter((line) => line === 'OPENING...' || line === 'CLOSING...')).toEqual([
+      'OPENING...',
+      'CLOSING...',
+    ]);
+  });
+
+  it('pressing the overlay closes the menu', async () => {
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByTestId('menu-overlay'));
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
+    expect(screen.queryByTestId('menu-overlay')).toBeNull();
+  });
+
+  const items: [label: string, pushed: ReturnType<typeof push> | null][] = [
+    [AppGlobals.string.bookmark, push('Bookmarks', { access_from: 'browse' })],
+    [AppGlobals.string.history, push('History', { access_from: 'browse' })],
+    [AppGlobals.string.settings, push('Settings')],
+    [AppGlobals.string.add, null],
+    [AppGlobals.string.share, null],
+  ];
+  it.each(items)('the item %s acts and closes the menu', async (label, pushed) => {
+    const page = await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: label }));
+    expect(page.navigation.dispatch.mock.calls.map(([action]) => action)).toEqual(
+      pushed ? [pushed] : [],
+    );
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
+    expect(screen.queryByTestId('menu-overlay')).toBeNull();
+  });
+});
+
+describe('bookmarks', () => {
+  function openDialog() {
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: AppGlobals.string.add }));
+    return screen.getByLabelText(AppGlobals.string.text6) as HTMLInputElement;
+  }
+  const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+
+  it('fills the title from the document and stores its address, apostrophe and all', async () => {
+    await renderPage({ link: 'http://site.test/' });
+    fireLoad('onLoadEnd', { url: 'http://site.test/linked', title: 'Linked', progress: 1 });
+    const field = openDialog();
+    expect(field.value).toBe('Linked');
+    fireEvent.change(field, { target: { value: "  Bob's page " } });
+    press(AppGlobals.string.add);
+    await waitFor(() => expect(host.toasts).toEqual([AppGlobals.string.text9]));
+    expect(host.tables.bookmarks.rows.map(({ title, url }) => [title, url])).toEqual([
+      ["Bob's page", 'http://site.test/linked'],
+    ]);
+    expect(logs()).toContain('ADD BOOKMARK SUCCESS');
+    expect(screen.queryByTestId('add-bookmark-dialog')).toBeNull();
+  });
+
+  it('stores the page address before any load event', async () => {
+    await renderPage({ link: 'http://site.test/first' });
+    const field = openDialog();
+    expect(field.value).toBe('');
+    fireEvent.change(field, { target: { value: 'First' } });
+    press(AppGlobals.string.add);
+    await waitFor(() =>
+      expect(host.tables.bookmarks.rows.map(({ url }) => url)).toEqual(['http://site.test/first']),
+    );
+  });
+
+  it('refuses a blank title with a message and keeps the dialog', async () => {
+    await renderPage();
+    const field = openDialog();
+    fireEvent.change(field, { target: { value: '   ' } });
+    press(AppGlobals.string.add);
+    await waitFor(() => expect(host.toasts).toEqual([AppGlobals.string.text8]));
+    expect(host.calls.map(({ method }) => method)).not.toContain('dbInsertBookmark');
+    expect(screen.getByTestId('add-bookmark-dialog')).toBeInTheDocument();
+  });
+
+  it('keeps the dialog and logs the error when the insert fails', async () => {
+    host.handle('dbInsertBookmark', () => ({ ok: false, error: 'disk full' }));
+    await renderPage();
+    const field = openDialog();
+    fireEvent.change(field, { target: { value: 'Kept' } });
+    press(AppGlobals.string.add);
+    await waitFor(() => expect(logs()).toContain('disk full'));
+    expect(logs()[logs().indexOf('disk full') - 1]).toBe('ERROR READING DATABASE:');
+    expect(screen.getByTestId('add-bookmark-dialog')).toBeInTheDocument();
+    expect(host.toasts).toEqual([]);
+  });
+
+  it('closes the dialog on cancel without storing anything', async () => {
+    await renderPage();
+    openDialog();
+    press(AppGlobals.string.cancel);
+    expect(screen.queryByTestId('add-bookmark-dialog')).toBeNull();
+    expect(host.calls.map(({ method }) => method)).not.toContain('dbInsertBookmark');
+  });
+});
+
+describe('the shared database handle', () => {
+  it('is replaced by each newly shown page', async () => {
+    await renderPage();
+    await renderPage();
+    const opened = host.calls.filter(({ method }) => method === 'dbOpen');
+    expect(opened).toHaveLength(2);
+    fireLoad('onLoadEnd', { url: 'http://site.test/', title: 'Site', progress: 1 });
+    await waitFor(() => expect(host.tables.histories.rows).toHaveLength(1));
+    const insert = host.calls.find(({ method }) => method === 'dbInsertHistory');
+    expect(insert?.args[0]).toBe(2);
+  });
+
+  it('logs writes that a failed open cannot make', async () => {
+    host.handle('dbOpen', () => ({ ok: false, error: 'no database file' }));
+    await renderPage();
+    await waitFor(() => expect(logs()).toContain('OPEN DATABASE ERROR'));
+    fireLoad('onLoadEnd', { url: 'http://site.test/', title: 'Site', progress: 1 });
+    await waitFor(() => expect(logs()).toContain('ERROR WRITING HISTORY:'));
+    expect(host.tables.histories.rows).toEqual([]);
+  });
+});
+
+describe('share', () => {
+  function shareFromMenu() {
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: AppGlobals.string.share }));
+  }
+
+  it('hands the document title, the message and the document address to the share sheet', async () => {
+    await renderPage({ link: 'http://site.test/' });
+    fireLoad('onLoadEnd', { url: 'http://site.test/shown', title: 'Shown', progress: 1 });
+    shareFromMenu();
+    expect(fakes.share).toHaveBeenCalledWith({
+      title: 'Shown',
+      message: AppGlobals.string.text12,
+      url: 'http://site.test/shown',
+    });
+    expect(logs()).toContain('SHARING...');
+    await waitFor(() =>
+      expect(logs()).toContainEqual({ action: 'sharedAction', activityType: 'copy-link' }),
+    );
+  });
+
+  it('logs a failed share', async () => {
+    const failure = new Error('no share sheet');
+    fakes.share.mockRejectedValue(failure);
+    await renderPage();
+    shareFromMenu();
+    await waitFor(() => expect(logs()).toContain(failure));
+  });
+});
+
+describe('full-screen changes', () => {
+  // The counter is shared by every page; each case leaves it back at 0.
+  it('flip the lock on every second message, counted across pages', async () => {
+    const first = await renderPage();
+    postFullScreenMessage();
+    expect(fakes.lockToLandscape).not.toHaveBeenCalled();
+    first.unmount();
+
+    await renderPage();
+    postFullScreenMessage();
+    expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
+    postFullScreenMessage();
+    expect(fakes.lockToPortrait).not.toHaveBeenCalled();
+    postFullScreenMessage();
+    expect(fakes.lockToPortrait).toHaveBeenCalledTimes(1);
+    expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
+  });
+
+  it('start from landscape when the device started so', async () => {
+    fakes.initialOrientation = 'LANDSCAPE';
+    await renderPage();
+    postFullScreenMessage();
+    postFullScreenMessage();
+    expect(fakes.lockToPortrait).toHaveBeenCalledTimes(1);
+    expect(fakes.lockToLandscape).not.toHaveBeenCalled();
+  });
+
+  it('only reset the counter for another initial orientation', async () => {
+    fakes.initialOrientation = 'UNKNOWN';
+    const unknown = await renderPage();
+    postFullScreenMessage();
+    postFullScreenMessage();
+    unknown.unmount();
+
+    fakes.initialOrientation = 'PORTRAIT';
+    await renderPage();
+    postFullScreenMessage();
+    expect(fakes.lockToLandscape).not.toHaveBeenCalled();
+    postFullScreenMessage();
+    expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
+    expect(fakes.lockToPortrait).not.toHaveBeenCalled();
+  });
+});
+
+describe('the tab index', () => {
+  it('stays as given at creation', async () => {
+    await tabStore.dispatch({
+      type: 'tabAdded',
+      entry: { title: 'Second', url: 'about:blank', type: 'tab' },
+    });
+    const page = await renderPage({ tabIndex: 1 });
+    page.rerender(
+      <WebPage
+        navigation={{ dispatch: vi.fn() } as unknown as StackNavigation}
+        link="http://other.test/"
+        goToHome={page.goToHome}
+        tabIndex={0}
+      />,
+    );
+    fireLoad('onLoadEnd', { url: 'http://site.test/', title: 'Site', progress: 1 });
+    expect(await storedTab(1)).toEqual({ title: 'Site', url: 'http://site.test/', type: 'tab' });
+    expect((await storedTab(0))?.title).toBe(AppGlobals.string.empty_tab);
+    expect(webView().source.uri).toBe('http://start.test/');
+  });
+});
