@@ -7,7 +7,9 @@ import type { BridgeHandlers } from './bridge/handlers';
 import { findChromium } from './chromium/findChromium';
 import { createDatabaseService } from './database/databaseService';
 import { startDevice, type Device, type DeviceServices } from './device';
+import { guestServiceHandlers } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
+import { orientationHandlers } from './orientation/orientationLock';
 import { webViewHandlers } from './webview/handlers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -70,6 +72,8 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
 
   const extraHandlers = (device: DeviceServices): BridgeHandlers => ({
     ...webViewHandlers(device, log),
+    ...guestServiceHandlers(device, log),
+    ...orientationHandlers({ page: device.page, log }),
     ...createDatabaseService({
       dataDir,
       assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),

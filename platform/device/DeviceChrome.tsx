@@ -5,7 +5,15 @@ import { pressHardwareBack } from '../back/backHandler';
 import { onHostEvent } from '../bridge/client';
 import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';
 import { Icon } from '../icons/Icon';
+import { ShareSheetView } from '../share';
+import { dismissShareSheet } from '../share/shareSheet';
+import { watchSitePermissionPrompts } from '../sitePermissions/sitePermissionPrompts';
 import { showToast, toasts } from '../toast/toasts';
+import {
+  fullscreenWebView,
+  leaveWebViewFullscreen,
+  watchWebViewFullscreen,
+} from '../webview/fullscreen';
 import { useObservable } from './observable';
 
 export const STATUS_STRIP_HEIGHT = 24;
@@ -40,6 +48,7 @@ function pressBack(): void {
     if (front.options.cancelable !== false) dismissAlert(front);
     return;
   }
+  if (dismissShareSheet() || leaveWebViewFullscreen()) return;
   if (shownInterstitial.get()) {
     shownInterstitial.set(null);
     return;
@@ -77,12 +86,17 @@ export function DeviceChrome() {
   const interstitial = useObservable(shownInterstitial);
   useHardwareBackKeys();
   useEffect(() => onHostEvent('device.toast', showToast), []);
+  useEffect(() => watchSitePermissionPrompts(), []);
+  useEffect(() => watchWebViewFullscreen(), []);
+  // A page in full screen has the whole screen, as in a phone's immersive mode.
+  const immersive = useObservable(fullscreenWebView) !== null;
 
   return (
     <View style={styles.overlay} pointerEvents="box-none">
-      <View style={styles.statusStrip} />
+      {immersive ? null : <View style={styles.statusStrip} />}
       <View style={styles.screenArea} pointerEvents="box-none">
         {interstitial ? <InterstitialOverlay /> : null}
+        <ShareSheetView />
         <View style={styles.toasts} pointerEvents="none">
           {shownToasts.map((toast) => (
             <Text key={toast.id} style={styles.toast} accessibilityRole="alert">
@@ -91,16 +105,18 @@ export function DeviceChrome() {
           ))}
         </View>
       </View>
-      <View style={styles.navigationStrip}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={pressBack}
-          style={styles.navButton}
-        >
-          <Icon name="caret-back-outline" size={24} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      {immersive ? null : (
+        <View style={styles.navigationStrip}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={pressBack}
+            style={styles.navButton}
+          >
+            <Icon name="caret-back-outline" size={24} color="#FFFFFF" />
+          </Pressable>
+        </View>
+      )}
       {shownAlerts.map((alert) => (
         <AlertDialog key={alert.id} alert={alert} />
       ))}

@@ -1,0 +1,59 @@
+import type { WebViewFullscreenChange } from '../../platform/bridge/protocol';
+import { FULLSCREEN_BINDING, FULLSCREEN_SCRIPT, LEAVE_FULLSCREEN } from './fullscreenScript';
+import {
+  guestName,
+  type BindingCall,
+  type Guest,
+  type GuestFeature,
+  type GuestWatcher,
+} from './guestWatcher';
+
+export interface GuestFullscreenOptions {
+  watcher: GuestWatcher;
+  /** Tells the app page that a guest's page went into or left full screen. */
+  changed: (change: WebViewFullscreenChange) => void;
+  log: (line: string) => void;
+}
+
+/** Follows which guests' pages are in full screen, and makes one leave it when asked. */
+export class GuestFullscreen implements GuestFeature {
+  readonly bindings = [FULLSCREEN_BINDING];
+  readonly script = FULLSCREEN_SCRIPT;
+  private readonly shown = new Set<string>();
+
+  constructor(private readonly options: GuestFullscreenOptions) {}
+
+  onBinding(guest: Guest, call: BindingCall): void {
+    if (call.payload !== 'on' && call.payload !== 'off') {
+      this.options.log(
+        `WEB VIEW FULL SCREEN REFUSED: ${JSON.stringify(call.payload.slice(0, 40))}`,
+      );
+      return;
+    }
+    this.set(guest, call.payload === 'on');
+  }
+
+  onDocumentGone(guest: Guest): void {
+    this.set(guest, false);
+  }
+
+  /** The device asks the page of a guest to leave full screen, as a back press would. */
+  leave(name: string): void {
+    const guest = this.options.watcher.guestNamed(name);
+    if (!guest || !this.shown.has(guest.targetId)) return;
+    this.set(guest, false);
+    const expression = `globalThis[${JSON.stringify(LEAVE_FULLSCREEN)}]?.()`;
+    for (const contextId of guest.mainContexts.keys()) {
+      this.options.watcher.evaluate(guest, contextId, expression).catch(() => undefined);
+    }
+  }
+
+  private set(guest: Guest, fullscreen: boolean): void {
+    if (this.shown.has(guest.targetId) === fullscreen) return;
+    if (fullscreen) this.shown.add(guest.targetId);
+    else this.shown.delete(guest.targetId);
+    const name = guestName(guest);
+    this.options.log(`WEB VIEW FULL SCREEN ${fullscreen ? 'ON' : 'OFF'} ${name}`);
+    this.options.changed({ guest: name, fullscreen });
+  }
+}

@@ -1,0 +1,29 @@
+import { isOrientationLock, sizeFor } from './orientationLock';
+
+describe('sizeFor', () => {
+  it.each([
+    ['PORTRAIT', { width: 412, height: 915 }, { width: 412, height: 915 }],
+    ['LANDSCAPE', { width: 412, height: 915 }, { width: 915, height: 412 }],
+    ['PORTRAIT', { width: 915, height: 412 }, { width: 412, height: 915 }],
+    ['LANDSCAPE', { width: 915, height: 412 }, { width: 915, height: 412 }],
+  ] as const)('turns the screen to %s from %j: %j', (lock, screen, size) => {
+    expect(sizeFor(lock, screen)).toEqual(size);
+  });
+
+  it('turns the phone itself by default', () => {
+    expect(sizeFor('LANDSCAPE')).toEqual({ width: 915, height: 412 });
+  });
+});
+
+describe('isOrientationLock', () => {
+  it.each([
+    ['PORTRAIT', true],
+    ['LANDSCAPE', true],
+    ['portrait', false],
+    ['LANDSCAPE-LEFT', false],
+    [1, false],
+    [null, false],
+  ])('%j is a lock: %j', (value, expected) => {
+    expect(isOrientationLock(value)).toBe(expected);
+  });
+});
