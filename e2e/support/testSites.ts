@@ -130,8 +130,12 @@ const ROUTES: Record<string, Route> = {
         'New windows',
         '<p><a id="blank" target="_blank" href="/opened?by=link">Blank link</a></p>' +
           '<p><a id="named" target="elsewhere" rel="opener" href="/opened?by=named">Named link</a></p>' +
-          '<p><button id="open">Open a window</button></p>',
-        onPress('open', `window.open('/opened?by=script');`),
+          '<form id="form" target="elsewhere" action="/opened"><input type="hidden" name="by" value="form"></form>' +
+          '<p><button id="open">Open a window</button> <button id="submit">Send the form</button></p>',
+        [
+          onPress('open', `window.open('/opened?by=script');`),
+          onPress('submit', `document.getElementById('form').submit();`),
+        ].join('\n'),
       ),
     ),
   '/opened': (_req, res, { query }) =>

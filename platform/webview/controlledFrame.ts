@@ -43,8 +43,14 @@ export interface GuestFrame {
   canGoForward(): Promise<boolean>;
   stop(): void;
   reload(): void;
-  /** Runs in the guest's isolated world; never call it before the guest's first commit. */
-  executeScript(details: { code: string }): Promise<unknown[]>;
+  /**
+   * Runs in the guest's isolated world; never call it before the guest's first commit. Without
+   * runAt "document_start" it waits until the document has finished loading.
+   */
+  executeScript(details: {
+    code: string;
+    runAt?: 'document_start' | 'document_end' | 'document_idle';
+  }): Promise<unknown[]>;
   /** "" returns to the default user agent; takes effect from the next load. */
   setUserAgentOverride(userAgent: string): void;
 }

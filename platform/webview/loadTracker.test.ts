@@ -74,7 +74,20 @@ describe('trackLoad', () => {
       ],
     ],
     [
-      'stopped before the first byte',
+      'stopped before the first byte: the document on view ends the load',
+      [start(A), commit(A), stop, start(B), stop],
+      [
+        `start ${A} 0.1 loading (address)`,
+        `progress ${A} 0.4 loading`,
+        `progress ${A} 1 loading`,
+        `end ${A} 1`,
+        `start ${B} 0.1 loading (address)`,
+        `progress ${A} 1 loading`,
+        `end ${A} 1`,
+      ],
+    ],
+    [
+      'the first load stopped before its first byte',
       [start(A), stop],
       [
         `start ${A} 0.1 loading (address)`,
@@ -138,7 +151,13 @@ describe('trackLoad', () => {
 
   it('keeps the address of an in-load change in its state even when progress cannot grow', () => {
     const { state } = run([start(A), commit(A), content, commit(B)]);
-    expect(state).toEqual({ url: B, loading: true, progress: PROGRESS.content, committed: true });
+    expect(state).toEqual({
+      url: B,
+      loading: true,
+      progress: PROGRESS.content,
+      committed: true,
+      documentUrl: B,
+    });
   });
 
   it.each<FrameLoadEvent[][]>([

@@ -16,9 +16,11 @@ export interface LoadState {
   progress: number;
   /** The load's document exists: its first bytes have arrived. */
   committed: boolean;
+  /** The address of the document on view; "" before the first. */
+  documentUrl: string;
 }
 
-export interface LoadReport extends Omit<LoadState, 'committed'> {
+export interface LoadReport extends Omit<LoadState, 'committed' | 'documentUrl'> {
   kind: 'start' | 'progress' | 'end';
   /** False while the load's document does not exist: its address then stands for its title. */
   titleFromDocument: boolean;
@@ -32,10 +34,17 @@ export interface TrackedLoad {
 /** Progress at each step of a load: asked for, redirected, first bytes in, parsed, done. */
 export const PROGRESS = { start: 0.1, redirect: 0.2, commit: 0.4, content: 0.8, done: 1 } as const;
 
-export const IDLE: LoadState = { url: '', loading: false, progress: 0, committed: true };
+export const IDLE: LoadState = {
+  url: '',
+  loading: false,
+  progress: 0,
+  committed: true,
+  documentUrl: '',
+};
 
-function report(kind: LoadReport['kind'], { committed, ...state }: LoadState): LoadReport {
-  return { kind, ...state, titleFromDocument: committed };
+function report(kind: LoadReport['kind'], state: LoadState): LoadReport {
+  const { url, loading, progress, committed } = state;
+  return { kind, url, loading, progress, titleFromDocument: committed };
 }
 
 function advance(state: LoadState, toward: number): TrackedLoad {
@@ -44,8 +53,16 @@ function advance(state: LoadState, toward: number): TrackedLoad {
   return { state: next, reports: [report('progress', next)] };
 }
 
+// A load stopped before its first bytes leaves the earlier document on view: the end reports that.
 function finish(state: LoadState): TrackedLoad {
-  const done = { ...state, loading: false, progress: PROGRESS.done };
+  const shown = state.committed ? state.url : state.documentUrl;
+  const done = {
+    ...state,
+    url: shown || state.url,
+    committed: shown !== '',
+    loading: false,
+    progress: PROGRESS.done,
+  };
   const reports = [report('end', done)];
   if (state.progress < PROGRESS.done)
     reports.unshift(report('progress', { ...done, loading: true }));
@@ -53,7 +70,7 @@ function finish(state: LoadState): TrackedLoad {
 }
 
 function navigateInDocument(url: string): TrackedLoad {
-  const done = { url, loading: false, progress: PROGRESS.done, committed: true };
+  const done = { url, loading: false, progress: PROGRESS.done, committed: true, documentUrl: url };
   return {
     state: done,
     reports: [
@@ -70,7 +87,13 @@ export function trackLoad(state: LoadState, event: FrameLoadEvent): TrackedLoad 
   switch (event.type) {
     case 'loadstart': {
       if (!event.isTopLevel) return unchanged;
-      const started = { url: event.url, loading: true, progress: PROGRESS.start, committed: false };
+      const started = {
+        ...state,
+        url: event.url,
+        loading: true,
+        progress: PROGRESS.start,
+        committed: false,
+      };
       return { state: started, reports: [report('start', started)] };
     }
     case 'loadredirect':
@@ -79,7 +102,10 @@ export function trackLoad(state: LoadState, event: FrameLoadEvent): TrackedLoad 
     case 'loadcommit':
       if (!event.isTopLevel) return unchanged;
       if (!state.loading) return navigateInDocument(event.url);
-      return advance({ ...state, url: event.url, committed: true }, PROGRESS.commit);
+      return advance(
+        { ...state, url: event.url, committed: true, documentUrl: event.url },
+        PROGRESS.commit,
+      );
     case 'contentload':
       return state.loading ? advance(state, PROGRESS.content) : unchanged;
     case 'loadstop':

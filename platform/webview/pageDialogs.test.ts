@@ -1,4 +1,3 @@
-import { act } from '@testing-library/react';
 import { alerts, dismissAlert, pressAlertButton } from '../dialogs/alerts';
 import type { GuestDialogEvent, PageDialogKind } from './controlledFrame';
 import { answerPageDialog, pageDialogTitle, systemAlerts, type PageDialogs } from './pageDialogs';
@@ -49,7 +48,7 @@ describe('answerPageDialog', () => {
       ['OK'],
     ]);
     expect(answers).toEqual([]);
-    act(() => pressAlertButton(alert.id, alert.buttons[0]!));
+    pressAlertButton(alert.id, alert.buttons[0]!);
     await answered;
     expect(answers).toEqual(['ok']);
   });

@@ -317,7 +317,7 @@ export class WebViewGuest {
 
   private async readTitle(): Promise<string> {
     const result = await within(
-      this.options.frame.executeScript({ code: 'document.title' }),
+      this.options.frame.executeScript({ code: 'document.title', runAt: 'document_start' }),
       GUEST_TIMEOUT_MS,
       [],
     );

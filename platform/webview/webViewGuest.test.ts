@@ -1,0 +1,347 @@
+import { WEBVIEW_GUEST_ADDRESS, WEBVIEW_MESSAGE_MARKER, type Outcome } from '../bridge/protocol';
+import type { GuestEventMap, GuestFrame } from './controlledFrame';
+import type { GuestHost } from './guestHost';
+import type { PageDialogs } from './pageDialogs';
+import type { WebViewNativeEvent } from './types';
+import { WebViewGuest, type WebViewCallbacks } from './webViewGuest';
+
+const TOKEN = '0b6f3c3e-4a6e-4e8e-9c1f-6f0c2c9c1a11';
+const A = 'http://127.0.0.1:8080/a';
+const B = 'http://127.0.0.2:8080/b';
+
+/** A stand-in for the Controlled Frame element: records what it is told, fires what a test says. */
+class FakeFrame implements GuestFrame {
+  readonly loads: string[] = [];
+  readonly calls: string[] = [];
+  title = '';
+  /** The frame's session history, as its commits build it. */
+  private entries: string[] = [];
+  private index = -1;
+  private readonly listeners = new Map<string, Array<(event: Event) => void>>();
+
+  get src(): string {
+    return this.loads.at(-1) ?? '';
+  }
+  set src(address: string) {
+    this.loads.push(address);
+  }
+
+  addEventListener<K extends keyof GuestEventMap>(
+    type: K,
+    listener: (event: GuestEventMap[K]) => void,
+  ): void {
+    const list = this.listeners.get(type) ?? [];
+    list.push(listener as (event: Event) => void);
+    this.listeners.set(type, list);
+  }
+
+  fire<K extends keyof GuestEventMap>(type: K, fields: Partial<GuestEventMap[K]> = {}): Event {
+    const event = Object.assign(new Event(type, { cancelable: true }), fields);
+    const commit = fields as Partial<GuestEventMap['loadcommit']>;
+    if (type === 'loadcommit' && commit.url && commit.isTopLevel) {
+      this.entries = [...this.entries.slice(0, this.index + 1), commit.url];
+      this.index = this.entries.length - 1;
+    }
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+    return event;
+  }
+
+  back = () => this.record('back');
+  forward = () => this.record('forward');
+  canGoBack = () => Promise.resolve(this.index > 0);
+  canGoForward = () => Promise.resolve(this.index < this.entries.length - 1);
+  stop = () => void this.record('stop');
+  reload = () => void this.record('reload');
+  executeScript = ({ code }: { code: string }) =>
+    Promise.resolve(code === 'document.title' ? [this.title] : []);
+  setUserAgentOverride = (userAgent: string) => void this.record(`userAgent ${userAgent}`);
+
+  private record(call: string): Promise<boolean> {
+    this.calls.push(call);
+    return Promise.resolve(true);
+  }
+}
+
+const ok: Outcome<null> = { ok: true, value: null };
+
+function fakeHost(prepared: Outcome<null> = ok) {
+  const calls: string[] = [];
+  const host: GuestHost = {
+    prepare: (guest, setup) => {
+      calls.push(`prepare ${guest} ${JSON.stringify(setup)}`);
+      return Promise.resolve(prepared);
+    },
+    update: (guest, setup) => {
+      calls.push(`update ${guest} ${JSON.stringify(setup)}`);
+      return Promise.resolve(ok);
+    },
+    forgetHistory: (guest) => {
+      calls.push(`forget ${guest}`);
+      return Promise.resolve(ok);
+    },
+    release: (guest) => void calls.push(`release ${guest}`),
+  };
+  return { host, calls };
+}
+
+type Seen = [string, WebViewNativeEvent | (WebViewNativeEvent & { data: string })];
+
+function setUp(options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks } = {}) {
+  const frame = new FakeFrame();
+  const { host, calls: hostCalls } = fakeHost(options.prepared);
+  const seen: Seen[] = [];
+  const logs: string[] = [];
+  const shownDialogs: string[] = [];
+  const dialogs: PageDialogs = {
+    alert: (title, message) => {
+      shownDialogs.push(`alert ${title}: ${message}`);
+      return Promise.resolve();
+    },
+    confirm: () => Promise.resolve(true),
+    prompt: () => Promise.resolve(null),
+  };
+  const record =
+    (name: string) =>
+    (event: { nativeEvent: WebViewNativeEvent }): void =>
+      void seen.push([name, event.nativeEvent]);
+  const callbacks: WebViewCallbacks = {
+    onLoadStart: record('start'),
+    onLoadProgress: record('progress'),
+    onLoadEnd: record('end'),
+    onNavigationStateChange: (state) => void seen.push(['state', state]),
+    onMessage: record('message'),
+    ...options.callbacks,
+  };
+  const guest = new WebViewGuest({
+    frame,
+    token: TOKEN,
+    host,
+    dialogs,
+    callbacks: () => callbacks,
+    setup: { injectedJavaScript: 'watch()', javaScriptEnabled: true },
+    log: (line) => void logs.push(line),
+  });
+  return { frame, guest, hostCalls, seen, logs, shownDialogs };
+}
+
+type Setup = ReturnType<typeof setUp>;
+
+/** Opens the first address and lets the guest's own first load finish. */
+async function ready(t: Setup, address = A): Promise<void> {
+  t.guest.open(address);
+  const own = { url: WEBVIEW_GUEST_ADDRESS + TOKEN, isTopLevel: true };
+  t.frame.fire('loadstart', own);
+  t.frame.fire('loadcommit', own);
+  t.frame.fire('loadstop');
+  await vi.waitFor(() => expect(t.frame.loads.at(-1)).toBe(address));
+}
+
+/** A whole load of a page with the given title, each step reported before the next. */
+async function loadPage(t: Setup, url: string, title: string): Promise<void> {
+  t.frame.fire('loadstart', { url, isTopLevel: true });
+  await settled(t);
+  t.frame.title = title;
+  for (const step of ['loadcommit', 'contentload', 'loadstop'] as const) {
+    t.frame.fire(step, { url, isTopLevel: true });
+    await settled(t);
+  }
+}
+
+/** Waits until every event so far has been reported. */
+async function settled(t: Setup): Promise<void> {
+  const marker = `${WEBVIEW_MESSAGE_MARKER}settled ${t.seen.length}`;
+  t.frame.fire('consolemessage', { message: marker, level: 0 });
+  const data = marker.slice(WEBVIEW_MESSAGE_MARKER.length);
+  await vi.waitFor(() => expect(t.seen.some(([, e]) => 'data' in e && e.data === data)).toBe(true));
+  t.seen.splice(
+    t.seen.findIndex(([, e]) => 'data' in e && e.data === data),
+    1,
+  );
+}
+
+const brief = (seen: Seen[]) =>
+  seen.map(([name, e]) =>
+    'data' in e
+      ? `${name} ${e.data} @${e.url}`
+      : `${name} ${e.url} "${e.title}" ${e.progress}${e.loading ? ' loading' : ''}${e.canGoBack ? ' back' : ''}${e.canGoForward ? ' forward' : ''}`,
+  );
+
+describe('WebViewGuest', () => {
+  it('shows its own first address, has the host set it up, and only then loads the page', async () => {
+    const t = setUp();
+    t.guest.open(A);
+    expect(t.frame.loads).toEqual([WEBVIEW_GUEST_ADDRESS + TOKEN]);
+    expect(t.hostCalls).toEqual([]);
+    // Its own first address loads as any page does, and nothing of it is reported.
+    t.frame.fire('loadstart', { url: WEBVIEW_GUEST_ADDRESS + TOKEN, isTopLevel: true });
+    t.frame.fire('loadstop');
+    await vi.waitFor(() => expect(t.frame.loads).toEqual([WEBVIEW_GUEST_ADDRESS + TOKEN, A]));
+    expect(t.hostCalls).toEqual([
+      `prepare ${TOKEN} {"injectedJavaScript":"watch()","javaScriptEnabled":true}`,
+    ]);
+    expect(t.seen).toEqual([]);
+  });
+
+  it('reports each step of a load with the title and history, and drops its own first entry', async () => {
+    const t = setUp();
+    await ready(t);
+    // The frame goes on counting the guest's own first entry after the host has dropped it.
+    await loadPage(t, A, 'Page A');
+    expect(t.hostCalls.at(-1)).toBe(`forget ${TOKEN}`);
+    await loadPage(t, B, '');
+    expect(brief(t.seen)).toEqual([
+      `start ${A} "${A}" 0.1 loading`,
+      `state ${A} "${A}" 0.1 loading`,
+      `progress ${A} "Page A" 0.4 loading`,
+      `state ${A} "Page A" 0.4 loading`,
+      `progress ${A} "Page A" 0.8 loading`,
+      `progress ${A} "Page A" 1 loading`,
+      `end ${A} "Page A" 1`,
+      `state ${A} "Page A" 1`,
+      `start ${B} "${B}" 0.1 loading`,
+      `state ${B} "${B}" 0.1 loading`,
+      // After the next commit the frame's own flags hold again; an untitled page shows its address.
+      `progress ${B} "${B}" 0.4 loading back`,
+      `state ${B} "${B}" 0.4 loading back`,
+      `progress ${B} "${B}" 0.8 loading back`,
+      `progress ${B} "${B}" 1 loading back`,
+      `end ${B} "${B}" 1 back`,
+      `state ${B} "${B}" 1 back`,
+    ]);
+    expect(t.hostCalls.filter((call) => call.startsWith('forget'))).toHaveLength(1);
+  });
+
+  it('goes back only where the history it reports has an entry', async () => {
+    const t = setUp();
+    await ready(t);
+    await loadPage(t, A, 'Page A');
+    t.guest.goBack();
+    t.guest.goForward();
+    expect(t.frame.calls).toEqual([]);
+    await loadPage(t, B, 'Page B');
+    t.guest.goBack();
+    t.guest.goForward();
+    expect(t.frame.calls).toEqual(['back', 'forward']);
+  });
+
+  it.each([
+    'isolated-app://abc/',
+    'chrome://settings',
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+  ])('never loads %s, asked for or started by the page', async (address) => {
+    const t = setUp();
+    t.guest.open(address);
+    expect(t.frame.loads).toEqual([]);
+    await ready(t);
+    t.guest.open(address);
+    t.frame.fire('loadstart', { url: address, isTopLevel: true });
+    t.frame.fire('newwindow', { targetUrl: address, window: { discard: () => undefined } });
+    await settled(t);
+    expect(t.frame.loads.at(-1)).toBe(A);
+    expect(t.frame.calls).toEqual(['stop']);
+    expect(t.seen).toEqual([]);
+    expect(t.logs.filter((line) => line === `WEB VIEW REFUSED ${address}`)).toHaveLength(4);
+  });
+
+  it('opens a new window in this same web view and never creates the window', async () => {
+    const t = setUp();
+    await ready(t);
+    const discarded: string[] = [];
+    const event = t.frame.fire('newwindow', {
+      targetUrl: B,
+      window: { discard: () => void discarded.push(B) },
+    });
+    expect([event.defaultPrevented, discarded, t.frame.loads.at(-1)]).toEqual([true, [B], B]);
+  });
+
+  it('carries marked console messages as text with what the web view shows, and nothing else', async () => {
+    const t = setUp();
+    await ready(t);
+    await loadPage(t, A, 'Page A');
+    t.seen.length = 0;
+    t.frame.fire('consolemessage', { message: 'an ordinary log line', level: 0 });
+    t.frame.fire('consolemessage', { message: `${WEBVIEW_MESSAGE_MARKER}{"x":1}`, level: -1 });
+    t.frame.fire('consolemessage', { message: `${WEBVIEW_MESSAGE_MARKER}`, level: -1 });
+    await settled(t);
+    expect(brief(t.seen)).toEqual([`message {"x":1} @${A}`, `message  @${A}`]);
+  });
+
+  it("shows a page's dialog as the device's, headed by the page's host", async () => {
+    const t = setUp();
+    await ready(t);
+    await loadPage(t, B, 'Page B');
+    const answers: string[] = [];
+    const event = t.frame.fire('dialog', {
+      messageType: 'alert',
+      messageText: 'Hi',
+      dialog: { ok: () => void answers.push('ok'), cancel: () => void answers.push('cancel') },
+    });
+    await vi.waitFor(() => expect(answers).toEqual(['ok']));
+    expect([event.defaultPrevented, t.shownDialogs]).toEqual([
+      true,
+      ['alert 127.0.0.2:8080 says: Hi'],
+    ]);
+  });
+
+  it('hands later setups to the host and sets the user agent on the frame', async () => {
+    const t = setUp();
+    await ready(t);
+    t.guest.setSetup({ injectedJavaScript: 'watch()', javaScriptEnabled: true });
+    t.guest.setSetup({ injectedJavaScript: '', javaScriptEnabled: false });
+    t.guest.setUserAgent('Agent/1');
+    t.guest.setUserAgent('Agent/1');
+    t.guest.setUserAgent(undefined);
+    expect(t.hostCalls.slice(1)).toEqual([
+      `update ${TOKEN} {"injectedJavaScript":"","javaScriptEnabled":false}`,
+    ]);
+    expect(t.frame.calls).toEqual(['userAgent Agent/1', 'userAgent ']);
+  });
+
+  it('stops and reloads; a reload before any page has shown loads the address asked for', async () => {
+    const t = setUp();
+    await ready(t);
+    t.frame.fire('loadstart', { url: A, isTopLevel: true });
+    t.guest.stopLoading();
+    t.frame.fire('loadstop');
+    t.guest.reload();
+    expect([t.frame.calls, t.frame.loads.at(-1), t.frame.loads.length]).toEqual([['stop'], A, 3]);
+    await loadPage(t, A, 'Page A');
+    t.guest.reload();
+    expect(t.frame.calls).toEqual(['stop', 'reload']);
+  });
+
+  it('still loads the page when the host cannot set the guest up, and says so', async () => {
+    const t = setUp({ prepared: { ok: false, error: 'no guest' } });
+    await ready(t);
+    await loadPage(t, A, 'Page A');
+    expect(t.logs).toContain('WEB VIEW GUEST NOT PREPARED: no guest');
+    expect(t.hostCalls.some((call) => call.startsWith('forget'))).toBe(false);
+    const [, last] = t.seen.at(-1)!;
+    expect([last.url, last.title, last.loading]).toEqual([A, 'Page A', false]);
+  });
+
+  it('goes on reporting when a handler throws', async () => {
+    const t = setUp({
+      callbacks: {
+        onLoadStart: () => {
+          throw new Error('broken handler');
+        },
+      },
+    });
+    await ready(t);
+    await loadPage(t, A, 'Page A');
+    expect(t.logs).toContain('WEB VIEW START HANDLER FAILED: Error: broken handler');
+    expect(brief(t.seen).filter((line) => line.startsWith('end'))).toEqual([`end ${A} "Page A" 1`]);
+  });
+
+  it('once closed, releases its guest and reports nothing more', async () => {
+    const t = setUp();
+    await ready(t);
+    t.guest.close();
+    t.frame.fire('loadstart', { url: A, isTopLevel: true });
+    t.frame.fire('loadstop');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([t.hostCalls.at(-1), t.seen]).toEqual([`release ${TOKEN}`, []]);
+  });
+});
