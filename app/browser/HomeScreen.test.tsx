@@ -78,6 +78,8 @@ async function addTab() {
   const count = containers().length;
   act(() => AppGlobals.slots.addTab(NEW_TAB));
   await waitFor(() => expect(containers()).toHaveLength(count + 1));
+  // The pager moves to the new tab in a render of its own, once the tab's page exists.
+  await waitFor(() => expect(onView(count)).toBe(true));
 }
 
 async function openPageIn(index: number) {
