@@ -18,8 +18,8 @@ import { countFullScreenMessage, FULL_SCREEN_WATCHER } from './fullScreenWatcher
 import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';
 import { buildSearchAddress } from './searchEngines';
-import { serializeTabs, type TabList } from './tabList';
-import { tabStore, type TabChange, type TabChangeResult } from './tabStore';
+import { serializeTabs } from './tabList';
+import { tabStore } from './tabStore';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
 import { webPageDatabase } from './webPageDatabase';
 import { BOTTOM_BAR_HEIGHT, WebPageBottomBar } from './WebPageBottomBar';
@@ -45,17 +45,6 @@ type LoadHandlerName = 'onLoadStart' | 'onLoadProgress' | 'onLoadEnd';
 let fullScreenMessages = 0;
 
 const log = (value: unknown): void => AppGlobals.log(value);
-
-/**
- * Dispatches a change, also answering with the list as the store held it just before the change.
- * The store answers with the list after a change; a change naming no tab, queued immediately
- * ahead of it, answers with the very list the change then starts from.
- */
-function dispatchReadingBefore(change: TabChange): Promise<[TabList, TabChangeResult]> {
-  const before = tabStore.dispatch({ type: 'addressOpened', index: -1, address: '' });
-  const after = tabStore.dispatch(change);
-  return Promise.all([before.then((result) => result.list), after]);
-}
 
 function shouldShowInterstitial(access: number): boolean {
   return access === 1 || access % 10 === 0;
@@ -97,17 +86,15 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
       if (shouldShowInterstitial(totalPageAccess.current)) showInterstitialAd();
       log('ACCESSING URL...');
       const complete = completeAddress(address);
-      void dispatchReadingBefore({
-        type: 'addressOpened',
-        index: tabIndex,
-        address: complete,
-      }).then(([stored]) => {
-        log('TABS:');
-        log(serializeTabs(stored));
-        if (!alive.current) return;
-        setUrl(complete);
-        setEnteredUrl(complete);
-      });
+      void tabStore
+        .dispatch({ type: 'addressOpened', index: tabIndex, address: complete })
+        .then(({ previous }) => {
+          log('TABS:');
+          log(serializeTabs(previous));
+          if (!alive.current) return;
+          setUrl(complete);
+          setEnteredUrl(complete);
+        });
     },
     [tabIndex],
   );

@@ -24,6 +24,11 @@ export interface TabChangeResult {
   currentTab: number | null;
 }
 
+/** What a dispatched change answers: its result, and the list as it stood before it. */
+export interface TabDispatchResult extends TabChangeResult {
+  previous: TabList;
+}
+
 /** Applies one change to the list; pure, so every change can be replayed and tested alone. */
 export function applyTabChange(
   list: TabList,
@@ -55,7 +60,7 @@ export interface TabStorage {
 
 export interface TabStore {
   /** Queues a change; it runs once every earlier change has been applied and written. */
-  dispatch(change: TabChange): Promise<TabChangeResult>;
+  dispatch(change: TabChange): Promise<TabDispatchResult>;
 }
 
 /**
@@ -80,20 +85,20 @@ export function createTabStore(
       }),
     );
 
-  const run = async (change: TabChange): Promise<TabChangeResult> => {
+  const run = async (change: TabChange): Promise<TabDispatchResult> => {
     const current = await (loaded ??= load());
     const result = applyTabChange(current, change, defaults());
     const broken = checkTabInvariants(result.list);
     if (broken) {
       log(`TAB CHANGE REFUSED (${change.type}): ${broken}`);
-      return { list: current, currentTab: null };
+      return { list: current, currentTab: null, previous: current };
     }
     loaded = Promise.resolve(result.list);
     if (result.list !== current || change.type === 'reset') {
       storage.writeString('tabs', serializeTabs(result.list));
     }
     if (result.currentTab !== null) storage.writeInt('current_tab', result.currentTab);
-    return result;
+    return { ...result, previous: current };
   };
 
   return {

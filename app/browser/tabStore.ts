@@ -6,6 +6,7 @@ export {
   createTabStore,
   type TabChange,
   type TabChangeResult,
+  type TabDispatchResult,
   type TabStorage,
   type TabStore,
 } from './tabChanges';
