@@ -23,6 +23,7 @@ import { isUpdateNeeded } from '../core/version';
 import type { StackNavigation } from '../navigation';
 import { openLocalDatabase, type HomeLink } from '../saved/LocalDatabase';
 import { sortStartPageInput } from './addressRules';
+import { BOTTOM_BAR_HEIGHT, BottomBar, MenuPanel } from './PageBars';
 import { AnchoredTip, type AnchorFrame } from './AnchoredTip';
 import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';
@@ -38,9 +39,6 @@ export interface StartPageProps {
 
 const TOP_ROW_HEIGHT = 60;
 const TOP_BUTTON_WIDTH = 65;
-const BOTTOM_BAR_HEIGHT = 55;
-const MENU_PANEL_HEIGHT = 130;
-const ICON_COLOR = '#555555';
 
 const exitApp = (): void => BackHandler.exitApp();
 
@@ -203,24 +201,45 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
       ) : null}
       {menuOpened ? (
         <MenuPanel
-          onBookmarks={openBookmarks}
-          onHistories={() => {
-            AppGlobals.log('OPENING HISTORIES...');
-            openHistories();
-          }}
-          onSettings={() => {
-            AppGlobals.log('OPENING SETTINGS...');
-            navigation.navigate('Settings');
-          }}
+          testID="menu-panel"
+          entries={[
+            {
+              icon: 'bookmarks-outline',
+              label: string.bookmark,
+              onPress: openBookmarks,
+              testID: 'menu-bookmarks',
+            },
+            {
+              icon: 'time-outline',
+              label: string.history,
+              onPress: () => {
+                AppGlobals.log('OPENING HISTORIES...');
+                openHistories();
+              },
+              testID: 'menu-history',
+            },
+            {
+              icon: 'settings-outline',
+              label: string.settings,
+              onPress: () => {
+                AppGlobals.log('OPENING SETTINGS...');
+                navigation.navigate('Settings');
+              },
+              testID: 'menu-settings',
+            },
+          ]}
         />
       ) : null}
-      <View style={styles.bottomBar} testID="start-bottom-bar">
-        <BarButton icon="bookmark-outline" label="Bookmark" onPress={openBookmarks} />
-        <BarButton icon="time-outline" label="History" onPress={openHistories} />
-        <BarButton icon="menu" label="Menu" onPress={openMenu} />
-        <BarButton icon="copy-outline" label="Tabs" onPress={openTabs} />
-        <BarButton icon="home-outline" label="Home" onPress={() => AppGlobals.slots.goToHome()} />
-      </View>
+      <BottomBar
+        testID="start-bottom-bar"
+        buttons={[
+          { icon: 'bookmark-outline', label: 'Bookmark', onPress: openBookmarks },
+          { icon: 'time-outline', label: 'History', onPress: openHistories },
+          { icon: 'menu', label: 'Menu', onPress: openMenu },
+          { icon: 'copy-outline', label: 'Tabs', onPress: openTabs },
+          { icon: 'home-outline', label: 'Home', onPress: () => AppGlobals.slots.goToHome() },
+        ]}
+      />
 
       {walkthrough === 'vpn' ? (
         <AnchoredTip
@@ -276,19 +295,6 @@ function TopButton({ icon, label, onPress }: IconButtonProps) {
   );
 }
 
-function BarButton({ icon, label, onPress }: IconButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.barButton}
-    >
-      <Icon name={icon} size={24} color={ICON_COLOR} />
-    </Pressable>
-  );
-}
-
 function ShortcutGrid({ links, onOpen }: { links: HomeLink[]; onOpen: (link: HomeLink) => void }) {
   return (
     <ScrollView
@@ -309,37 +315,6 @@ function ShortcutGrid({ links, onOpen }: { links: HomeLink[]; onOpen: (link: Hom
         </Pressable>
       ))}
     </ScrollView>
-  );
-}
-
-interface MenuPanelProps {
-  onBookmarks: () => void;
-  onHistories: () => void;
-  onSettings: () => void;
-}
-
-function MenuPanel({ onBookmarks, onHistories, onSettings }: MenuPanelProps) {
-  const { string } = AppGlobals;
-  const entries: { icon: IoniconName; label: string; onPress: () => void; id: string }[] = [
-    { icon: 'bookmarks-outline', label: string.bookmark, onPress: onBookmarks, id: 'bookmarks' },
-    { icon: 'time-outline', label: string.history, onPress: onHistories, id: 'history' },
-    { icon: 'settings-outline', label: string.settings, onPress: onSettings, id: 'settings' },
-  ];
-  return (
-    <View style={styles.menuPanel} testID="menu-panel">
-      {entries.map((entry) => (
-        <Pressable
-          key={entry.id}
-          accessibilityRole="button"
-          onPress={entry.onPress}
-          style={styles.menuEntry}
-          testID={`menu-${entry.id}`}
-        >
-          <Icon name={entry.icon} size={26} color={ICON_COLOR} />
-          <Text style={styles.menuLabel}>{entry.label}</Text>
-        </Pressable>
-      ))}
-    </View>
   );
 }
 
@@ -377,31 +352,5 @@ const styles = StyleSheet.create({
     zIndex: 3,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  menuPanel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: BOTTOM_BAR_HEIGHT,
-    height: MENU_PANEL_HEIGHT,
-    zIndex: 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-  },
-  menuEntry: { width: '20%', alignItems: 'center', justifyContent: 'center' },
-  menuLabel: { marginTop: 6, fontSize: 12, color: ICON_COLOR },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: BOTTOM_BAR_HEIGHT,
-    zIndex: 5,
-    flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
-  },
-  barButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frontBanner: { position: 'absolute', left: 0, right: 0, bottom: BOTTOM_BAR_HEIGHT, zIndex: 20 },
 });

@@ -22,8 +22,7 @@ import { serializeTabs } from './tabList';
 import { tabStore } from './tabStore';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
 import { webPageDatabase } from './webPageDatabase';
-import { BOTTOM_BAR_HEIGHT, WebPageBottomBar } from './WebPageBottomBar';
-import { WebPageMenu } from './WebPageMenu';
+import { BottomBar, MenuPanel } from './PageBars';
 
 export interface WebPageProps {
   navigation: StackNavigation;
@@ -329,18 +328,27 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
         )}
       </View>
       {menuOpened && (
-        <WebPageMenu
-          actions={{ openBookmarks, showAddBookmarkDialog, openHistory, share, openSettings }}
-          onClose={closeMenu}
-          bottom={BOTTOM_BAR_HEIGHT}
+        <MenuPanel
+          testID="web-page-menu"
+          afterEach={closeMenu}
+          entries={[
+            { icon: 'bookmarks', label: AppGlobals.string.bookmark, onPress: openBookmarks },
+            { icon: 'add-circle', label: AppGlobals.string.add, onPress: showAddBookmarkDialog },
+            { icon: 'time', label: AppGlobals.string.history, onPress: openHistory },
+            { icon: 'share-social', label: AppGlobals.string.share, onPress: share },
+            { icon: 'cog', label: AppGlobals.string.settings, onPress: openSettings },
+          ]}
         />
       )}
-      <WebPageBottomBar
-        openBookmarks={openBookmarks}
-        openHistory={openHistory}
-        openMenu={openMenu}
-        openTabs={openTabs}
-        goToHome={goToHome}
+      <BottomBar
+        testID="web-page-bottom-bar"
+        buttons={[
+          { icon: 'bookmark-outline', label: 'Bookmark', onPress: openBookmarks },
+          { icon: 'time-outline', label: 'History', onPress: openHistory },
+          { icon: 'menu-outline', label: 'Menu', onPress: openMenu },
+          { icon: 'copy-outline', label: 'Tabs', onPress: openTabs },
+          { icon: 'home-outline', label: 'Home', onPress: goToHome },
+        ]}
       />
       {addBookmarkDialogShown && (
         <AddBookmarkDialog

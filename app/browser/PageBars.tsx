@@ -1,0 +1,99 @@
+// The bars both tab pages share: the bottom bar of five icon buttons and the menu panel above it.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IoniconName } from '../../platform/icons/Icon';
+
+export const BOTTOM_BAR_HEIGHT = 55;
+export const MENU_PANEL_HEIGHT = 130;
+const ICON_COLOR = '#555555';
+
+export interface BarAction {
+  icon: IoniconName;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** Equal icon-only buttons along the window's bottom edge, above the page's overlays. */
+export function BottomBar({ buttons, testID }: { buttons: BarAction[]; testID: string }) {
+  return (
+    <View style={styles.bar} testID={testID}>
+      {buttons.map((button) => (
+        <Pressable
+          key={button.label}
+          accessibilityRole="button"
+          accessibilityLabel={button.label}
+          onPress={button.onPress}
+          style={styles.barButton}
+          testID={button.testID}
+        >
+          <Icon name={button.icon} size={24} color={ICON_COLOR} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * A white panel across the window directly above the bottom bar, with its entries side by side,
+ * each a fifth of the width: icon above a short label. `afterEach` runs after every entry's action.
+ */
+export function MenuPanel({
+  entries,
+  afterEach,
+  testID,
+}: {
+  entries: BarAction[];
+  afterEach?: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.panel} testID={testID}>
+      {entries.map((entry) => (
+        <Pressable
+          key={entry.label}
+          accessibilityRole="menuitem"
+          onPress={() => {
+            entry.onPress();
+            afterEach?.();
+          }}
+          style={styles.entry}
+          testID={entry.testID}
+        >
+          <Icon name={entry.icon} size={28} color={ICON_COLOR} />
+          <Text style={styles.label}>{entry.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: BOTTOM_BAR_HEIGHT,
+    zIndex: 5,
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderTopColor: '#DDDDDD',
+  },
+  barButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: BOTTOM_BAR_HEIGHT,
+    height: MENU_PANEL_HEIGHT,
+    zIndex: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderTopColor: '#DDDDDD',
+  },
+  entry: { width: '20%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 6, fontSize: 12, color: ICON_COLOR },
+});
