@@ -73,7 +73,12 @@ const ROUTES: Record<string, Route> = {
       res,
       page(
         'Links',
-        `<p><a id="next" href="/next">Next page</a></p><p><a id="other" href="${other}/">Other site</a></p>`,
+        [
+          '<p><a id="next" href="/next">Next page</a></p>',
+          '<p><a id="redirect" href="/redirect">Through a redirect</a></p>',
+          '<p><a id="history" href="/history">History page</a></p>',
+          `<p><a id="other" href="${other}/">Other site</a></p>`,
+        ].join(''),
       ),
     ),
   '/next': (_req, res) => send(res, page('Next page', '<p><a id="home" href="/">Home</a></p>')),

@@ -244,6 +244,14 @@ describe('WebViewGuest', () => {
     expect(t.logs.filter((line) => line === `WEB VIEW REFUSED ${address}`)).toHaveLength(4);
   });
 
+  it('says so when the browser turned a navigation of the page away, and reports where it went', async () => {
+    const t = setUp();
+    await ready(t);
+    await loadPage(t, 'about:blank#blocked', '');
+    expect(t.logs).toEqual(['WEB VIEW NAVIGATION BLOCKED BY THE BROWSER']);
+    expect(brief(t.seen).at(-1)).toBe('state about:blank#blocked "about:blank#blocked" 1');
+  });
+
   it('opens a new window in this same web view and never creates the window', async () => {
     const t = setUp();
     await ready(t);

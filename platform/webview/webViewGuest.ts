@@ -28,6 +28,9 @@ export interface WebViewGuestOptions {
   log?: (line: string) => void;
 }
 
+/** Where Chromium sends a document's navigation that it blocked. */
+const BLOCKED_BY_BROWSER = 'about:blank#blocked';
+
 /** Longest wait for the host, and for a guest asked its title or history. */
 const HOST_TIMEOUT_MS = 5000;
 const GUEST_TIMEOUT_MS = 1000;
@@ -205,10 +208,14 @@ export class WebViewGuest {
       return;
     }
     if (this.phase !== 'ready') return;
-    if (event.type === 'loadstart' && event.isTopLevel && !isAllowedTopLevelAddress(event.url)) {
-      this.log(`WEB VIEW REFUSED ${event.url}`);
-      this.options.frame.stop();
-      return;
+    if (event.type === 'loadstart' && event.isTopLevel) {
+      if (!isAllowedTopLevelAddress(event.url)) {
+        this.log(`WEB VIEW REFUSED ${event.url}`);
+        this.options.frame.stop();
+        return;
+      }
+      // Chromium itself turned the document's navigation away (toward the app, for one).
+      if (event.url === BLOCKED_BY_BROWSER) this.log('WEB VIEW NAVIGATION BLOCKED BY THE BROWSER');
     }
     this.enqueue(() => this.track(event));
   }

@@ -1,0 +1,447 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { PHONE_USER_AGENT } from '../host/chromium/launch';
+import { startTestDevice, type TestDevice } from './support/device';
+import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
+import { startTestSites, type TestSites } from './support/testSites';
+
+// The web view in the real device, driven through the web page as a person would: an address
+// typed on the start page, taps in the page, the web page's buttons and the device's back button.
+// What the web view reported is read from the web page's load log lines and the stored tab.
+
+interface LoadLine {
+  handler: 'onLoadStart' | 'onLoadProgress' | 'onLoadEnd';
+  url: string;
+  canGoBack: boolean;
+  progress: number;
+}
+
+const LOAD_LINE =
+  /^\[app\] \((onLoadStart|onLoadProgress|onLoadEnd)\) PROGRESS, URL: (.*), CAN GO BACK: (true|false), PROGRESS: ([\d.]+)$/;
+
+function parseLoadLines(lines: string[]): LoadLine[] {
+  return lines.flatMap((line) => {
+    const match = LOAD_LINE.exec(line);
+    if (!match) return [];
+    const [, handler, url, canGoBack, progress] = match;
+    return [
+      {
+        handler: handler as LoadLine['handler'],
+        url: url!,
+        canGoBack: canGoBack === 'true',
+        progress: Number(progress),
+      },
+    ];
+  });
+}
+
+let sites: TestSites;
+let device: TestDevice | undefined;
+let guests: GuestPages | undefined;
+const tempDirs: string[] = [];
+
+beforeAll(async () => {
+  sites = await startTestSites();
+});
+afterAll(async () => {
+  await sites.close();
+  for (const dir of tempDirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await stop();
+  sites.release();
+});
+
+async function start(dataDir?: string): Promise<TestDevice> {
+  device = await startTestDevice({ preferences: { walkthrough_shown: false }, dataDir });
+  await device.byTestId('home-screen').waitFor();
+  guests = await guestPages(device);
+  return device;
+}
+
+async function stop(): Promise<void> {
+  await guests?.close();
+  await device?.close();
+  guests = undefined;
+  device = undefined;
+}
+
+const d = () => device!;
+
+/** Types an address into the start page on view and submits it. */
+async function openFromStartPage(url: string): Promise<void> {
+  const box = d()
+    .page.locator('[data-testid="start-page"]:visible')
+    .getByPlaceholder('Search or enter URL');
+  await box.fill(url);
+  await box.press('Enter');
+}
+
+/** Watches the web page's load log from now on. */
+function watchLoads() {
+  const from = d().logs.length;
+  const lines = () => parseLoadLines(d().logs.slice(from));
+  return {
+    lines,
+    /** The load lines of one address, in order. */
+    of: (url: string) => lines().filter((line) => line.url === url),
+    /** Resolves with the first load end reported for the address from now on. */
+    async ended(url: string): Promise<LoadLine> {
+      const find = () => lines().find((line) => line.handler === 'onLoadEnd' && line.url === url);
+      await expect.poll(() => find() !== undefined, { timeout: 15_000 }).toBe(true);
+      return find()!;
+    },
+  };
+}
+
+/** The stored tab entry at an index. */
+async function storedTab(index: number): Promise<{ title: string; url: string }> {
+  const tabs = JSON.parse(String(await d().preference('tabs'))) as Array<{
+    title: string;
+    url: string;
+  }>;
+  return { title: tabs[index]!.title, url: tabs[index]!.url };
+}
+
+/** The guest showing an address, once it does. */
+function guestAt(url: string): Promise<GuestPage> {
+  return guests!.find(url);
+}
+
+/** Opens an address as a link in the page does, and waits for its load to end. */
+async function follow(guest: GuestPage, selector: string, landsAt: string): Promise<LoadLine> {
+  const loads = watchLoads();
+  await guest.click(selector);
+  return loads.ended(landsAt);
+}
+
+// The phone's back button. (Its keyboard stand-in, Escape, would go to the page that has the focus.)
+const pressBack = () =>
+  d().page.locator('#device-chrome').getByRole('button', { name: 'Back', exact: true }).click();
+
+const stopOrReload = (name: 'Stop' | 'Reload') =>
+  d().byTestId('web-page').getByRole('button', { name, exact: true });
+
+describe('the web view', () => {
+  it('loads a page that refuses framing as its own top-level page, and reports its one load', async () => {
+    await start();
+    const url = sites.url('a', '/framing-refused');
+    const loads = watchLoads();
+    await openFromStartPage(url);
+    expect(await loads.ended(url)).toMatchObject({ canGoBack: false, progress: 1 });
+
+    const guest = await guestAt(url);
+    expect(await guest.evaluate('top === window && document.title')).toBe('Framing refused');
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Framing refused', url });
+
+    // Start at 0.1, then a progress that only grows and reaches exactly 1, then the end.
+    const lines = loads.of(url);
+    expect(lines[0]).toMatchObject({ handler: 'onLoadStart', progress: 0.1 });
+    expect(lines.at(-1)).toMatchObject({ handler: 'onLoadEnd', progress: 1 });
+    const steps = lines.filter((line) => line.handler === 'onLoadProgress').map((l) => l.progress);
+    expect(steps.at(-1)).toBe(1);
+    expect([...new Set(steps)].sort()).toEqual(steps);
+    expect(lines.filter((line) => line.handler === 'onLoadStart')).toHaveLength(1);
+
+    const request = sites.requests.find((r) => r.path === '/framing-refused')!;
+    expect([request.userAgent, request.fetchSite]).toEqual([PHONE_USER_AGENT, 'none']);
+  });
+
+  it('reports link clicks, redirects, history steps and in-page navigations as loads', async () => {
+    await start();
+    const links = sites.url('a', '/links');
+    let loads = watchLoads();
+    await openFromStartPage(links);
+    await loads.ended(links);
+
+    let guest = await guestAt(links);
+    expect(await follow(guest, '#next', sites.url('a', '/next'))).toMatchObject({
+      canGoBack: true,
+    });
+    await expect
+      .poll(() => storedTab(0))
+      .toEqual({ title: 'Next page', url: sites.url('a', '/next') });
+
+    loads = watchLoads();
+    await pressBack();
+    expect(await loads.ended(links)).toMatchObject({ canGoBack: false });
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Links', url: links });
+
+    guest = await guestAt(links);
+    await follow(guest, '#redirect', sites.url('a', '/redirected'));
+    await expect
+      .poll(() => storedTab(0))
+      .toEqual({ title: 'Redirected', url: sites.url('a', '/redirected') });
+
+    loads = watchLoads();
+    await pressBack();
+    await loads.ended(links);
+    guest = await guestAt(links);
+    const history = sites.url('a', '/history');
+    await follow(guest, '#history', history);
+
+    guest = await guestAt(history);
+    loads = watchLoads();
+    await guest.click('#hash');
+    await loads.ended(`${history}#section`);
+    // A navigation inside the document is a whole load of its own.
+    expect(loads.of(`${history}#section`).map((l) => `${l.handler} ${l.progress}`)).toEqual([
+      'onLoadStart 0.1',
+      'onLoadProgress 1',
+      'onLoadEnd 1',
+    ]);
+
+    loads = watchLoads();
+    await guest.click('#push');
+    await loads.ended(sites.url('a', '/history/pushed'));
+    await expect
+      .poll(() => storedTab(0))
+      .toEqual({ title: 'Pushed state', url: sites.url('a', '/history/pushed') });
+
+    loads = watchLoads();
+    await pressBack();
+    expect(await loads.ended(`${history}#section`)).toMatchObject({ canGoBack: true });
+    loads = watchLoads();
+    await pressBack();
+    await loads.ended(history);
+  });
+
+  it('keeps a back history of its own in each tab', async () => {
+    await start();
+    const first = sites.url('a', '/links');
+    let loads = watchLoads();
+    await openFromStartPage(first);
+    await loads.ended(first);
+    await follow(await guestAt(first), '#next', sites.url('a', '/next'));
+
+    await d().byTestId('web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
+    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
+    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
+    await d().byTestId('tab-1').getByTestId('start-page').waitFor();
+
+    const second = sites.url('b', '/links');
+    loads = watchLoads();
+    await openFromStartPage(second);
+    // The new tab's web view starts with nothing to go back to.
+    expect(await loads.ended(second)).toMatchObject({ canGoBack: false });
+    const secondGuest = await guestAt(second);
+    expect(await secondGuest.evaluate('history.length')).toBe(1);
+    const firstGuest = await guestAt(sites.url('a', '/next'));
+    expect(await firstGuest.evaluate('history.length')).toBe(2);
+
+    // (The mouse helper aims at the first tab's web view; this tab's link is clicked from inside.)
+    loads = watchLoads();
+    await secondGuest.evaluate(`document.getElementById('next').click()`);
+    expect(await loads.ended(sites.url('b', '/next'))).toMatchObject({ canGoBack: true });
+    loads = watchLoads();
+    await pressBack();
+    expect(await loads.ended(second)).toMatchObject({ canGoBack: false });
+    // Going back in the second tab left the first tab's page where it was.
+    expect(await firstGuest.evaluate('location.href')).toBe(sites.url('a', '/next'));
+    expect(await firstGuest.evaluate('history.length')).toBe(2);
+
+    // With nothing left to go back to, back leaves the web page for the start page.
+    await pressBack();
+    await d().byTestId('tab-1').getByTestId('start-page').waitFor();
+  });
+
+  it('stops a load under way, also before its first byte, and reloads', async () => {
+    await start();
+    const slow = sites.url('a', '/slow');
+    let loads = watchLoads();
+    await openFromStartPage(slow);
+    await expect
+      .poll(() => loads.of(slow).some((l) => l.handler === 'onLoadProgress' && l.progress < 1))
+      .toBe(true);
+    await stopOrReload('Stop').click();
+    await loads.ended(slow);
+    await stopOrReload('Reload').waitFor();
+    const guest = await guestAt(slow);
+    expect(await guest.evaluate('document.body.innerText')).toContain('Start');
+    expect(await guest.evaluate('document.body.innerText')).not.toContain('End');
+
+    loads = watchLoads();
+    await stopOrReload('Reload').click();
+    await stopOrReload('Stop').waitFor();
+    await expect.poll(() => loads.of(slow).length).toBeGreaterThan(1);
+    sites.release();
+    await loads.ended(slow);
+    expect(await guest.evaluate('document.body.innerText')).toContain('End');
+
+    const late = sites.url('a', '/late');
+    loads = watchLoads();
+    await guest.evaluate(`location.href = ${JSON.stringify(late)}`);
+    await expect.poll(() => loads.of(late).map((l) => l.handler)).toEqual(['onLoadStart']);
+    await stopOrReload('Stop').click();
+    // Stopped before its first byte, the load ends on the page still on view.
+    expect(await loads.ended(slow)).toMatchObject({ progress: 1 });
+    expect(await guest.evaluate('location.href')).toBe(slow);
+  });
+
+  it('opens new windows in the same web view: blank and named links, window.open and forms', async () => {
+    await start();
+    const windows = sites.url('b', '/new-window');
+    let loads = watchLoads();
+    await openFromStartPage(windows);
+    await loads.ended(windows);
+
+    for (const [selector, by] of [
+      ['#blank', 'link'],
+      ['#named', 'named'],
+      ['#open', 'script'],
+      ['#submit', 'form'],
+    ]) {
+      const guest = await guestAt(windows);
+      const opened = sites.url('b', `/opened?by=${by}`);
+      expect(await follow(guest, selector!, opened)).toMatchObject({ canGoBack: true });
+      // The page that opened it still answers: the window's opener never stalled it.
+      expect(await (await guestAt(opened)).evaluate('document.title')).toBe(`Opened by ${by}`);
+      loads = watchLoads();
+      await pressBack();
+      await loads.ended(windows);
+    }
+  });
+
+  it("shows a page's alert, confirm and prompt as the device's dialogs", async () => {
+    await start();
+    const url = sites.url('a', '/dialogs');
+    const loads = watchLoads();
+    await openFromStartPage(url);
+    await loads.ended(url);
+    const guest = await guestAt(url);
+    const { page } = d();
+    const dialog = () => page.getByRole('alert').filter({ hasText: `${new URL(url).host} says` });
+
+    // A dialog holds the page's tap until it is answered: answer first, then see the tap through.
+    const answer = async (button: string, asking: string, tapped: Promise<void>) => {
+      await dialog().filter({ hasText: asking }).getByRole('button', { name: button }).click();
+      await tapped;
+    };
+
+    await answer('OK', 'Hello from the page', guest.click('#alert'));
+    await expect.poll(() => guest.evaluate('document.title')).toBe('Alert closed');
+
+    for (const [button, title] of [
+      ['Cancel', 'Confirmed: false'],
+      ['OK', 'Confirmed: true'],
+    ]) {
+      await answer(button!, 'Sure?', guest.click('#confirm'));
+      await expect.poll(() => guest.evaluate('document.title')).toBe(title);
+    }
+
+    let tapped = guest.click('#prompt');
+    const field = dialog().getByRole('textbox', { name: 'Your name?' });
+    expect(await field.inputValue()).toBe('Ann');
+    await field.fill('Zed');
+    await answer('OK', 'Your name?', tapped);
+    await expect.poll(() => guest.evaluate('document.title')).toBe('Prompted: Zed');
+
+    // Back (from the keyboard: the prompt's field has the focus) cancels the prompt.
+    tapped = guest.click('#prompt');
+    await field.waitFor();
+    await d().pressBack();
+    await tapped;
+    await expect.poll(() => guest.evaluate('document.title')).toBe('Prompted: null');
+  });
+
+  it("keeps the page's scripts away from the app: no bridge, no navigating the app, never its origin", async () => {
+    await start();
+    const probe = sites.url('a', '/bridge');
+    let loads = watchLoads();
+    await openFromStartPage(probe);
+    await loads.ended(probe);
+    const none = 'undefined/undefined';
+    await expect
+      .poll(() => storedTab(0))
+      .toEqual({ title: `Bridge: ${none} ${none} ${none} none failed`, url: probe });
+
+    const top = sites.url('a', '/top-navigation');
+    const guest = await guestAt(probe);
+    loads = watchLoads();
+    await guest.evaluate(`location.href = ${JSON.stringify(top)}`);
+    await loads.ended(top);
+    await follow(await guestAt(top), '#go', sites.url('b', '/navigated-top'));
+    expect(d().page.url()).toBe(`${d().device.appOrigin}/`);
+    await d().byTestId('web-page').waitFor();
+
+    const other = await guestAt(sites.url('b', '/navigated-top'));
+    loads = watchLoads();
+    await other.evaluate(`location.href = ${JSON.stringify(`${d().device.appOrigin}/`)}`);
+    await other.evaluate(`window.open(${JSON.stringify(`${d().device.appOrigin}/`)})`);
+    await other.evaluate(`location.href = ${JSON.stringify(sites.url('b', '/'))}`);
+    await loads.ended(sites.url('b', '/'));
+    // Chromium turns the document's navigation to the app away; window.open never tries it.
+    expect(loads.lines().filter((l) => l.url.startsWith('isolated-app:'))).toEqual([]);
+    await d().waitForLog('WEB VIEW NAVIGATION BLOCKED BY THE BROWSER');
+    expect(d().logs.some((line) => line.includes('APP EXIT'))).toBe(false);
+  });
+
+  it('runs the injected script in every document and carries their messages to the app', async () => {
+    await start();
+    const { page } = d();
+    const landscape = async () => {
+      const size = page.viewportSize()!;
+      return size.width > size.height;
+    };
+    const message = sites.url('a', '/message');
+    let loads = watchLoads();
+    await openFromStartPage(message);
+    await loads.ended(message);
+    let guest = await guestAt(message);
+    expect(await guest.evaluate('window.__fullScreenWatcher')).toBe(true);
+    expect(await landscape()).toBe(false);
+
+    // The web page flips the orientation on every second message: one came as the page loaded.
+    await guest.click('#post');
+    await expect.poll(landscape).toBe(true);
+
+    const strict = sites.url('b', '/strict-message');
+    loads = watchLoads();
+    await guest.evaluate(`location.href = ${JSON.stringify(strict)}`);
+    await loads.ended(strict);
+    guest = await guestAt(strict);
+    expect(await guest.evaluate('window.__fullScreenWatcher')).toBe(true);
+    loads = watchLoads();
+    await guest.evaluate(`location.href = ${JSON.stringify(message)}`);
+    await loads.ended(message);
+    await expect.poll(landscape).toBe(false);
+  });
+
+  it('keeps cookies across loads and restarts, and clears them all with the cookie store', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'webview-e2e-'));
+    tempDirs.push(dataDir);
+    const url = sites.url('b', '/cookies');
+    const cookiesShown = async (title: string) => {
+      const loads = watchLoads();
+      await openFromStartPage(url);
+      await loads.ended(url);
+      await expect.poll(() => storedTab(0)).toEqual({ title, url });
+    };
+
+    await start(dataDir);
+    await cookiesShown('Cookies: none');
+    let loads = watchLoads();
+    await stopOrReload('Reload').click();
+    await loads.ended(url);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: visited=yes', url });
+    await stop();
+
+    await start(dataDir);
+    await cookiesShown('Cookies: visited=yes');
+
+    await d().byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
+    await d().byTestId('history-screen').waitFor();
+    await d().page.getByRole('button', { name: 'Clear History' }).click();
+    await d().page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await d().page.getByRole('button', { name: 'YES', exact: true }).click();
+    await d().waitForLog('WEB VIEW COOKIES CLEARED');
+    await d().page.locator('#app-root').getByRole('button', { name: 'Back', exact: true }).click();
+    await d().byTestId('history-screen').waitFor({ state: 'detached' });
+
+    loads = watchLoads();
+    await stopOrReload('Reload').click();
+    await loads.ended(url);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: none', url });
+  });
+});
