@@ -73,7 +73,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   const extraHandlers = (device: DeviceServices): BridgeHandlers => ({
     ...webViewHandlers(device, log),
     ...guestServiceHandlers(device, log),
-    ...orientationHandlers({ page: device.page, log }),
+    ...orientationHandlers({ page: device.page, windowShown: !options.headless, log }),
     ...createDatabaseService({
       dataDir,
       assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),

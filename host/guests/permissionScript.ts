@@ -23,11 +23,12 @@ export const PERMISSION_SCRIPT = `(() => {
       for (const resolve of wake) resolve();
     },
   });
-  const undecided = (name) =>
-    query ? query({ name }).then((s) => s.state === 'prompt', () => false) : Promise.resolve(false);
+  // Only a grant is surely the device's: a guest's permissions start out as "prompt" or "denied".
+  const granted = (name) =>
+    query ? query({ name }).then((s) => s.state === 'granted', () => false) : Promise.resolve(false);
   const askDevice = (name) =>
-    undecided(name).then((asking) => {
-      if (!asking) return undefined;
+    granted(name).then((isGranted) => {
+      if (isGranted) return undefined;
       return new Promise((resolve) => {
         const wake = waiting.get(name);
         if (wake) {

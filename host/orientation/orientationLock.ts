@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { OrientationLock } from '../../platform/bridge/protocol';
 import type { BridgeHandlers } from '../bridge/handlers';
 import { PHONE_VIEWPORT } from '../chromium/launch';
@@ -26,36 +26,69 @@ interface WindowForTarget {
 
 export interface OrientationOptions {
   page: () => Page;
+  /** Whether there is a window on a screen to turn (not so when headless). */
+  windowShown: boolean;
   log: (line: string) => void;
 }
 
+const SCREEN_ORIENTATION = {
+  PORTRAIT: { type: 'portraitPrimary', angle: 0 },
+  LANDSCAPE: { type: 'landscapePrimary', angle: 90 },
+} as const;
+
 /**
- * The screen orientation lock: turns the app page's viewport, and the phone's window with it.
+ * The screen orientation lock: turns the phone's window, the app page's viewport and its screen.
  * The lock belongs to the running app, so when the app starts anew the phone is upright again.
+ *
+ * Chromium hands a change of the page's emulated viewport to the web view guests inside it too,
+ * which then keep that size instead of their element's. A second, size-less emulation from a
+ * session of our own, sent after each change, gives the guests their own sizes back (and turns
+ * the emulated screen); that session stays open, as closing it would undo its emulation.
  */
-export function orientationHandlers({ page, log }: OrientationOptions): BridgeHandlers {
+export function orientationHandlers({
+  page,
+  windowShown,
+  log,
+}: OrientationOptions): BridgeHandlers {
   let current: OrientationLock = 'PORTRAIT';
   let watched: Page | null = null;
+  let emulation: Promise<CDPSession> | null = null;
+
+  const turnWindow = async (session: CDPSession, lock: OrientationLock): Promise<void> => {
+    const { windowId, bounds } = (await session.send(
+      'Browser.getWindowForTarget',
+    )) as WindowForTarget;
+    const wide = bounds.width > bounds.height;
+    if (bounds.windowState === 'normal' && wide !== (lock === 'LANDSCAPE')) {
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: bounds.height, height: bounds.width },
+      });
+    }
+  };
 
   const turn = async (app: Page, lock: OrientationLock): Promise<void> => {
     const size = sizeFor(lock);
+    emulation ??= app
+      .context()
+      .newCDPSession(app)
+      .catch((error: unknown) => {
+        emulation = null;
+        throw error;
+      });
+    const session = await emulation;
+    if (windowShown) await turnWindow(session, lock);
     await app.setViewportSize(size);
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: 0,
+      mobile: false,
+      screenWidth: size.width,
+      screenHeight: size.height,
+      screenOrientation: SCREEN_ORIENTATION[lock],
+    });
     current = lock;
-    const session = await app.context().newCDPSession(app);
-    try {
-      const { windowId, bounds } = (await session.send(
-        'Browser.getWindowForTarget',
-      )) as WindowForTarget;
-      const wide = bounds.width > bounds.height;
-      if (bounds.windowState === 'normal' && wide !== (lock === 'LANDSCAPE')) {
-        await session.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { width: bounds.height, height: bounds.width },
-        });
-      }
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
     log(`ORIENTATION LOCKED ${lock} (${size.width}x${size.height})`);
   };
 

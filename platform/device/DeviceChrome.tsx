@@ -153,8 +153,10 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlign: 'center',
   },
+  // System dialogs leave the navigation strip usable, so that Back can dismiss them.
   scrim: {
     ...StyleSheet.absoluteFill,
+    bottom: NAVIGATION_STRIP_HEIGHT,
     backgroundColor: '#00000066',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,0 +1,275 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { BRIDGE_BINDING, type BridgeReply } from '../platform/bridge/protocol';
+import { startTestDevice, type TestDevice } from './support/device';
+import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
+import { startPermissionSites, type PermissionSites } from './support/permissionSites';
+import { startTestSites } from './support/testSites';
+
+describe('device services', () => {
+  let device: TestDevice | undefined;
+  let guests: GuestPages | undefined;
+  const cleanups: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    await guests?.close();
+    guests = undefined;
+    await device?.close();
+    device = undefined;
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  async function start(dataDir?: string): Promise<TestDevice> {
+    await guests?.close();
+    await device?.close();
+    device = await startTestDevice(dataDir ? { dataDir } : {});
+    guests = await guestPages(device);
+    await device.byTestId('home-screen').waitFor();
+    return device;
+  }
+
+  /** Opens an address from the start page's search box, as a person would. */
+  async function openFromStartPage(url: string): Promise<GuestPage> {
+    const box = device!.byTestId('start-page').getByPlaceholder('Search or enter URL');
+    await box.fill(url);
+    await box.press('Enter');
+    await device!.byTestId('web-page').waitFor();
+    return guests!.find(url);
+  }
+
+  /** Opens an address from the web page's address bar. */
+  async function openFromAddressBar(url: string): Promise<GuestPage> {
+    const bar = device!.byTestId('web-page').getByPlaceholder('Search or enter URL');
+    await bar.fill(url);
+    await bar.press('Enter');
+    return guests!.find(url);
+  }
+
+  const titleOf = (guest: GuestPage) => () => guest.evaluate<string>('document.title');
+  const viewport = () =>
+    device!.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const webViewBox = () =>
+    device!.page.locator('[data-testid="web-view"] controlledframe').first().boundingBox();
+  const backButton = () => device!.page.getByRole('button', { name: 'Back', exact: true });
+
+  describe('the orientation lock', () => {
+    const lock = (to: string) =>
+      device!.page.evaluate(
+        ([binding, lockTo]) =>
+          (window as unknown as Record<string, (r: unknown) => Promise<BridgeReply>>)[binding]!({
+            method: 'lockOrientation',
+            args: [lockTo],
+          }),
+        [BRIDGE_BINDING, to] as const,
+      );
+    const screenShape = () =>
+      device!.page.evaluate(() => [screen.width, screen.height, screen.orientation.type]);
+
+    it('turns the phone window, keeps the strips at its edges, and stands up again on a fresh start', async () => {
+      await start();
+      expect(await viewport()).toEqual({ width: 412, height: 915 });
+
+      expect(await lock('LANDSCAPE')).toEqual({ ok: true, result: null });
+      await expect.poll(viewport).toEqual({ width: 915, height: 412 });
+      await device!.waitForLog('ORIENTATION LOCKED LANDSCAPE (915x412)');
+      expect(await screenShape()).toEqual([915, 412, 'landscape-primary']);
+      // The app's window lies between the status strip and the navigation strip, turned too.
+      const appArea = await device!.page.locator('#app-root').boundingBox();
+      expect(appArea).toEqual({ x: 0, y: 24, width: 915, height: 412 - 24 - 48 });
+      const back = await backButton().boundingBox();
+      expect(back!.y).toBeGreaterThanOrEqual(412 - 48);
+      expect(back!.x + back!.width / 2).toBeCloseTo(915 / 2, 0);
+
+      expect(await lock('PORTRAIT')).toEqual({ ok: true, result: null });
+      await expect.poll(viewport).toEqual({ width: 412, height: 915 });
+      expect(await screenShape()).toEqual([412, 915, 'portrait-primary']);
+
+      await lock('LANDSCAPE');
+      await expect.poll(viewport).toEqual({ width: 915, height: 412 });
+      await device!.page.reload();
+      await expect.poll(viewport).toEqual({ width: 412, height: 915 });
+      await device!.byTestId('home-screen').waitFor();
+    });
+
+    it('refuses a lock it does not know and stays as it is', async () => {
+      await start();
+      expect(await lock('SIDEWAYS')).toMatchObject({ ok: false });
+      await device!.waitForLog('ORIENTATION LOCK REFUSED: "SIDEWAYS"');
+      expect(await viewport()).toEqual({ width: 412, height: 915 });
+    });
+  });
+
+  describe('the share sheet', () => {
+    it("shares the page shown and copies its address to the device's clipboard", async () => {
+      const sites = await startTestSites();
+      cleanups.push(() => sites.close());
+      await start();
+      const address = sites.url('a', '/');
+      const guest = await openFromStartPage(address);
+      await expect.poll(titleOf(guest)).toBe('Site A');
+      await device!.waitForLog('(onLoadEnd)');
+
+      await device!.byTestId('web-page-bottom-bar').getByRole('button', { name: 'Menu' }).click();
+      await device!.page.getByRole('menuitem', { name: 'Share' }).click();
+      const sheet = device!.byTestId('share-sheet');
+      await sheet.waitFor();
+      expect(await sheet.innerText()).toContain('Site A');
+      expect(await sheet.innerText()).toContain('Please visit this page:');
+      expect(await sheet.innerText()).toContain(address);
+
+      await sheet.getByRole('button', { name: 'Copy link' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await device!.page.getByRole('alert').filter({ hasText: 'Link copied' }).waitFor();
+
+      // Read the clipboard as another page of the same browser would.
+      const context = device!.device.context;
+      await context.grantPermissions(['clipboard-read'], { origin: sites.origin('a') });
+      const reader = await context.newPage();
+      await reader.goto(sites.url('a', '/'));
+      expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(address);
+      await reader.close();
+    });
+  });
+
+  describe('permissions asked for by pages', () => {
+    let sites: PermissionSites;
+    let dataDir: string;
+    beforeEach(async () => {
+      sites = await startPermissionSites();
+      dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-permissions-'));
+      cleanups.push(
+        () => sites.close(),
+        () => rm(dataDir, { recursive: true, force: true }),
+      );
+    });
+
+    const prompt = (text: string) => device!.page.getByRole('alert').filter({ hasText: text });
+    const remembered = async () => {
+      try {
+        const file = JSON.parse(
+          await readFile(path.join(dataDir, 'site-permissions.json'), 'utf8'),
+        );
+        return (file as { sites: unknown }).sites;
+      } catch {
+        return null;
+      }
+    };
+
+    it('asks the user once per site and permission, remembers it in the data dir, and the page gets what was chosen', async () => {
+      await start(dataDir);
+      const first = sites.origin(0);
+      const second = sites.origin(1);
+
+      // A page that asks as soon as it loads is asked for before any of its own scripts ran.
+      let guest = await openFromStartPage(sites.url(0, '/locate-at-load'));
+      const asked = prompt(`${first} wants to use your location`);
+      await asked.waitFor();
+      expect(
+        await guest.evaluate(
+          'typeof window.__deviceAskPermission + typeof window.__deviceFullscreen',
+        ),
+      ).toBe('undefinedundefined');
+      await guest.setGeolocation(1.5, 2.5);
+      await asked.getByRole('button', { name: 'ALLOW' }).click();
+      await expect.poll(titleOf(guest)).toBe('Location: 1.5,2.5');
+      await expect.poll(remembered).toEqual({ [first]: { geolocation: 'granted' } });
+
+      guest = await openFromAddressBar(sites.url(1, '/locate'));
+      await guest.click('#locate');
+      const blocked = prompt(`${second} wants to use your location`);
+      await blocked.getByRole('button', { name: 'BLOCK' }).click();
+      await expect.poll(titleOf(guest)).toBe('Location error: 1');
+      await expect
+        .poll(remembered)
+        .toEqual({ [first]: { geolocation: 'granted' }, [second]: { geolocation: 'denied' } });
+
+      // Once decided, a site is not asked again, neither now nor after the device starts anew.
+      guest = await openFromAddressBar(sites.url(0, '/locate'));
+      await guest.click('#locate');
+      await expect.poll(titleOf(guest)).toBe('Location: 1.5,2.5');
+
+      await start(dataDir);
+      guest = await openFromStartPage(sites.url(1, '/locate'));
+      await guest.click('#locate');
+      await expect.poll(titleOf(guest)).toBe('Location error: 1');
+      guest = await openFromAddressBar(sites.url(0, '/locate'));
+      await guest.setGeolocation(1.5, 2.5);
+      await guest.click('#locate');
+      await expect.poll(titleOf(guest)).toBe('Location: 1.5,2.5');
+      expect(await device!.page.getByRole('alert').count()).toBe(0);
+    });
+
+    it('decides nothing when the prompt is dismissed: the page is refused now and asked again later', async () => {
+      await start(dataDir);
+      const guest = await openFromStartPage(sites.url(0, '/notify'));
+      const asked = prompt(`${sites.origin(0)} wants to show notifications`);
+
+      await guest.click('#notify');
+      await asked.waitFor();
+      await backButton().click();
+      await expect.poll(titleOf(guest)).toMatch(/^Notifications: (denied|default)$/);
+      await device!.waitForLog('SITE PERMISSION DISMISS');
+      expect(await remembered()).toBeNull();
+
+      await guest.click('#notify');
+      await asked.getByRole('button', { name: 'ALLOW' }).click();
+      await expect.poll(titleOf(guest)).toBe('Notifications: granted');
+      await expect.poll(remembered).toEqual({ [sites.origin(0)]: { notifications: 'granted' } });
+    });
+  });
+
+  describe("a page's full screen", () => {
+    it('fills the device screen until the page leaves it, by its own call, Escape or a back press', async () => {
+      const sites = await startTestSites();
+      cleanups.push(() => sites.close());
+      await start();
+      const guest = await openFromStartPage(sites.url('a', '/fullscreen'));
+      await expect.poll(titleOf(guest)).toBe('Full screen: off');
+      const pageSize = () => guest.evaluate<number[]>('[innerWidth, innerHeight]');
+      const webViewArea = () => device!.byTestId('web-view').boundingBox();
+
+      const enter = async () => {
+        await guest.click('#enter');
+        await expect.poll(titleOf(guest)).toBe('Full screen: on');
+        const screen = { x: 0, y: 0, ...(await viewport()) };
+        await expect.poll(webViewBox).toEqual(screen);
+        await expect.poll(pageSize).toEqual([screen.width, screen.height]);
+        expect(
+          await guest.evaluate('document.webkitFullscreenElement === document.documentElement'),
+        ).toBe(true);
+        expect(await backButton().count()).toBe(0);
+      };
+      // Restored: the page is back in its web view's place on the web page, at its size.
+      const restored = async (turnedTo: { width: number; height: number }) => {
+        await expect.poll(titleOf(guest)).toBe('Full screen: off');
+        await expect.poll(viewport).toEqual(turnedTo);
+        const inPlace = async () =>
+          JSON.stringify(await webViewBox()) === JSON.stringify(await webViewArea());
+        await expect.poll(inPlace).toBe(true);
+        const area = (await webViewArea())!;
+        expect(area.height).toBeLessThan(turnedTo.height - 100);
+        await expect.poll(pageSize).toEqual([area.width, area.height]);
+        expect(await guest.evaluate('document.webkitFullscreenElement')).toBeNull();
+        await backButton().waitFor();
+      };
+      // The web page turns the phone on every second full-screen change its document reports.
+      const landscape = { width: 915, height: 412 };
+      const portrait = { width: 412, height: 915 };
+
+      await enter();
+      await guest.click('#leave');
+      await restored(landscape);
+
+      await enter();
+      await device!.page.keyboard.press('Escape');
+      await restored(portrait);
+
+      await enter();
+      // A back press reaches the device when the focus is on the app rather than on the page.
+      await device!.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await device!.page.keyboard.press('Escape');
+      await restored(landscape);
+      await device!.waitForLog(/WEB VIEW FULL SCREEN OFF/);
+    });
+  });
+});

@@ -1,0 +1,112 @@
+import type { Page } from 'playwright-core';
+import { CdpTunnel } from '../../host/guests/cdpTunnel';
+import type { TestDevice } from './device';
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+interface EvaluateReply {
+  result: { value?: unknown };
+  exceptionDetails?: { text: string };
+}
+
+/** A page inside a web view, reached over DevTools (Playwright does not list web view guests). */
+export interface GuestPage {
+  targetId: string;
+  evaluate<T>(expression: string): Promise<T>;
+  /** Where the element is on the app page's screen. */
+  boxOf(selector: string): Promise<{ x: number; y: number; width: number; height: number }>;
+  /** Clicks the element as a person would: with the mouse, on the app page's screen. */
+  click(selector: string): Promise<void>;
+  /** Lets the page find itself at this place. */
+  setGeolocation(latitude: number, longitude: number): Promise<void>;
+}
+
+export interface GuestPages {
+  /** The web view guest showing an address that starts with `prefix`, once there is one. */
+  find(prefix: string, timeoutMs?: number): Promise<GuestPage>;
+  close(): Promise<void>;
+}
+
+async function frameBox(page: Page) {
+  const box = await page.locator('[data-testid="web-view"] controlledframe').first().boundingBox();
+  if (!box) throw new Error('no web view on the screen');
+  return box;
+}
+
+export async function guestPages(device: TestDevice): Promise<GuestPages> {
+  const browser = device.device.context.browser();
+  if (!browser) throw new Error('no browser session');
+  const tunnel = await CdpTunnel.open(browser);
+
+  const attach = async (targetId: string): Promise<GuestPage> => {
+    const { sessionId } = await tunnel.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const reply = await tunnel.send<EvaluateReply>(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true },
+        sessionId,
+      );
+      if (reply.exceptionDetails) throw new Error(`${expression}: ${reply.exceptionDetails.text}`);
+      return reply.result.value as T;
+    };
+    const boxOf = async (selector: string) => {
+      const frame = await frameBox(device.page);
+      const inner = await evaluate<{ x: number; y: number; width: number; height: number }>(
+        `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+      );
+      return { ...inner, x: frame.x + inner.x, y: frame.y + inner.y };
+    };
+    return {
+      targetId,
+      evaluate,
+      boxOf,
+      async click(selector) {
+        // The web view may still be moving into place: wait until it stands still for a frame.
+        const nextFrame = () =>
+          device.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        let box = await boxOf(selector);
+        for (let before = ''; before !== JSON.stringify(box); box = await boxOf(selector)) {
+          before = JSON.stringify(box);
+          await nextFrame();
+        }
+        await device.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      },
+      async setGeolocation(latitude, longitude) {
+        await tunnel.send(
+          'Emulation.setGeolocationOverride',
+          { latitude, longitude, accuracy: 5 },
+          sessionId,
+        );
+      },
+    };
+  };
+
+  const attached = new Map<string, Promise<GuestPage>>();
+  return {
+    async find(prefix, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const { targetInfos } = await tunnel.send<{ targetInfos: TargetInfo[] }>(
+          'Target.getTargets',
+        );
+        const target = targetInfos.find((t) => t.type === 'webview' && t.url.startsWith(prefix));
+        if (target) {
+          if (!attached.has(target.targetId))
+            attached.set(target.targetId, attach(target.targetId));
+          const guest = await attached.get(target.targetId)!;
+          if ((await guest.evaluate('document.readyState')) === 'complete') return guest;
+        }
+        if (Date.now() > deadline) throw new Error(`no web view shows ${prefix}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    close: () => tunnel.close(),
+  };
+}

@@ -1,0 +1,72 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// Pages that ask for permissions, on two loopback hosts (two sites). Each shows the outcome of
+// its request in its title.
+
+const PAGES: Record<string, string> = {
+  '/locate': `<title>Locate</title><button id="locate" style="width:200px;height:60px">Locate me</button>
+<script>
+  document.getElementById('locate').onclick = () => navigator.geolocation.getCurrentPosition(
+    (p) => { document.title = 'Location: ' + p.coords.latitude + ',' + p.coords.longitude; },
+    (e) => { document.title = 'Location error: ' + e.code; },
+  );
+</script>`,
+  '/locate-at-load': `<title>Locating</title>
+<script>
+  navigator.geolocation.getCurrentPosition(
+    (p) => { document.title = 'Location: ' + p.coords.latitude + ',' + p.coords.longitude; },
+    (e) => { document.title = 'Location error: ' + e.code; },
+  );
+</script>`,
+  '/notify': `<title>Notify</title><button id="notify" style="width:200px;height:60px">Notify me</button>
+<script>
+  document.getElementById('notify').onclick = () =>
+    Notification.requestPermission().then((answer) => { document.title = 'Notifications: ' + answer; });
+</script>`,
+};
+
+export interface PermissionSites {
+  /** The address of a page on the first (0) or the second (1) site. */
+  url(site: 0 | 1, path: string): string;
+  origin(site: 0 | 1): string;
+  close(): Promise<void>;
+}
+
+export async function startPermissionSites(): Promise<PermissionSites> {
+  const servers = ['127.0.0.1', '127.0.0.2'].map((host) => ({
+    host,
+    server: http.createServer((req, res) => {
+      const page = PAGES[new URL(req.url ?? '/', 'http://x').pathname];
+      res.writeHead(page ? 200 : 404, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(`<!doctype html><meta charset="utf-8">${page ?? '<title>Not found</title>'}`);
+    }),
+  }));
+  const origins = await Promise.all(
+    servers.map(
+      ({ host, server }) =>
+        new Promise<string>((resolve) =>
+          server.listen(0, host, () =>
+            resolve(`http://${host}:${(server.address() as AddressInfo).port}`),
+          ),
+        ),
+    ),
+  );
+  return {
+    url: (site, path) => `${origins[site]}${path}`,
+    origin: (site) => origins[site]!,
+    close: () =>
+      Promise.all(
+        servers.map(
+          ({ server }) =>
+            new Promise<void>((resolve) => {
+              server.closeAllConnections();
+              server.close(() => resolve());
+            }),
+        ),
+      ).then(() => undefined),
+  };
+}
