@@ -1,0 +1,163 @@
+// Page load time through the web view against the same page in a plain Chromium tab of the same
+// browser: the median of the per-run ratios over 20 runs, for a page opened in a new web view
+// (from the start page) and in a web view already showing a page (from its address bar).
+// A web view's load runs from the address submitted to the web page's load end; a tab's from
+// the navigation asked for to its load event. Run: npx tsx bench/webview-load.ts
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { startTestDevice } from '../e2e/support/device';
+
+const RUNS = 20;
+const IMAGES = 12;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return sorted.length % 2
+    ? sorted[Math.floor(middle)]!
+    : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+// A page of some weight: text, a style sheet, a script and images, each fetched afresh.
+function benchPage(run: string): string {
+  const paragraphs = Array.from(
+    { length: 60 },
+    (_, i) =>
+      `<p>Paragraph ${i} of the bench page: ${'lorem ipsum dolor sit amet '.repeat(12)}</p>`,
+  ).join('');
+  const images = Array.from(
+    { length: IMAGES },
+    (_, i) => `<img src="/image/${i}.svg?run=${run}" width="64" height="64" alt="">`,
+  ).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Bench page ${run}</title>
+<link rel="stylesheet" href="/style.css?run=${run}"><script src="/script.js?run=${run}"></script></head>
+<body><h1>Bench page</h1>${images}${paragraphs}</body></html>`;
+}
+
+function startBenchSite(): Promise<{ url: (run: string) => string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const { pathname, searchParams } = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const run = searchParams.get('run') ?? '';
+    const answer = (type: string, body: string) => {
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      res.end(body);
+    };
+    if (pathname === '/page') return answer('text/html; charset=utf-8', benchPage(run));
+    if (pathname === '/style.css') return answer('text/css', 'body { font: 16px sans-serif; }');
+    if (pathname === '/script.js') return answer('text/javascript', 'window.benchRan = true;');
+    if (pathname.startsWith('/image/')) {
+      return answer(
+        'image/svg+xml',
+        '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="30" fill="#1B9CC0"/></svg>',
+      );
+    }
+    res.writeHead(404);
+    res.end();
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: (run) => `http://127.0.0.1:${port}/page?run=${run}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    }),
+  );
+}
+
+/** Resolves at the moment the app page logs a line that starts with the text. */
+function logged(page: Page, start: string): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (message: { text(): string }) => {
+      if (!message.text().startsWith(start)) return;
+      page.off('console', listener);
+      resolve(performance.now());
+    };
+    page.on('console', listener);
+  });
+}
+
+const loadEnd = (url: string) => `(onLoadEnd) PROGRESS, URL: ${url},`;
+
+await build({ logLevel: 'warn' });
+const site = await startBenchSite();
+const device = await startTestDevice({ preferences: { walkthrough_shown: false } });
+const { page } = device;
+await device.byTestId('home-screen').waitFor();
+const sameTab = await device.device.context.newPage();
+await page.bringToFront();
+
+const addressField = (testId: string) =>
+  page.locator(`[data-testid="${testId}"]:visible`).getByPlaceholder('Search or enter URL');
+
+/** Opens the address from the field and times it up to the web page's load end. */
+async function timeWebView(
+  testId: string,
+  url: string,
+): Promise<{ total: number; toStart: number }> {
+  const field = addressField(testId);
+  await field.fill(url);
+  const ended = logged(page, loadEnd(url));
+  const started = logged(page, `(onLoadStart) PROGRESS, URL: ${url},`);
+  const asked = performance.now();
+  await field.press('Enter');
+  const [end, start] = await Promise.all([ended, started]);
+  return { total: end - asked, toStart: start - asked };
+}
+
+async function timeTab(tab: Page, url: string): Promise<number> {
+  const asked = performance.now();
+  await tab.goto(url, { waitUntil: 'load' });
+  return performance.now() - asked;
+}
+
+const runs = { newView: [] as number[], newViewToStart: [] as number[], sameView: [] as number[] };
+const tabs = { fresh: [] as number[], same: [] as number[] };
+const ratios = { newView: [] as number[], sameView: [] as number[] };
+
+for (let run = 0; run < RUNS; run++) {
+  // A new web view: the start page opens the address in a new web page.
+  const fresh = await timeWebView('start-page', site.url(`new-${run}`));
+  const freshTab = await device.device.context.newPage();
+  const freshTabMs = await timeTab(freshTab, site.url(`tab-new-${run}`));
+  await freshTab.close();
+  await page.bringToFront();
+  // The same web view again, from its address bar.
+  const same = await timeWebView('web-page', site.url(`same-${run}`));
+  const sameTabMs = await timeTab(sameTab, site.url(`tab-same-${run}`));
+  await page.bringToFront();
+
+  runs.newView.push(fresh.total);
+  runs.newViewToStart.push(fresh.toStart);
+  runs.sameView.push(same.total);
+  tabs.fresh.push(freshTabMs);
+  tabs.same.push(sameTabMs);
+  ratios.newView.push(fresh.total / freshTabMs);
+  ratios.sameView.push(same.total / sameTabMs);
+
+  await page
+    .locator('[data-testid="web-page"]')
+    .getByRole('button', { name: 'Home', exact: true })
+    .click();
+  await addressField('start-page').waitFor();
+}
+
+const ms = (values: number[]) =>
+  `median ${median(values).toFixed(1)} ms (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
+console.log(
+  `page load through the web view against a plain tab, ${RUNS} runs (loopback page, ${IMAGES} images):`,
+);
+console.log(
+  `  new web view:       ${ms(runs.newView)}; until its load starts ${ms(runs.newViewToStart)}`,
+);
+console.log(`  new tab:            ${ms(tabs.fresh)}`);
+console.log(`  ratio (median of per-run ratios): ${median(ratios.newView).toFixed(2)}`);
+console.log(`  same web view:      ${ms(runs.sameView)}`);
+console.log(`  same tab:           ${ms(tabs.same)}`);
+console.log(`  ratio (median of per-run ratios): ${median(ratios.sameView).toFixed(2)}`);
+
+await sameTab.close();
+await device.close();
+await site.close();
