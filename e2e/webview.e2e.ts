@@ -303,6 +303,20 @@ describe('the web view', () => {
     }
   });
 
+  it('gives frames of other sites the web view too, and keeps their new windows in it', async () => {
+    await start();
+    const framed = sites.url('a', '/framed');
+    const loads = watchLoads();
+    await openFromStartPage(framed);
+    await loads.ended(framed);
+    const guest = await guestAt(framed);
+    await expect.poll(() => guest.evaluate('document.title')).toBe('Frame sees: object');
+    // The frame's window opens in the web view: the page's top document goes there.
+    expect(await follow(guest, 'iframe', sites.url('b', '/opened?by=frame'))).toMatchObject({
+      canGoBack: true,
+    });
+  });
+
   it("shows a page's alert, confirm and prompt as the device's dialogs", async () => {
     await start();
     const url = sites.url('a', '/dialogs');

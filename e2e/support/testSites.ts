@@ -143,6 +143,29 @@ const ROUTES: Record<string, Route> = {
         ].join('\n'),
       ),
     ),
+  // A page with a frame of the other site, which runs in a process of its own.
+  '/framed': (_req, res, { other }) =>
+    send(
+      res,
+      page(
+        'Framed',
+        `<iframe src="${other}/frame-inside" style="width:320px;height:160px;border:0"></iframe>`,
+        `window.addEventListener('message', (event) => { document.title = String(event.data); });`,
+      ),
+    ),
+  // Tells the page around it what it sees of the web view; a press anywhere opens a window.
+  '/frame-inside': (_req, res) =>
+    send(
+      res,
+      page(
+        'Inside',
+        '<button id="open" style="position:fixed;inset:0;width:100%;height:100%">Open a window</button>',
+        [
+          `parent.postMessage('Frame sees: ' + typeof window.ReactNativeWebView, '*');`,
+          onPress('open', `window.open('/opened?by=frame');`),
+        ].join('\n'),
+      ),
+    ),
   '/opened': (_req, res, { query }) =>
     send(res, page(`Opened by ${query.get('by') ?? 'nothing'}`, '')),
 

@@ -10,22 +10,34 @@ export interface TargetInfo {
 
 interface TargetMessage {
   id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
   result?: unknown;
   error?: { message?: string };
 }
 
+/** What carries a channel's messages: the browser's session, or the channel of a parent target. */
+interface Carrier {
+  send(method: string, params: object): Promise<unknown>;
+}
+
+type AttachListener = (child: TargetChannel, target: TargetInfo, waiting: boolean) => void;
+
 /**
  * DevTools commands to one target (such as a web view's guest, which Playwright does not list),
- * sent through the browser's session in the protocol's non-flat mode.
+ * sent through the browser's session in the protocol's non-flat mode. A target this one attaches
+ * to (such as a frame of another site inside the guest) gets a channel of its own, through this.
  */
 export class TargetChannel {
   private nextId = 1;
   private readonly pending = new Map<number, (message: TargetMessage) => void>();
+  private readonly children = new Map<string, TargetChannel>();
   private readonly closeListeners: Array<() => void> = [];
+  private readonly attachListeners: AttachListener[] = [];
   private open = true;
 
   constructor(
-    private readonly browser: CDPSession,
+    private readonly carrier: Carrier,
     readonly sessionId: string,
     readonly targetId: string,
   ) {}
@@ -40,13 +52,18 @@ export class TargetChannel {
         else resolve(message.result as T);
       });
     });
-    this.browser
+    this.carrier
       .send('Target.sendMessageToTarget', {
         sessionId: this.sessionId,
         message: JSON.stringify({ id, method, params }),
       })
       .catch((error: unknown) => this.answer({ id, error: { message: String(error) } }));
     return answered;
+  }
+
+  /** Calls the listener with each target this one attaches to (see Target.setAutoAttach). */
+  onAttached(listener: AttachListener): void {
+    this.attachListeners.push(listener);
   }
 
   onClose(listener: () => void): void {
@@ -56,7 +73,7 @@ export class TargetChannel {
 
   async detach(): Promise<void> {
     if (!this.open) return;
-    await this.browser
+    await this.carrier
       .send('Target.detachFromTarget', { sessionId: this.sessionId })
       .catch(() => undefined);
     this.closed();
@@ -70,14 +87,42 @@ export class TargetChannel {
     } catch {
       return;
     }
-    this.answer(message);
+    if (message.id !== undefined) this.answer(message);
+    else this.onEvent(message.method ?? '', message.params ?? {});
   }
 
   closed(): void {
     if (!this.open) return;
     this.open = false;
     for (const [id] of this.pending) this.answer({ id, error: { message: 'the target is gone' } });
+    for (const child of this.children.values()) child.closed();
+    this.children.clear();
     for (const listener of this.closeListeners.splice(0)) listener();
+  }
+
+  private onEvent(method: string, params: Record<string, unknown>): void {
+    const sessionId = String(params.sessionId ?? '');
+    switch (method) {
+      case 'Target.attachedToTarget': {
+        const child = new TargetChannel(
+          this,
+          sessionId,
+          (params.targetInfo as TargetInfo).targetId,
+        );
+        this.children.set(sessionId, child);
+        const waiting = params.waitingForDebugger === true;
+        for (const listener of this.attachListeners)
+          listener(child, params.targetInfo as TargetInfo, waiting);
+        break;
+      }
+      case 'Target.receivedMessageFromTarget':
+        this.children.get(sessionId)?.receive(String(params.message));
+        break;
+      case 'Target.detachedFromTarget':
+        this.children.get(sessionId)?.closed();
+        this.children.delete(sessionId);
+        break;
+    }
   }
 
   private answer(message: TargetMessage): void {
@@ -147,7 +192,10 @@ export class TargetDirectory {
       targetId,
       flatten: false,
     });
-    const channel = new TargetChannel(this.session, sessionId, targetId);
+    const carrier = {
+      send: (method: string, params: object) => this.session.send(method as never, params as never),
+    };
+    const channel = new TargetChannel(carrier, sessionId, targetId);
     this.channels.set(sessionId, channel);
     return channel;
   }

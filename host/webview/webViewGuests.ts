@@ -85,6 +85,7 @@ export class WebViewGuests {
       await channel.send('Page.enable');
       await channel.send('Page.addScriptToEvaluateOnNewDocument', { source: GUEST_BRIDGE_SCRIPT });
       await this.apply(prepared, setup);
+      await this.followFrames(channel);
       return ok;
     } catch (error) {
       this.options.log(`WEB VIEW GUEST NOT PREPARED: ${String(error)}`);
@@ -126,6 +127,34 @@ export class WebViewGuests {
     this.directory ??= TargetDirectory.open(this.options.browser());
     this.directory.catch(() => (this.directory = null));
     return this.directory;
+  }
+
+  /**
+   * Frames of other sites run in processes of their own, each a target of its own: they get the
+   * bridge script too, before their first document runs.
+   */
+  private followFrames(parent: TargetChannel): Promise<unknown> {
+    parent.onAttached((frame, target, waiting) => {
+      // A waiting target answers some commands only once it runs: send all, then let it run.
+      const steps =
+        target.type === 'iframe'
+          ? [
+              frame.send('Page.enable'),
+              frame.send('Page.addScriptToEvaluateOnNewDocument', { source: GUEST_BRIDGE_SCRIPT }),
+              this.followFrames(frame),
+            ]
+          : [];
+      if (waiting) steps.push(frame.send('Runtime.runIfWaitingForDebugger'));
+      void Promise.allSettled(steps).then((outcomes) => {
+        const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+        if (failure) this.options.log(`WEB VIEW FRAME NOT SET UP: ${String(failure.reason)}`);
+      });
+    });
+    return parent.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
   }
 
   // Only the app's own web views: guests whose embedder is the app window.
