@@ -25,7 +25,8 @@ interface PendingPrompt {
 /**
  * A web view: a Controlled Frame guest of the web views' shared partition, with the events and
  * operations React Native's web view has. Each web view keeps its own guest, and so its own
- * history, for as long as it is mounted.
+ * history, for as long as it is mounted. Media props change nothing here: a guest always plays
+ * inline, and a page's full screen is the device's to show (see fullscreen.ts).
  */
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const containerRef = useRef<View>(null);
