@@ -4,7 +4,7 @@ import path from 'node:path';
 import { BRIDGE_BINDING, type BridgeReply } from '../platform/bridge/protocol';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
-import { startPermissionSites, type PermissionSites } from './support/permissionSites';
+import { startServicePages, type ServicePages } from './support/servicePages';
 import { startTestSites } from './support/testSites';
 
 describe('device services', () => {
@@ -132,10 +132,10 @@ describe('device services', () => {
   });
 
   describe('permissions asked for by pages', () => {
-    let sites: PermissionSites;
+    let sites: ServicePages;
     let dataDir: string;
     beforeEach(async () => {
-      sites = await startPermissionSites();
+      sites = await startServicePages();
       dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-permissions-'));
       cleanups.push(
         () => sites.close(),
@@ -270,6 +270,29 @@ describe('device services', () => {
       await device!.page.keyboard.press('Escape');
       await restored(landscape);
       await device!.waitForLog(/WEB VIEW FULL SCREEN OFF/);
+    });
+
+    it("keeps a page's element in full screen as the page asked, with one change each way", async () => {
+      const pages = await startServicePages();
+      cleanups.push(() => pages.close());
+      await start();
+      const guest = await openFromStartPage(pages.url(0, '/fullscreen-element'));
+      const player = () =>
+        guest.evaluate<number[]>(
+          "(() => { const r = document.getElementById('player').getBoundingClientRect(); return [r.x, r.y, r.width, r.height]; })()",
+        );
+      const before = await player();
+
+      await guest.click('#enter');
+      await expect.poll(titleOf(guest)).toBe('Changes: player');
+      await expect.poll(player).toEqual([0, 0, 412, 915]);
+      expect(await guest.evaluate('document.fullscreenElement.id')).toBe('player');
+
+      expect(await guest.evaluate('document.exitFullscreen().then(() => "left")')).toBe('left');
+      await expect.poll(titleOf(guest)).toBe('Changes: player,none');
+      await expect.poll(player).toEqual(before);
+      expect(await guest.evaluate('document.fullscreenElement')).toBeNull();
+      await backButton().waitFor();
     });
   });
 });

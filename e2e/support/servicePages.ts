@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// Pages that ask for permissions, on two loopback hosts (two sites). Each shows the outcome of
-// its request in its title.
+// Pages that ask for permissions or full screen, on two loopback hosts (two sites). Each shows
+// the outcome of what it asked for in its title.
 
 const PAGES: Record<string, string> = {
   '/locate': `<title>Locate</title><button id="locate" style="width:200px;height:60px">Locate me</button>
@@ -19,6 +19,18 @@ const PAGES: Record<string, string> = {
     (e) => { document.title = 'Location error: ' + e.code; },
   );
 </script>`,
+  '/fullscreen-element': `<title>Changes: </title>
+<div id="player" style="width:200px;height:100px;margin:40px;background:#334">
+  <button id="enter" style="width:80px;height:40px">Full</button>
+</div>
+<script>
+  const changes = [];
+  document.addEventListener('fullscreenchange', () => {
+    changes.push(document.fullscreenElement ? document.fullscreenElement.id : 'none');
+    document.title = 'Changes: ' + changes.join(',');
+  });
+  document.getElementById('enter').onclick = () => document.getElementById('player').requestFullscreen();
+</script>`,
   '/notify': `<title>Notify</title><button id="notify" style="width:200px;height:60px">Notify me</button>
 <script>
   document.getElementById('notify').onclick = () =>
@@ -26,14 +38,14 @@ const PAGES: Record<string, string> = {
 </script>`,
 };
 
-export interface PermissionSites {
+export interface ServicePages {
   /** The address of a page on the first (0) or the second (1) site. */
   url(site: 0 | 1, path: string): string;
   origin(site: 0 | 1): string;
   close(): Promise<void>;
 }
 
-export async function startPermissionSites(): Promise<PermissionSites> {
+export async function startServicePages(): Promise<ServicePages> {
   const servers = ['127.0.0.1', '127.0.0.2'].map((host) => ({
     host,
     server: http.createServer((req, res) => {

@@ -26,6 +26,8 @@ export const FULLSCREEN_SCRIPT = `(() => {
   let requested = null;
 
   const fill = (element) => {
+    // The root element fills the page already, and the browser's style leaves it as it is.
+    if (element === document.documentElement) return [];
     const style = element.style;
     const changes = getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)'
       ? [...FILL, ['background-color', 'black']]
