@@ -9,7 +9,7 @@ import {
 } from './guestWatcher';
 
 export interface GuestFullscreenOptions {
-  watcher: GuestWatcher;
+  watcher: Pick<GuestWatcher, 'guestNamed' | 'evaluate'>;
   /** Tells the app page that a guest's page went into or left full screen. */
   changed: (change: WebViewFullscreenChange) => void;
   log: (line: string) => void;

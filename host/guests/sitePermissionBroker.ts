@@ -10,7 +10,7 @@ import { isSitePermission, siteOrigin, type SiteDecision } from './sitePermissio
 
 export interface SitePermissionBrokerOptions {
   memory: PermissionMemory;
-  watcher: GuestWatcher;
+  watcher: Pick<GuestWatcher, 'browserCommand' | 'evaluate'>;
   /** Shows the device's prompt for a site's request. */
   prompt: (request: SitePermissionPrompt) => void;
   log: (line: string) => void;
