@@ -56,9 +56,9 @@ function pressBack(): void {
   pressHardwareBack();
 }
 
-function AlertDialog({ alert }: { alert: ShownAlert }) {
+function AlertDialog({ alert, immersive }: { alert: ShownAlert; immersive: boolean }) {
   return (
-    <View style={styles.scrim}>
+    <View style={[styles.scrim, immersive && styles.scrimImmersive]}>
       <View style={styles.alert} accessibilityRole="alert" aria-modal>
         <Text style={styles.alertTitle}>{alert.title}</Text>
         {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
@@ -118,7 +118,7 @@ export function DeviceChrome() {
         </View>
       )}
       {shownAlerts.map((alert) => (
-        <AlertDialog key={alert.id} alert={alert} />
+        <AlertDialog key={alert.id} alert={alert} immersive={immersive} />
       ))}
     </View>
   );
@@ -161,6 +161,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  scrimImmersive: { bottom: 0 },
   alert: {
     width: 300,
     backgroundColor: '#FFFFFF',
