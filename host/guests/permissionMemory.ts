@@ -1,6 +1,5 @@
-import { promises as fs } from 'node:fs';
 import type { SitePermission } from '../../platform/bridge/protocol';
-import { writeFileAtomically } from './atomicFile';
+import { CoalescedFileWriter, readDataFile } from '../storage/jsonFile';
 import {
   parseSitePermissionFile,
   serializeSitePermissions,
@@ -20,28 +19,27 @@ export interface PermissionMemoryOptions {
  * coalesced (one under way at a time, always of the latest decisions) and atomic.
  */
 export class PermissionMemory {
-  private dirty = false;
-  private writing: Promise<void> | null = null;
+  private readonly writer: CoalescedFileWriter;
 
   private constructor(
-    private readonly options: PermissionMemoryOptions,
+    options: PermissionMemoryOptions,
     private sites: SiteDecisions,
-  ) {}
+  ) {
+    this.writer = new CoalescedFileWriter(
+      options.file,
+      () => serializeSitePermissions(this.sites),
+      (error) => options.log(`SITE PERMISSIONS NOT SAVED: ${String(error)}`),
+    );
+  }
 
   static async open(options: PermissionMemoryOptions): Promise<PermissionMemory> {
-    let sites: SiteDecisions = {};
-    try {
-      sites = parseSitePermissionFile(await fs.readFile(options.file, 'utf8'));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        // Keep the unreadable file for inspection rather than silently overwriting it.
-        const aside = `${options.file}.unreadable-${Date.now()}`;
-        await fs.rename(options.file, aside).catch(() => undefined);
-        options.log(
-          `SITE PERMISSIONS UNREADABLE, STARTING EMPTY (kept as ${aside}): ${String(error)}`,
-        );
-      }
-    }
+    const sites = await readDataFile<SiteDecisions>(
+      options.file,
+      parseSitePermissionFile,
+      {},
+      'SITE PERMISSIONS',
+      options.log,
+    );
     return new PermissionMemory(options, sites);
   }
 
@@ -55,25 +53,11 @@ export class PermissionMemory {
 
   remember(origin: string, permission: SitePermission, decision: SiteDecision): void {
     this.sites = withDecision(this.sites, origin, permission, decision);
-    this.dirty = true;
-    this.writing ??= this.persistLoop();
+    this.writer.changed();
   }
 
   /** Resolves once every decision so far is on disk. */
-  async flush(): Promise<void> {
-    while (this.writing) await this.writing;
-  }
-
-  private async persistLoop(): Promise<void> {
-    try {
-      while (this.dirty) {
-        this.dirty = false;
-        await writeFileAtomically(this.options.file, serializeSitePermissions(this.sites));
-      }
-    } catch (error) {
-      this.options.log(`SITE PERMISSIONS NOT SAVED: ${String(error)}`);
-    } finally {
-      this.writing = null;
-    }
+  flush(): Promise<void> {
+    return this.writer.flush();
   }
 }

@@ -1,5 +1,4 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
+import { CoalescedFileWriter, readDataFile } from '../storage/jsonFile';
 
 export type PreferenceType = 'string' | 'int' | 'long' | 'boolean';
 type ValueOf<T extends PreferenceType> = T extends 'boolean'
@@ -63,30 +62,27 @@ export interface PreferenceStoreOptions {
  * over the old one, so a crash at any point leaves either the old or the new file, whole.
  */
 export class PreferenceStore {
-  private readonly values: Map<string, StoredValue>;
-  private dirty = false;
-  private writing: Promise<void> | null = null;
+  private readonly writer: CoalescedFileWriter;
 
   private constructor(
     private readonly options: PreferenceStoreOptions,
-    values: Map<string, StoredValue>,
+    private readonly values: Map<string, StoredValue>,
   ) {
-    this.values = values;
+    this.writer = new CoalescedFileWriter(
+      options.file,
+      () => this.snapshot(),
+      (error) => options.log(`PREFERENCES NOT SAVED: ${String(error)}`),
+    );
   }
 
   static async open(options: PreferenceStoreOptions): Promise<PreferenceStore> {
-    let values = new Map<string, StoredValue>();
-    try {
-      values = parsePreferenceFile(await fs.readFile(options.file, 'utf8'));
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT') {
-        // Keep the unreadable file for inspection rather than silently overwriting it.
-        const aside = `${options.file}.unreadable-${Date.now()}`;
-        await fs.rename(options.file, aside).catch(() => undefined);
-        options.log(`PREFERENCES UNREADABLE, STARTING EMPTY (kept as ${aside}): ${String(error)}`);
-      }
-    }
+    const values = await readDataFile(
+      options.file,
+      parsePreferenceFile,
+      new Map<string, StoredValue>(),
+      'PREFERENCES',
+      options.log,
+    );
     return new PreferenceStore(options, values);
   }
 
@@ -111,49 +107,16 @@ export class PreferenceStore {
       return;
     }
     this.values.set(key, { type, value });
-    this.dirty = true;
-    this.writing ??= this.persistLoop();
+    this.writer.changed();
   }
 
   /** Resolves once everything written so far is on disk. */
-  async flush(): Promise<void> {
-    while (this.writing) await this.writing;
-  }
-
-  private async persistLoop(): Promise<void> {
-    try {
-      while (this.dirty) {
-        this.dirty = false;
-        await this.writeFile(this.snapshot());
-      }
-    } catch (error) {
-      this.options.log(`PREFERENCES NOT SAVED: ${String(error)}`);
-    } finally {
-      this.writing = null;
-    }
+  flush(): Promise<void> {
+    return this.writer.flush();
   }
 
   private snapshot(): string {
     const file: PreferenceFile = { version: 1, values: Object.fromEntries(this.values) };
     return JSON.stringify(file);
-  }
-
-  private async writeFile(text: string): Promise<void> {
-    const { file } = this.options;
-    const temp = `${file}.tmp-${process.pid}`;
-    const handle = await fs.open(temp, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, file);
-    const dir = await fs.open(path.dirname(file), 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
   }
 }

@@ -19,3 +19,65 @@ export async function writeFileAtomically(file: string, text: string): Promise<v
     await dir.close();
   }
 }
+
+/**
+ * Reads and parses a data file. A missing file gives `empty`; an unreadable one is set aside for
+ * inspection (never silently overwritten), logged under `what`, and gives `empty` too.
+ */
+export async function readDataFile<T>(
+  file: string,
+  parse: (text: string) => T,
+  empty: T,
+  what: string,
+  log: (line: string) => void,
+): Promise<T> {
+  try {
+    return parse(await fs.readFile(file, 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      const aside = `${file}.unreadable-${Date.now()}`;
+      await fs.rename(file, aside).catch(() => undefined);
+      log(`${what} UNREADABLE, STARTING EMPTY (kept as ${aside}): ${String(error)}`);
+    }
+    return empty;
+  }
+}
+
+/**
+ * Keeps a file in step with values held in memory: at most one write is under way, and each
+ * writes the latest snapshot, atomically.
+ */
+export class CoalescedFileWriter {
+  private dirty = false;
+  private writing: Promise<void> | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly snapshot: () => string,
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
+
+  /** The values changed: they reach the file soon, with any other changes made meanwhile. */
+  changed(): void {
+    this.dirty = true;
+    this.writing ??= this.writeLoop();
+  }
+
+  /** Resolves once everything changed so far is on disk. */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private async writeLoop(): Promise<void> {
+    try {
+      while (this.dirty) {
+        this.dirty = false;
+        await writeFileAtomically(this.file, this.snapshot());
+      }
+    } catch (error) {
+      this.onFailure(error);
+    } finally {
+      this.writing = null;
+    }
+  }
+}
