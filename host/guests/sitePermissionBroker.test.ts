@@ -59,7 +59,10 @@ describe('SitePermissionBroker', () => {
       log,
     });
   });
-  afterEach(() => rm(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await memory.flush();
+    await rm(dir, { recursive: true, force: true });
+  });
 
   const wakes = (permission: string) =>
     `globalThis[${JSON.stringify(PERMISSION_ANSWERED)}]?.(${JSON.stringify(permission)})`;
