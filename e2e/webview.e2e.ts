@@ -1,7 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
+import { workingDatabasePath } from '../host/database/workingDatabase';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
@@ -93,6 +95,16 @@ function watchLoads() {
       return find()!;
     },
   };
+}
+
+/** How many history rows the data dir's database file holds, as another reader sees them. */
+function historyRowCount(dataDir: string): number {
+  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 /** The stored tab entry at an index. */
@@ -421,6 +433,47 @@ describe('the web view', () => {
     await loads.ended(message);
     await expect.poll(landscape).toBe(false);
   });
+
+  it.each([
+    { historyTicked: true, rowsLeft: 'none' },
+    { historyTicked: false, rowsLeft: 'all' },
+  ])(
+    "clears the cookies from History's clear dialog, with History ticked: $historyTicked",
+    async ({ historyTicked, rowsLeft }) => {
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'webview-e2e-'));
+      tempDirs.push(dataDir);
+      const url = sites.url('a', '/cookies');
+      await start(dataDir);
+      let loads = watchLoads();
+      await openFromStartPage(url);
+      await loads.ended(url);
+      loads = watchLoads();
+      await stopOrReload('Reload').click();
+      await loads.ended(url);
+      await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: visited=yes', url });
+
+      await d().byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
+      await d().byTestId('history-screen').waitFor();
+      const rowsBefore = historyRowCount(dataDir);
+      expect(rowsBefore).toBeGreaterThan(0);
+      await d().page.getByRole('button', { name: 'Clear History' }).click();
+      if (!historyTicked) await d().page.getByRole('checkbox', { name: 'History' }).click();
+      await d().page.getByRole('button', { name: 'Clear', exact: true }).click();
+      await d().page.getByRole('button', { name: 'YES', exact: true }).click();
+      await d().waitForLog('WEB VIEW COOKIES CLEARED');
+      await expect.poll(() => historyRowCount(dataDir)).toBe(rowsLeft === 'none' ? 0 : rowsBefore);
+      await d()
+        .page.locator('#app-root')
+        .getByRole('button', { name: 'Back', exact: true })
+        .click();
+      await d().byTestId('history-screen').waitFor({ state: 'detached' });
+
+      loads = watchLoads();
+      await stopOrReload('Reload').click();
+      await loads.ended(url);
+      await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: none', url });
+    },
+  );
 
   it('keeps cookies across loads and restarts, and clears them all with the cookie store', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'webview-e2e-'));
