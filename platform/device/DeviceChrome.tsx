@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { InterstitialOverlay, shownInterstitial } from '../ads';
 import { pressHardwareBack } from '../back/backHandler';
 import { onHostEvent } from '../bridge/client';
+import { systemDialogStyles as dialog } from '../dialogs/systemDialogStyles';
 import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';
 import { Icon } from '../icons/Icon';
 import { ShareSheetView } from '../share';
@@ -59,18 +60,18 @@ function pressBack(): void {
 function AlertDialog({ alert, immersive }: { alert: ShownAlert; immersive: boolean }) {
   return (
     <View style={[styles.scrim, immersive && styles.scrimImmersive]}>
-      <View style={styles.alert} accessibilityRole="alert" aria-modal>
-        <Text style={styles.alertTitle}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
-        <View style={styles.alertButtons}>
+      <View style={dialog.card} accessibilityRole="alert" aria-modal>
+        <Text style={dialog.title}>{alert.title}</Text>
+        {alert.message ? <Text style={dialog.message}>{alert.message}</Text> : null}
+        <View style={dialog.buttons}>
           {alert.buttons.map((button, index) => (
             <Pressable
               key={index}
               accessibilityRole="button"
               onPress={() => pressAlertButton(alert.id, button)}
-              style={styles.alertButton}
+              style={dialog.button}
             >
-              <Text style={styles.alertButtonText}>{(button.text ?? 'OK').toUpperCase()}</Text>
+              <Text style={dialog.buttonText}>{(button.text ?? 'OK').toUpperCase()}</Text>
             </Pressable>
           ))}
         </View>
@@ -162,17 +163,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   scrimImmersive: { bottom: 0 },
-  alert: {
-    width: 300,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-  },
-  alertTitle: { fontSize: 20, fontWeight: '500', color: '#212121', marginBottom: 12 },
-  alertMessage: { fontSize: 16, color: '#555555', marginBottom: 16 },
-  alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  alertButton: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
-  alertButtonText: { color: '#1B9CC0', fontSize: 14, fontWeight: '500' },
 });

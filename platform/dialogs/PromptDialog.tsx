@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BackHandler } from '../back/backHandler';
+import { systemDialogStyles as dialog } from './systemDialogStyles';
 
 export interface PromptDialogProps {
   title: string;
@@ -24,9 +25,9 @@ export function PromptDialog({ title, message, defaultValue, onAnswer }: PromptD
   return (
     <Modal transparent visible onRequestClose={() => onAnswer(null)}>
       <View style={styles.scrim}>
-        <View style={styles.card} accessibilityRole="alert" aria-modal>
-          <Text style={styles.title}>{title}</Text>
-          {message ? <Text style={styles.message}>{message}</Text> : null}
+        <View style={dialog.card} accessibilityRole="alert" aria-modal>
+          <Text style={dialog.title}>{title}</Text>
+          {message ? <Text style={dialog.message}>{message}</Text> : null}
           <TextInput
             value={text}
             onChangeText={setText}
@@ -35,20 +36,20 @@ export function PromptDialog({ title, message, defaultValue, onAnswer }: PromptD
             accessibilityLabel={message || title}
             style={styles.input}
           />
-          <View style={styles.buttons}>
+          <View style={dialog.buttons}>
             <Pressable
               accessibilityRole="button"
               onPress={() => onAnswer(null)}
-              style={styles.button}
+              style={dialog.button}
             >
-              <Text style={styles.buttonText}>CANCEL</Text>
+              <Text style={dialog.buttonText}>CANCEL</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               onPress={() => onAnswer(text)}
-              style={styles.button}
+              style={dialog.button}
             >
-              <Text style={styles.buttonText}>OK</Text>
+              <Text style={dialog.buttonText}>OK</Text>
             </Pressable>
           </View>
         </View>
@@ -64,16 +65,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: {
-    width: 300,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-  },
-  title: { fontSize: 20, fontWeight: '500', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 16, color: '#555555', marginBottom: 12 },
   input: {
     fontSize: 16,
     color: '#212121',
@@ -82,7 +73,4 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginBottom: 12,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 4 },
-  buttonText: { color: '#1B9CC0', fontSize: 14, fontWeight: '500' },
 });
