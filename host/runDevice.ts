@@ -73,7 +73,11 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   const extraHandlers = (device: DeviceServices): BridgeHandlers => ({
     ...webViewHandlers(device, log),
     ...guestServiceHandlers(device, log),
-    ...orientationHandlers({ page: device.page, windowShown: !options.headless, log }),
+    ...orientationHandlers({
+      page: device.page,
+      headedScreen: options.headless ? undefined : device.screen,
+      log,
+    }),
     ...createDatabaseService({
       dataDir,
       assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),

@@ -35,11 +35,17 @@ export async function openPhoneScreen(
         windowId,
         bounds: { width: size.width + frame.width, height: size.height + frame.height },
       });
+      const landscape = size.width > size.height;
       await session.send('Emulation.setDeviceMetricsOverride', {
         width: size.width,
         height: size.height,
         deviceScaleFactor: 0,
         mobile: false,
+        screenWidth: size.width,
+        screenHeight: size.height,
+        screenOrientation: landscape
+          ? { type: 'landscapePrimary', angle: 90 }
+          : { type: 'portraitPrimary', angle: 0 },
       });
     },
   };

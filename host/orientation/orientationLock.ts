@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { OrientationLock } from '../../platform/bridge/protocol';
 import type { BridgeHandlers } from '../bridge/handlers';
 import { PHONE_VIEWPORT } from '../chromium/launch';
+import type { PhoneScreen } from '../chromium/phoneWindow';
 
 export interface Size {
   width: number;
@@ -19,15 +20,13 @@ export function sizeFor(lock: OrientationLock, screen: Size = PHONE_VIEWPORT): S
   return lock === 'PORTRAIT' ? { width: short, height: long } : { width: long, height: short };
 }
 
-interface WindowForTarget {
-  windowId: number;
-  bounds: Size & { windowState?: string };
-}
-
 export interface OrientationOptions {
   page: () => Page;
-  /** Whether there is a window on a screen to turn (not so when headless). */
-  windowShown: boolean;
+  /**
+   * Headed, the phone's screen, which sizes the window and holds the page to the size exactly;
+   * headless there is no window, and the page's viewport is the screen.
+   */
+  headedScreen?: () => PhoneScreen;
   log: (line: string) => void;
 }
 
@@ -37,38 +36,24 @@ const SCREEN_ORIENTATION = {
 } as const;
 
 /**
- * The screen orientation lock: turns the phone's window, the app page's viewport and its screen.
- * The lock belongs to the running app, so when the app starts anew the phone is upright again.
+ * The screen orientation lock: turns the phone's screen, and headed its window. The lock belongs
+ * to the running app, so when the app starts anew the phone is upright again.
  *
- * Chromium hands a change of the page's emulated viewport to the web view guests inside it too,
- * which then keep that size instead of their element's. A second, size-less emulation from a
- * session of our own, sent after each change, gives the guests their own sizes back (and turns
+ * Headless, Chromium hands a change of the page's emulated viewport to the web view guests inside
+ * it too, which then keep that size instead of their element's. A second, size-less emulation from
+ * a session of our own, sent after each change, gives the guests their own sizes back (and turns
  * the emulated screen); that session stays open, as closing it would undo its emulation.
  */
 export function orientationHandlers({
   page,
-  windowShown,
+  headedScreen,
   log,
 }: OrientationOptions): BridgeHandlers {
   let current: OrientationLock = 'PORTRAIT';
   let watched: Page | null = null;
   let emulation: Promise<CDPSession> | null = null;
 
-  const turnWindow = async (session: CDPSession, lock: OrientationLock): Promise<void> => {
-    const { windowId, bounds } = (await session.send(
-      'Browser.getWindowForTarget',
-    )) as WindowForTarget;
-    const wide = bounds.width > bounds.height;
-    if (bounds.windowState === 'normal' && wide !== (lock === 'LANDSCAPE')) {
-      await session.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { width: bounds.height, height: bounds.width },
-      });
-    }
-  };
-
-  const turn = async (app: Page, lock: OrientationLock): Promise<void> => {
-    const size = sizeFor(lock);
+  const turnViewport = async (app: Page, lock: OrientationLock, size: Size): Promise<void> => {
     emulation ??= app
       .context()
       .newCDPSession(app)
@@ -77,7 +62,6 @@ export function orientationHandlers({
         throw error;
       });
     const session = await emulation;
-    if (windowShown) await turnWindow(session, lock);
     await app.setViewportSize(size);
     await session.send('Emulation.setDeviceMetricsOverride', {
       width: 0,
@@ -88,6 +72,12 @@ export function orientationHandlers({
       screenHeight: size.height,
       screenOrientation: SCREEN_ORIENTATION[lock],
     });
+  };
+
+  const turn = async (app: Page, lock: OrientationLock): Promise<void> => {
+    const size = sizeFor(lock);
+    if (headedScreen) await headedScreen().setSize(size);
+    else await turnViewport(app, lock, size);
     current = lock;
     log(`ORIENTATION LOCKED ${lock} (${size.width}x${size.height})`);
   };
