@@ -6,7 +6,7 @@ const shim = fileURLToPath(new URL('./platform/rn/index.ts', import.meta.url));
 
 // Web builds resolve platform files (`*.web.ts`) before the shared ones, as React Native's
 // bundler does for Android (`*.native.ts`).
-export const webExtensions = [
+const webExtensions = [
   '.web.tsx',
   '.web.ts',
   '.web.js',
@@ -18,7 +18,7 @@ export const webExtensions = [
   '.json',
 ];
 
-export const reactNativeAlias = [{ find: /^react-native$/, replacement: shim }];
+const reactNativeAlias = [{ find: /^react-native$/, replacement: shim }];
 
 export default defineConfig({
   plugins: [react()],

@@ -1,55 +1,49 @@
-import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
-import { reactNativeAlias, webExtensions } from './vite.config.ts';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
 
-export default defineConfig({
-  plugins: [react()],
-  define: {
-    __DEV__: JSON.stringify(false),
-  },
-  resolve: {
-    alias: reactNativeAlias,
-    extensions: webExtensions,
-    mainFields: ['module', 'browser', 'main'],
-  },
-  test: {
-    globals: true,
-    testTimeout: 20000,
-    server: {
-      deps: {
-        // React Native libraries ship untranspiled sources that Node cannot load as they are.
-        inline: [/react-native/, /@react-navigation/],
+// Tests resolve and transform the app as the web build does.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      globals: true,
+      testTimeout: 20000,
+      server: {
+        deps: {
+          // React Native libraries ship untranspiled sources that Node cannot load as they are.
+          inline: [/react-native/, /@react-navigation/],
+        },
       },
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.e2e.ts'],
+            testTimeout: 90_000,
+            hookTimeout: 90_000,
+            globalSetup: ['./e2e/support/buildApp.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            environment: 'jsdom',
+            include: ['app/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}'],
+            setupFiles: ['./platform/testing/setup.ts'],
+          },
+        },
+      ],
     },
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'node',
-          environment: 'node',
-          include: ['host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'e2e',
-          environment: 'node',
-          include: ['e2e/**/*.e2e.ts'],
-          testTimeout: 90_000,
-          hookTimeout: 90_000,
-          globalSetup: ['./e2e/support/buildApp.ts'],
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'dom',
-          environment: 'jsdom',
-          include: ['app/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}'],
-          setupFiles: ['./platform/testing/setup.ts'],
-        },
-      },
-    ],
-  },
-});
+  }),
+);
