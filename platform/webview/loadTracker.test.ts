@@ -97,8 +97,8 @@ describe('trackLoad', () => {
     ],
     [
       'a navigation inside the document',
-      [commit(`${A}#part`), stop],
-      [`start ${A}#part 0.1 loading`, `progress ${A}#part 1 loading`, `end ${A}#part 1`],
+      [commit(`${A}#section`), stop],
+      [`start ${A}#section 0.1 loading`, `progress ${A}#section 1 loading`, `end ${A}#section 1`],
     ],
     [
       'subframes are not followed',
