@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { createDatabaseService } from '../host/database/databaseService';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
+import { median } from './stats';
 
 const ROWS = 1_000_000;
 const PAGE_LENGTH = 50;
@@ -82,11 +83,9 @@ function timePages(dataDir: string, label: string): void {
         }),
       );
     }
-    const sorted = [...times].sort((a, b) => a - b);
-    const median = sorted[Math.floor(RUNS / 2)]!;
     console.log(
       `${label.padEnd(14)} ${name.padEnd(9)} first ${times[0]!.toFixed(2).padStart(8)} ms` +
-        `   median of ${RUNS} ${median.toFixed(2).padStart(8)} ms`,
+        `   median of ${RUNS} ${median(times).toFixed(2).padStart(8)} ms`,
     );
   }
 }

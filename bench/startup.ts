@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { runDevice } from '../host/runDevice';
+import { median } from './stats';
 
 const RUNS = 5;
 const START_PAUSE_MS = 2000;
@@ -26,11 +27,6 @@ async function bundleSizes(
     byKind[kind] = (byKind[kind] ?? 0) + body.length;
   }
   return { raw, gzip, byKind };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 await build({ logLevel: 'warn' });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createTabStore, type TabChange, type TabStorage } from '../app/browser/tabChanges';
 import { defaultTabs, type TabEntry } from '../app/browser/tabList';
 import { PreferenceStore } from '../host/native/preferences';
+import { percentile } from './stats';
 
 const CHANGES = 10_000;
 const TABS = 8;
@@ -34,17 +35,12 @@ function session(): TabChange[] {
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
 function report(label: string, latencies: number[], elapsedMs: number): void {
-  const sorted = [...latencies].sort((a, b) => a - b);
   const rate = (latencies.length / elapsedMs) * 1000;
   console.log(`${label}: ${latencies.length} changes in ${elapsedMs.toFixed(0)} ms`);
   console.log(
-    `  ${rate.toFixed(0)} changes/s; latency p50 ${percentile(sorted, 50).toFixed(3)} ms,` +
-      ` p99 ${percentile(sorted, 99).toFixed(3)} ms, max ${sorted.at(-1)!.toFixed(3)} ms`,
+    `  ${rate.toFixed(0)} changes/s; latency p50 ${percentile(latencies, 50).toFixed(3)} ms,` +
+      ` p99 ${percentile(latencies, 99).toFixed(3)} ms, max ${Math.max(...latencies).toFixed(3)} ms`,
   );
 }
 

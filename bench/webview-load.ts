@@ -8,17 +8,10 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestDevice } from '../e2e/support/device';
+import { median } from './stats';
 
 const RUNS = 20;
 const IMAGES = 12;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return sorted.length % 2
-    ? sorted[Math.floor(middle)]!
-    : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 // A page of some weight: text, a style sheet, a script and images, each fetched afresh.
 function benchPage(run: string): string {
