@@ -13,7 +13,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [tabs, setTabs] = useState<TabList>(() =>
     defaultTabs(AppGlobals.string.empty_tab, AppGlobals.string.blank),
   );
-  const [, setCurrentTab] = useState(0);
   const [pendingPage, setPendingPage] = useState<number | null>(null);
   const pager = useRef<PagerHandle>(null);
 
@@ -28,7 +27,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           const index = result.currentTab;
           if (index === null) return;
           setTabs(result.list);
-          setCurrentTab(index);
           navigation.goBack();
           AppGlobals.log('ADDING TAB SUCCESS');
           // The pager moves once the new tab's page exists.
