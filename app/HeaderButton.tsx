@@ -1,32 +1,28 @@
-import { Pressable, StyleSheet } from 'react-native';
-import {
-  Icon,
-  type IconFamily,
-  type IoniconName,
-  type MaterialIconName,
-} from '../platform/icons/Icon';
-
-type Glyph =
-  { family?: 'Ionicons'; name: IoniconName } | { family: 'MaterialIcons'; name: MaterialIconName };
+import { StyleSheet } from 'react-native';
+import { IconButton, type Glyph } from '../platform/icons/IconButton';
 
 /** A 50 by 50 touch area with a centred white icon, for the ends of a header. */
 export function HeaderButton({
   label,
+  glyph,
   onPress,
-  ...glyph
-}: { label: string; onPress: () => void } & Glyph & { family?: IconFamily }) {
+}: {
+  label: string;
+  glyph: Glyph;
+  onPress: () => void;
+}) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <IconButton
+      label={label}
+      glyph={glyph}
+      size={25}
+      color="#FFFFFF"
       onPress={onPress}
       style={styles.button}
-    >
-      <Icon {...(glyph as Glyph)} size={25} color="#FFFFFF" />
-    </Pressable>
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  button: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 50, height: 50 },
 });

@@ -13,7 +13,7 @@ export function header(title: StringKey, withClearButton = false): () => StackNa
     headerLeft: () => (
       <HeaderButton
         label={AppGlobals.string.back}
-        name="arrow-back-outline"
+        glyph={{ name: 'arrow-back-outline' }}
         onPress={() => AppGlobals.slots.goBack()}
       />
     ),
@@ -21,8 +21,7 @@ export function header(title: StringKey, withClearButton = false): () => StackNa
       ? () => (
           <HeaderButton
             label={AppGlobals.string.text10}
-            family="MaterialIcons"
-            name="delete"
+            glyph={{ family: 'MaterialIcons', name: 'delete' }}
             onPress={() => AppGlobals.slots.clearHistory()}
           />
         )

@@ -1,6 +1,7 @@
 // The bars both tab pages share: the bottom bar of five icon buttons and the menu panel above it.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IoniconName } from '../../platform/icons/Icon';
+import { IconButton } from '../../platform/icons/IconButton';
 
 export const BOTTOM_BAR_HEIGHT = 55;
 export const MENU_PANEL_HEIGHT = 130;
@@ -18,16 +19,16 @@ export function BottomBar({ buttons, testID }: { buttons: BarAction[]; testID: s
   return (
     <View style={styles.bar} testID={testID}>
       {buttons.map((button) => (
-        <Pressable
+        <IconButton
           key={button.label}
-          accessibilityRole="button"
-          accessibilityLabel={button.label}
+          label={button.label}
+          glyph={{ name: button.icon }}
+          size={24}
+          color={ICON_COLOR}
           onPress={button.onPress}
           style={styles.barButton}
           testID={button.testID}
-        >
-          <Icon name={button.icon} size={24} color={ICON_COLOR} />
-        </Pressable>
+        />
       ))}
     </View>
   );
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: '#DDDDDD',
   },
-  barButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barButton: { flex: 1 },
   panel: {
     position: 'absolute',
     left: 0,

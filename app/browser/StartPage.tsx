@@ -13,7 +13,6 @@ import {
   View,
 } from 'react-native';
 import { getVersionName } from '../../platform/deviceInfo';
-import { Icon, type IoniconName } from '../../platform/icons/Icon';
 import { BannerStrip } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
@@ -23,6 +22,7 @@ import { isUpdateNeeded } from '../core/version';
 import type { StackNavigation } from '../navigation';
 import { openLocalDatabase, type HomeLink } from '../saved/LocalDatabase';
 import { sortStartPageInput } from './addressRules';
+import { IconButton } from '../../platform/icons/IconButton';
 import { BOTTOM_BAR_HEIGHT, BottomBar, MenuPanel } from './PageBars';
 import { AnchoredTip, type AnchorFrame } from './AnchoredTip';
 import { SearchEngineButton } from './SearchEngineButton';
@@ -167,12 +167,22 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
   return (
     <View style={styles.page} testID="start-page">
       <View style={styles.topRow}>
-        <TopButton
-          icon="speedometer-outline"
+        <IconButton
           label="Speed test"
+          glyph={{ name: 'speedometer-outline' }}
+          size={28}
+          color={AppGlobals.mainColor}
           onPress={() => navigation.navigate('SpeedTest')}
+          style={styles.topButton}
         />
-        <TopButton icon="key-outline" label="VPN" onPress={() => navigation.navigate('VPN')} />
+        <IconButton
+          label="VPN"
+          glyph={{ name: 'key-outline' }}
+          size={28}
+          color={AppGlobals.mainColor}
+          onPress={() => navigation.navigate('VPN')}
+          style={styles.topButton}
+        />
       </View>
       <BannerStrip />
       <View style={styles.body}>
@@ -276,25 +286,6 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
   );
 }
 
-interface IconButtonProps {
-  icon: IoniconName;
-  label: string;
-  onPress: () => void;
-}
-
-function TopButton({ icon, label, onPress }: IconButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.topButton}
-    >
-      <Icon name={icon} size={28} color={AppGlobals.mainColor} />
-    </Pressable>
-  );
-}
-
 function ShortcutGrid({ links, onOpen }: { links: HomeLink[]; onOpen: (link: HomeLink) => void }) {
   return (
     <ScrollView
@@ -321,12 +312,7 @@ function ShortcutGrid({ links, onOpen }: { links: HomeLink[]; onOpen: (link: Hom
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   topRow: { height: TOP_ROW_HEIGHT, flexDirection: 'row', justifyContent: 'flex-end' },
-  topButton: {
-    width: TOP_BUTTON_WIDTH,
-    height: TOP_ROW_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  topButton: { width: TOP_BUTTON_WIDTH, height: TOP_ROW_HEIGHT },
   body: { flex: 1 },
   searchBox: { marginTop: 68, marginHorizontal: 24, height: 58 },
   searchInput: {

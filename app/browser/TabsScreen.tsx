@@ -10,7 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import webPageIcon from '../../assets/images/webpage.png';
-import { Icon } from '../../platform/icons/Icon';
+import { IconButton } from '../../platform/icons/IconButton';
 import { AppGlobals } from '../core/AppGlobals';
 import { BannerStrip } from '../core/ads';
 import type { ScreenProps } from '../navigation';
@@ -62,14 +62,14 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
   const renderItem: ListRenderItem<TabEntry> = ({ item, index }) => {
     if (item.type === 'add') {
       return (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={AppGlobals.string.add}
+        <IconButton
+          label={AppGlobals.string.add}
+          glyph={{ name: 'add' }}
+          size={25}
+          color="#FFFFFF"
           onPress={addTab}
           style={styles.addButton}
-        >
-          <Icon name="add" size={25} color="#FFFFFF" />
-        </Pressable>
+        />
       );
     }
     const current = index === currentTab;

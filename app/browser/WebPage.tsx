@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Icon } from '../../platform/icons/Icon';
+import { IconButton } from '../../platform/icons/IconButton';
 import { orientationService } from '../../platform/orientation';
 import type { Orientation } from '../../platform/orientation/types';
 import { share as openShareSheet } from '../../platform/share';
@@ -272,18 +272,14 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           />
           <SearchEngineButton engineKey={searchEngine} onPress={openPicker} />
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={isLoading ? 'Stop' : 'Reload'}
+        <IconButton
+          label={isLoading ? 'Stop' : 'Reload'}
+          glyph={{ name: isLoading ? 'close-outline' : 'refresh-outline' }}
+          size={isLoading ? 30 : 24}
+          color="#444444"
           onPress={stopOrReload}
           style={styles.stopOrReload}
-        >
-          {isLoading ? (
-            <Icon name="close-outline" size={30} color="#444444" />
-          ) : (
-            <Icon name="refresh-outline" size={24} color="#444444" />
-          )}
-        </Pressable>
+        />
       </View>
       <View style={styles.content}>
         <View style={styles.progressStrip} testID="progress-strip">
@@ -383,7 +379,7 @@ const styles = StyleSheet.create({
     paddingRight: 16,
     fontSize: 15,
   },
-  stopOrReload: { width: 50, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  stopOrReload: { width: 50, height: '100%' },
   content: {
     position: 'absolute',
     top: TOP_BAR_HEIGHT,

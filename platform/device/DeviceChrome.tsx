@@ -5,7 +5,7 @@ import { pressHardwareBack } from '../back/backHandler';
 import { onHostEvent } from '../bridge/client';
 import { systemDialogStyles as dialog } from '../dialogs/systemDialogStyles';
 import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';
-import { Icon } from '../icons/Icon';
+import { IconButton } from '../icons/IconButton';
 import { ShareSheetView } from '../share';
 import { dismissShareSheet } from '../share/shareSheet';
 import { watchSitePermissionPrompts } from '../sitePermissions/sitePermissionPrompts';
@@ -108,14 +108,14 @@ export function DeviceChrome() {
       </View>
       {immersive ? null : (
         <View style={styles.navigationStrip}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
+          <IconButton
+            label="Back"
+            glyph={{ name: 'caret-back-outline' }}
+            size={24}
+            color="#FFFFFF"
             onPress={pressBack}
             style={styles.navButton}
-          >
-            <Icon name="caret-back-outline" size={24} color="#FFFFFF" />
-          </Pressable>
+          />
         </View>
       )}
       {shownAlerts.map((alert) => (
@@ -136,12 +136,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  navButton: {
-    width: 64,
-    height: NAVIGATION_STRIP_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  navButton: { width: 64, height: NAVIGATION_STRIP_HEIGHT },
   toasts: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
   toast: {
     marginTop: 8,
