@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../platform/bridge/protocol';
 import { BridgeServer } from './bridge/bridgeServer';
-import type { BridgeHandlers } from './bridge/handlers';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
 import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
 import { devProxyAppId } from './iwa/appId';
@@ -11,7 +10,8 @@ import { startAppServer, type RunningAppServer } from './iwa/appServer';
 import { appManifest } from './iwa/manifest';
 import { nativeModuleHandlers } from './native/nativeModule';
 import { PreferenceStore } from './native/preferences';
-import { openWithSystem } from './system/openWithSystem';
+import { closeServices, type HostService, type HostServiceFactory } from './services/hostService';
+import { systemService } from './system/systemService';
 
 export const APP_NAME = 'Phone Browser';
 const APP_ID_SEED = 'phone-browser-device-app';
@@ -36,8 +36,8 @@ export interface DeviceOptions {
   /** The device's locale identifier, such as "en_US". */
   locale: string;
   log: (line: string) => void;
-  /** Extra bridge methods served by other parts of the host. */
-  extraHandlers?: (device: DeviceServices) => BridgeHandlers;
+  /** The host's services beyond the native module's own, started in this order. */
+  hostServices?: readonly HostServiceFactory[];
 }
 
 /** What other parts of the host may use of a running device. */
@@ -112,11 +112,13 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     trustedSpkiHashes: options.trustedSpkiHashes,
   });
 
+  const started: HostService[] = [];
   let closing: Promise<void> | null = null;
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
   const close = (): Promise<void> =>
     (closing ??= (async () => {
+      await closeServices(started, log);
       await preferences.flush();
       await context.close().catch(() => undefined);
       await appServer.close();
@@ -143,25 +145,23 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         return phoneScreen;
       },
     };
-    bridge.register(
-      nativeModuleHandlers({
-        preferences,
-        showToast: (text) => void bridge.emit('device.toast', text),
-        log,
+    const factories: HostServiceFactory[] = [
+      () => ({
+        name: 'native module',
+        handlers: nativeModuleHandlers({
+          preferences,
+          showToast: (text) => void bridge.emit('device.toast', text),
+          log,
+        }),
       }),
-    );
-    bridge.register({
-      exitApp: () => {
-        log('APP EXIT');
-        void close();
-        return null;
-      },
-      openUrlWithSystem: (url: string) => {
-        openWithSystem(url, log);
-        return null;
-      },
-    } satisfies BridgeHandlers);
-    if (options.extraHandlers) bridge.register(options.extraHandlers(services));
+      () => systemService({ exit: () => void close(), log }),
+      ...(options.hostServices ?? []),
+    ];
+    for (const factory of factories) {
+      const service = await factory(services);
+      started.push(service);
+      bridge.register(service.handlers);
+    }
 
     const browser = context.browser();
     if (!browser) throw new Error('no browser session for installing the app');

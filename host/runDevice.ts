@@ -3,14 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
-import type { BridgeHandlers } from './bridge/handlers';
 import { findChromium } from './chromium/findChromium';
-import { createDatabaseService } from './database/databaseService';
-import { startDevice, type Device, type DeviceServices } from './device';
-import { guestServiceHandlers } from './guests/guestServices';
+import { databaseService } from './database/databaseService';
+import { startDevice, type Device } from './device';
+import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
-import { orientationHandlers } from './orientation/orientationLock';
-import { webViewHandlers } from './webview/handlers';
+import { orientationService } from './orientation/orientationLock';
+import type { HostServiceFactory } from './services/hostService';
+import { webViewService } from './webview/handlers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_PLAY_STORE_LINK =
@@ -64,27 +64,29 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         fixturePath: options.fixturePath,
         log: (line) => log(`[server] ${line}`),
       });
-  const services = appServer?.settings ?? {
+  const serviceHosts = appServer?.settings ?? {
     appServerHost: options.appServerHost!,
     ipEchoHost: options.appServerHost!,
     flagHost: options.appServerHost!,
   };
 
-  const extraHandlers = (device: DeviceServices): BridgeHandlers => ({
-    ...webViewHandlers(device, log),
-    ...guestServiceHandlers(device, log),
-    ...orientationHandlers({
-      page: device.page,
-      headedScreen: options.headless ? undefined : device.screen,
-      log,
-    }),
-    ...createDatabaseService({
-      dataDir,
-      assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
-      log,
-    }),
-    httpGet: (url) => httpGet(url, { ca: certs.caPem }),
-  });
+  const hostServices: HostServiceFactory[] = [
+    (device) => webViewService(device, log),
+    (device) => guestService(device, log),
+    (device) =>
+      orientationService({
+        page: device.page,
+        headedScreen: options.headless ? undefined : device.screen,
+        log,
+      }),
+    () =>
+      databaseService({
+        dataDir,
+        assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
+        log,
+      }),
+    () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs.caPem }) } }),
+  ];
 
   try {
     const device = await startDevice({
@@ -96,14 +98,14 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
       services: {
-        ...services,
+        ...serviceHosts,
         playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
         searchHost: options.searchHost ?? '',
       },
       trustedSpkiHashes: [certs.spkiHash],
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
-      extraHandlers,
+      hostServices,
     });
     void device.closed.then(() => appServer?.close());
     return { ...device, appServer };

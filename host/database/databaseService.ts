@@ -17,12 +17,18 @@ import {
   READ_HISTORY_PAGE_SQL,
   READ_HOME_LINKS_SQL,
 } from '../../platform/bridge/statements';
+import type { HostService } from '../services/hostService';
 import { ensureWorkingDatabase, workingDatabasePath } from './workingDatabase';
 
 export type DbMethod = Extract<BridgeMethod, `db${string}`>;
 
 /** One operation per database bridge method; none of them throws, failures come back as values. */
-export type DatabaseService = { [M in DbMethod]: (...args: BridgeArgs<M>) => BridgeResult<M> };
+export type DatabaseMethods = { [M in DbMethod]: (...args: BridgeArgs<M>) => BridgeResult<M> };
+
+export interface DatabaseService extends DatabaseMethods {
+  /** Closes the connection (checkpointing the log); a later call opens it again. */
+  close(): void;
+}
 
 export interface DatabaseServiceOptions {
   /** The app data dir; the database lives in its "databases" folder. */
@@ -134,7 +140,18 @@ export function createDatabaseService({
     dbReadBookmarks: (handle) => read('dbReadBookmarks', handle, READ_BOOKMARKS_SQL),
     dbInsertBookmark: (handle, title, url, date) =>
       write('dbInsertBookmark', handle, INSERT_BOOKMARK_SQL, () => texts({ title, url, date })),
+    close: () => {
+      statements.clear();
+      connection?.close();
+      connection = undefined;
+    },
   };
+}
+
+/** The local database as a host service: its connection closes with the device. */
+export function databaseService(options: DatabaseServiceOptions): HostService {
+  const { close, ...handlers } = createDatabaseService(options);
+  return { name: 'database', handlers, close: async () => close() };
 }
 
 const none = (): SqlValue[] => [];

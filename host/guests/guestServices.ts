@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { BridgeHandlers } from '../bridge/handlers';
 import type { DeviceServices } from '../device';
+import type { HostService } from '../services/hostService';
 import { GuestFullscreen } from './guestFullscreen';
 import { GuestWatcher } from './guestWatcher';
 import { PermissionMemory } from './permissionMemory';
@@ -12,10 +12,7 @@ export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
  * What the device does inside web view guests, where the web view element falls short: it
  * answers pages' permission requests and lets a page's full screen fill the device's screen.
  */
-export function guestServiceHandlers(
-  device: DeviceServices,
-  log: (line: string) => void,
-): BridgeHandlers {
+export function guestService(device: DeviceServices, log: (line: string) => void): HostService {
   const started = (async () => {
     const browser = device.context.browser();
     if (!browser) throw new Error('no browser session');
@@ -38,18 +35,27 @@ export function guestServiceHandlers(
     watcher.add(permissions);
     watcher.add(fullscreen);
     await watcher.start(browser);
-    return { permissions, fullscreen };
+    return { permissions, fullscreen, watcher, memory };
   })();
   started.catch((error: unknown) => log(`WEB VIEW GUEST SERVICES NOT STARTED: ${String(error)}`));
 
   return {
-    answerSitePermission: async (promptId, answer) => {
-      await (await started).permissions.answer(promptId, answer);
-      return null;
+    name: 'web view guests',
+    handlers: {
+      answerSitePermission: async (promptId, answer) => {
+        await (await started).permissions.answer(promptId, answer);
+        return null;
+      },
+      leaveWebViewFullscreen: async (guest) => {
+        (await started).fullscreen.leave(guest);
+        return null;
+      },
     },
-    leaveWebViewFullscreen: async (guest) => {
-      (await started).fullscreen.leave(guest);
-      return null;
+    close: async () => {
+      const running = await started.catch(() => null);
+      if (!running) return;
+      await running.watcher.stop();
+      await running.memory.flush();
     },
   };
 }

@@ -85,6 +85,15 @@ export class GuestWatcher {
     });
   }
 
+  /** Lets every guest go and closes the DevTools connection. */
+  async stop(): Promise<void> {
+    const tunnel = this.tunnel;
+    this.tunnel = null;
+    this.bySession.clear();
+    this.byTarget.clear();
+    await tunnel?.close();
+  }
+
   /** A guest by the name `guestName` gives it. */
   guestNamed(name: string): Guest | undefined {
     return [...this.byTarget.values()].find((guest) => guestName(guest) === name);

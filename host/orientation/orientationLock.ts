@@ -1,8 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { OrientationLock } from '../../platform/bridge/protocol';
-import type { BridgeHandlers } from '../bridge/handlers';
 import { PHONE_VIEWPORT } from '../chromium/launch';
 import type { PhoneScreen } from '../chromium/phoneWindow';
+import type { HostService } from '../services/hostService';
 
 export interface Size {
   width: number;
@@ -44,11 +44,7 @@ const SCREEN_ORIENTATION = {
  * a session of our own, sent after each change, gives the guests their own sizes back (and turns
  * the emulated screen); that session stays open, as closing it would undo its emulation.
  */
-export function orientationHandlers({
-  page,
-  headedScreen,
-  log,
-}: OrientationOptions): BridgeHandlers {
+export function orientationService({ page, headedScreen, log }: OrientationOptions): HostService {
   let current: OrientationLock = 'PORTRAIT';
   let watched: Page | null = null;
   let emulation: Promise<CDPSession> | null = null;
@@ -95,15 +91,18 @@ export function orientationHandlers({
   };
 
   return {
-    lockOrientation: async (lock) => {
-      if (!isOrientationLock(lock)) {
-        log(`ORIENTATION LOCK REFUSED: ${JSON.stringify(lock)}`);
-        throw new Error('unknown orientation');
-      }
-      const app = page();
-      watchRestarts(app);
-      await turn(app, lock);
-      return null;
+    name: 'orientation',
+    handlers: {
+      lockOrientation: async (lock) => {
+        if (!isOrientationLock(lock)) {
+          log(`ORIENTATION LOCK REFUSED: ${JSON.stringify(lock)}`);
+          throw new Error('unknown orientation');
+        }
+        const app = page();
+        watchRestarts(app);
+        await turn(app, lock);
+        return null;
+      },
     },
   };
 }

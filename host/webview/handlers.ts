@@ -1,13 +1,10 @@
-import type { BridgeHandlers } from '../bridge/handlers';
 import type { DeviceServices } from '../device';
+import type { HostService } from '../services/hostService';
 import { clearWebViewCookies } from './clearCookies';
 import { WebViewGuests } from './webViewGuests';
 
 /** The device's web view services: guests set up over DevTools, and the cookie store. */
-export function webViewHandlers(
-  device: DeviceServices,
-  log: (line: string) => void,
-): BridgeHandlers {
+export function webViewService(device: DeviceServices, log: (line: string) => void): HostService {
   const guests = new WebViewGuests({
     browser: () => {
       const browser = device.context.browser();
@@ -17,7 +14,11 @@ export function webViewHandlers(
     log,
   });
   return {
-    ...guests.handlers(),
-    clearCookies: () => clearWebViewCookies(device.page(), log),
+    name: 'web views',
+    handlers: {
+      ...guests.handlers(),
+      clearCookies: () => clearWebViewCookies(device.page(), log),
+    },
+    close: () => guests.close(),
   };
 }
