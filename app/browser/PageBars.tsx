@@ -2,9 +2,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IoniconName } from '../../platform/icons/Icon';
 import { IconButton } from '../../platform/icons/IconButton';
+import { BOTTOM_BAR_HEIGHT, MENU_PANEL_HEIGHT } from '../core/layout';
 
-export const BOTTOM_BAR_HEIGHT = 55;
-export const MENU_PANEL_HEIGHT = 130;
 const ICON_COLOR = '#555555';
 
 export interface BarAction {

@@ -97,14 +97,14 @@ describe('the engine picker', () => {
     );
   });
 
-  it('dims from the top down to 85 units above the bottom edge', () => {
+  it('dims from the top down to the bottom bar, 55 units above the bottom edge', () => {
     render(<Page />);
     expect(openPicker()).toHaveStyle({
       position: 'absolute',
       top: '0px',
       left: '0px',
       right: '0px',
-      bottom: '85px',
+      bottom: '55px',
     });
   });
 

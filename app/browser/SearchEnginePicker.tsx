@@ -1,8 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BOTTOM_BAR_HEIGHT } from '../core/layout';
 import { SEARCH_ENGINES, type SearchEngineKey } from './searchEngines';
-
-/** The bottom bar's height, which the picker leaves uncovered and usable. */
-const BOTTOM_BAR_HEIGHT = 85;
 
 export interface SearchEnginePickerProps {
   shown: boolean;
@@ -10,8 +8,9 @@ export interface SearchEnginePickerProps {
 }
 
 /**
- * The engine picker: dims the page (which fills the window) above its bottom bar and offers the eight engines. It has no
- * cancel control, and the dimmed area swallows touches, so only a choice closes it.
+ * The engine picker: dims the page (which fills the window) down to its bottom bar, which stays
+ * uncovered and usable, and offers the eight engines. It has no cancel control, and the dimmed
+ * area swallows touches, so only a choice closes it.
  */
 export function SearchEnginePicker({ shown, onSelect }: SearchEnginePickerProps) {
   if (!shown) return null;

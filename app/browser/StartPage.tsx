@@ -1,9 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Alert,
-  BackHandler,
   Image,
-  Linking,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,23 +9,23 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { getVersionName } from '../../platform/deviceInfo';
+import { IconButton } from '../../platform/icons/IconButton';
 import { BannerStrip } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
-import { getCurrentVersion } from '../core/endpoints';
+import { BOTTOM_BAR_HEIGHT, TOP_BAR_HEIGHT } from '../core/layout';
 import { fillSlot } from '../core/slots';
-import { isUpdateNeeded } from '../core/version';
 import type { StackNavigation } from '../navigation';
 import { openLocalDatabase, type HomeLink } from '../saved/LocalDatabase';
+import { checkForUpdate } from '../startup/updateCheck';
 import { sortStartPageInput } from './addressRules';
-import { IconButton } from '../../platform/icons/IconButton';
-import { BOTTOM_BAR_HEIGHT, BottomBar, MenuPanel } from './PageBars';
 import { AnchoredTip, type AnchorFrame } from './AnchoredTip';
+import { tabStore } from './appTabStore';
+import { BottomBar, MenuPanel } from './PageBars';
 import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';
-import { buildSearchAddress } from './searchEngines';
-import { tabStore } from './appTabStore';
+import { submitText } from './submitText';
+import { useMenu } from './useMenu';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
 
 export interface StartPageProps {
@@ -37,44 +34,14 @@ export interface StartPageProps {
   tabIndex: number;
 }
 
-const TOP_ROW_HEIGHT = 60;
 const TOP_BUTTON_WIDTH = 65;
-
-const exitApp = (): void => BackHandler.exitApp();
-
-/** Asks the server for the newest version; an installed one that is older must be updated. */
-function checkForUpdate(isAlive: () => boolean): void {
-  void getCurrentVersion().then((answer) => {
-    if (answer === null || !isAlive() || !isUpdateNeeded(getVersionName(), answer)) return;
-    const { string } = AppGlobals;
-    Alert.alert(
-      string.information,
-      string.text21,
-      [
-        {
-          text: string.ok,
-          onPress: () => {
-            Linking.openURL(AppGlobals.PLAY_STORE_LINK).catch((error: unknown) => {
-              AppGlobals.log('OPENING STORE PAGE FAILED:');
-              AppGlobals.log(String(error));
-            });
-            exitApp();
-          },
-        },
-        { text: string.cancel, onPress: exitApp },
-      ],
-      { cancelable: false },
-    );
-  });
-}
 
 type Walkthrough = 'none' | 'vpn' | 'speedTest';
 
 /** A tab's start page: search box, shortcuts, the VPN and speed-test buttons, menu and bottom bar. */
 export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
   const [links, setLinks] = useState<HomeLink[]>([]);
-  const [menuOpened, setMenuOpened] = useState(false);
-  const [overlayShown, setOverlayShown] = useState(false);
+  const { menuOpened, openMenu, closeMenu } = useMenu();
   const [searchQuery, setSearchQuery] = useState('');
   const [walkthrough, setWalkthrough] = useState<Walkthrough>('none');
 
@@ -123,28 +90,14 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
 
   useBackHandler(() => popOrExit(navigation));
 
-  const search = (text: string) => {
-    const address = buildSearchAddress(searchEngine, text);
-    AppGlobals.log(address);
-    openPage(address);
-    setSearchQuery('');
-  };
-
-  const submit = () => {
-    const sorted = sortStartPageInput(searchQuery);
-    if (sorted.kind === 'search') search(sorted.text);
-    else openURL(sorted.address);
-  };
-
-  const showMenu = (shown: boolean) => {
-    setMenuOpened(shown);
-    setOverlayShown(shown);
-  };
-
-  const openMenu = () => {
-    AppGlobals.log(menuOpened ? 'CLOSING...' : 'OPENING...');
-    showMenu(!menuOpened);
-  };
+  const submit = () =>
+    submitText(searchQuery, sortStartPageInput, searchEngine, {
+      search: (address) => {
+        openPage(address);
+        setSearchQuery('');
+      },
+      open: openURL,
+    });
 
   const openBookmarks = () => navigation.navigate('Bookmarks', { access_from: 'home' });
   const openHistories = () => navigation.navigate('History', { access_from: 'home' });
@@ -161,7 +114,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
     x: width - TOP_BUTTON_WIDTH * slotFromRight,
     y: 0,
     width: TOP_BUTTON_WIDTH,
-    height: TOP_ROW_HEIGHT,
+    height: TOP_BAR_HEIGHT,
   });
 
   return (
@@ -201,10 +154,10 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
         <ShortcutGrid links={links} onOpen={(link) => openPage(link.link)} />
       </View>
 
-      {overlayShown ? (
+      {menuOpened ? (
         <Pressable
           accessibilityLabel="Close menu"
-          onPress={() => showMenu(false)}
+          onPress={closeMenu}
           style={styles.backdrop}
           testID="menu-backdrop"
         />
@@ -311,8 +264,8 @@ function ShortcutGrid({ links, onOpen }: { links: HomeLink[]; onOpen: (link: Hom
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
-  topRow: { height: TOP_ROW_HEIGHT, flexDirection: 'row', justifyContent: 'flex-end' },
-  topButton: { width: TOP_BUTTON_WIDTH, height: TOP_ROW_HEIGHT },
+  topRow: { height: TOP_BAR_HEIGHT, flexDirection: 'row', justifyContent: 'flex-end' },
+  topButton: { width: TOP_BUTTON_WIDTH, height: TOP_BAR_HEIGHT },
   body: { flex: 1 },
   searchBox: { marginTop: 68, marginHorizontal: 24, height: 58 },
   searchInput: {

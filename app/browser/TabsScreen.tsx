@@ -13,11 +13,10 @@ import webPageIcon from '../../assets/images/webpage.png';
 import { IconButton } from '../../platform/icons/IconButton';
 import { AppGlobals } from '../core/AppGlobals';
 import { BannerStrip } from '../core/ads';
+import { BANNER_HEIGHT } from '../core/layout';
 import type { ScreenProps } from '../navigation';
 import type { TabEntry } from './tabList';
 import { tabStore, useTabs } from './appTabStore';
-
-const BANNER_HEIGHT = 50;
 
 /** "Tabs": the stored tabs with the current one marked; picks a tab or adds one. */
 export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {

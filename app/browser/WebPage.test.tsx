@@ -5,7 +5,6 @@ import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { shownInterstitial } from '../../platform/ads';
 import { pressHardwareBack } from '../../platform/back/backHandler';
-import type { Orientation } from '../../platform/orientation/types';
 import type { ShareContent, ShareResult } from '../../platform/share/types';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import type {
@@ -27,7 +26,8 @@ const fakes = vi.hoisted(() => ({
   /** Props of the web view as last drawn. */
   webView: null as WebViewProps | null,
   handle: { goBack: vi.fn(), goForward: vi.fn(), stopLoading: vi.fn(), reload: vi.fn() },
-  initialOrientation: 'PORTRAIT' as Orientation,
+  /** Whether "Home" is the top screen. */
+  focused: true,
   lockToLandscape: vi.fn(),
   lockToPortrait: vi.fn(),
   share: vi.fn<(content: ShareContent) => Promise<ShareResult>>(),
@@ -42,7 +42,7 @@ vi.mock('../../platform/webview', () => ({
 }));
 vi.mock('../../platform/orientation', () => ({
   orientationService: {
-    getInitialOrientation: () => fakes.initialOrientation,
+    getInitialOrientation: () => 'PORTRAIT',
     lockToLandscape: fakes.lockToLandscape,
     lockToPortrait: fakes.lockToPortrait,
   },
@@ -62,7 +62,7 @@ beforeEach(async () => {
   logSpy = vi.spyOn(AppGlobals, 'log').mockImplementation(() => undefined);
   await tabStore.dispatch({ type: 'reset' });
   fakes.webView = null;
-  fakes.initialOrientation = 'PORTRAIT';
+  fakes.focused = true;
   fakes.share.mockResolvedValue({ action: 'sharedAction', activityType: 'copy-link' });
 });
 
@@ -75,7 +75,12 @@ afterEach(() => {
 /** Draws a page and lets its first-show reads answer. */
 async function renderPage({ link = 'http://start.test/', tabIndex = 0 } = {}) {
   const goToHome = vi.fn();
-  const navigation = { dispatch: vi.fn() };
+  const navigation = {
+    dispatch: vi.fn(),
+    isFocused: () => fakes.focused,
+    canGoBack: () => true,
+    goBack: vi.fn(),
+  };
   const view = await act(async () =>
     render(
       <WebPage
@@ -112,11 +117,9 @@ function fireLoad(handler: LoadHandler, values: Partial<WebViewNativeEvent> & { 
   act(() => webView()[handler]?.(event));
 }
 
-function postFullScreenMessage() {
+function postMessage(data: string) {
   act(() =>
-    webView().onMessage?.({
-      nativeEvent: { ...report({ url: 'http://video.test/' }), data: 'webkitfullscreenchange' },
-    }),
+    webView().onMessage?.({ nativeEvent: { ...report({ url: 'http://video.test/' }), data } }),
   );
 }
 
@@ -258,7 +261,7 @@ describe('the address bar', () => {
 });
 
 describe('load events', () => {
-  it('write the document into the tab while the address bar keeps the typed address', async () => {
+  it('write the document into the tab, and the address bar follows the document shown', async () => {
     await renderPage();
     fireEvent.change(addressBar(), { target: { value: 'site.test/start' } });
     fireEvent.keyDown(addressBar(), { key: 'Enter' });
@@ -273,10 +276,11 @@ describe('load events', () => {
       url: 'http://site.test/next',
       type: 'tab',
     });
+    expect(addressBar().value).toBe('http://site.test/next');
     fireLoad('onLoadEnd', { url: 'http://site.test/next', title: 'Next', progress: 1 });
     expect(await storedTab()).toEqual({ title: 'Next', url: 'http://site.test/next', type: 'tab' });
 
-    expect(addressBar().value).toBe('http://site.test/start');
+    expect(addressBar().value).toBe('http://site.test/next');
     expect(webView().source.uri).toBe('http://site.test/start');
     expect(logs()).toContain(
       '(onLoadStart) PROGRESS, URL: http://site.test/next, CAN GO BACK: true, PROGRESS: 0',
@@ -284,6 +288,31 @@ describe('load events', () => {
     expect(logs()).toContain(
       '(onLoadEnd) PROGRESS, URL: http://site.test/next, CAN GO BACK: false, PROGRESS: 1',
     );
+  });
+
+  it('leave the address bar alone while the user types into it, until submitted or left', async () => {
+    await renderPage();
+    fireEvent.change(addressBar(), { target: { value: 'half-typ' } });
+    fireLoad('onLoadStart', { url: 'http://site.test/moved', title: '' });
+    fireLoad('onLoadEnd', { url: 'http://site.test/moved', title: 'Moved', progress: 1 });
+    expect(addressBar().value).toBe('half-typ');
+    fireEvent.blur(addressBar());
+    fireLoad('onLoadStart', { url: 'http://site.test/again', title: '' });
+    expect(addressBar().value).toBe('http://site.test/again');
+  });
+
+  it('load the address opened again once the page has moved on, and every time it is opened', async () => {
+    await renderPage({ link: 'http://start.test/' });
+    const first = webView().source;
+    fireLoad('onLoadStart', { url: 'http://start.test/', title: '' });
+    fireLoad('onLoadEnd', { url: 'http://elsewhere.test/', title: 'Elsewhere', progress: 1 });
+    act(() => AppGlobals.slots.accessURL('http://start.test/'));
+    await waitFor(() => expect(webView().source).not.toBe(first));
+    const second = webView().source;
+    expect(second.uri).toBe('http://start.test/');
+    act(() => AppGlobals.slots.accessURL('http://start.test/'));
+    await waitFor(() => expect(webView().source).not.toBe(second));
+    expect(webView().source.uri).toBe('http://start.test/');
   });
 
   it('leave a tab index without a tab entry unchanged', async () => {
@@ -294,16 +323,18 @@ describe('load events', () => {
     expect(host.preferences.get('tabs')).toBe(stored);
   });
 
-  it('write a history row at progress exactly 1 and another at load end', async () => {
+  it('write one history row per load, with the title the document has at its end', async () => {
     await renderPage();
     fireLoad('onLoadStart', { url: 'http://site.test/', title: 'Starting' });
     fireLoad('onLoadProgress', { url: 'http://site.test/', title: 'Halfway', progress: 0.5 });
     fireLoad('onLoadProgress', { url: 'http://site.test/', title: 'Loaded', progress: 1 });
     fireLoad('onLoadEnd', { url: 'http://site.test/', title: 'Ended', progress: 1 });
+    fireLoad('onLoadStart', { url: 'http://site.test/b', title: '' });
+    fireLoad('onLoadEnd', { url: 'http://site.test/b', title: 'B', progress: 1 });
     await waitFor(() =>
       expect(host.tables.histories.rows.map(({ title, url }) => [title, url])).toEqual([
-        ['Loaded', 'http://site.test/'],
         ['Ended', 'http://site.test/'],
+        ['B', 'http://site.test/b'],
       ]),
     );
   });
@@ -378,6 +409,17 @@ describe('the back button', () => {
       expect(fakes.handle.goBack).not.toHaveBeenCalled();
     }
     expect(screen.queryByTestId('web-page-menu') !== null).toBe(menuOpen);
+  });
+
+  it('closes the screen pushed over the tab and leaves the page as it is', async () => {
+    const page = await renderPage();
+    fireLoad('onLoadEnd', { url: 'http://site.test/', canGoBack: true, progress: 1 });
+    fakes.focused = false;
+    act(() => pressHardwareBack());
+    expect(page.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(fakes.handle.goBack).not.toHaveBeenCalled();
+    expect(page.goToHome).not.toHaveBeenCalled();
+    expect(logs()).not.toContain('HANDLE BROWSETAB BACK...');
   });
 
   it('follows navigation state changes', async () => {
@@ -581,46 +623,16 @@ describe('share', () => {
 });
 
 describe('full-screen changes', () => {
-  // The counter is shared by every page; each case leaves it back at 0.
-  it('flip the lock on every second message, counted across pages', async () => {
-    const first = await renderPage();
-    postFullScreenMessage();
-    expect(fakes.lockToLandscape).not.toHaveBeenCalled();
-    first.unmount();
-
+  it('lock landscape on entering and portrait on leaving, and ignore other messages', async () => {
     await renderPage();
-    postFullScreenMessage();
+    postMessage('fullscreen:enter');
     expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
-    postFullScreenMessage();
-    expect(fakes.lockToPortrait).not.toHaveBeenCalled();
-    postFullScreenMessage();
+    postMessage('fullscreen:leave');
     expect(fakes.lockToPortrait).toHaveBeenCalledTimes(1);
+    postMessage('webkitfullscreenchange');
+    postMessage('anything a page posts');
     expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
-  });
-
-  it('start from landscape when the device started so', async () => {
-    fakes.initialOrientation = 'LANDSCAPE';
-    await renderPage();
-    postFullScreenMessage();
-    postFullScreenMessage();
     expect(fakes.lockToPortrait).toHaveBeenCalledTimes(1);
-    expect(fakes.lockToLandscape).not.toHaveBeenCalled();
-  });
-
-  it('only reset the counter for another initial orientation', async () => {
-    fakes.initialOrientation = 'UNKNOWN';
-    const unknown = await renderPage();
-    postFullScreenMessage();
-    postFullScreenMessage();
-    unknown.unmount();
-
-    fakes.initialOrientation = 'PORTRAIT';
-    await renderPage();
-    postFullScreenMessage();
-    expect(fakes.lockToLandscape).not.toHaveBeenCalled();
-    postFullScreenMessage();
-    expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
-    expect(fakes.lockToPortrait).not.toHaveBeenCalled();
   });
 });
 
@@ -633,7 +645,7 @@ describe('the tab index', () => {
     const page = await renderPage({ tabIndex: 1 });
     page.rerender(
       <WebPage
-        navigation={{ dispatch: vi.fn() } as unknown as StackNavigation}
+        navigation={page.navigation as unknown as StackNavigation}
         link="http://other.test/"
         goToHome={page.goToHome}
         tabIndex={0}

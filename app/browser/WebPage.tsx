@@ -1,28 +1,40 @@
 import { StackActions } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from '../../platform/icons/IconButton';
 import { orientationService } from '../../platform/orientation';
-import type { Orientation } from '../../platform/orientation/types';
 import { share as openShareSheet } from '../../platform/share';
 import { WebView } from '../../platform/webview';
-import type { WebViewEvent, WebViewHandle, WebViewNativeEvent } from '../../platform/webview/types';
+import type {
+  WebViewEvent,
+  WebViewHandle,
+  WebViewMessageEvent,
+  WebViewNativeEvent,
+} from '../../platform/webview/types';
 import { showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
-import { useBackHandler } from '../core/backButton';
+import { popOrExit, useBackHandler } from '../core/backButton';
+import { PROGRESS_STRIP_HEIGHT, TOP_BAR_HEIGHT, WEB_PAGE_CONTENT_BOTTOM } from '../core/layout';
 import { fillSlot } from '../core/slots';
 import type { StackNavigation } from '../navigation';
 import { AddBookmarkDialog } from './AddBookmarkDialog';
 import { completeAddress, sortWebPageInput } from './addressRules';
-import { countFullScreenMessage, FULL_SCREEN_WATCHER } from './fullScreenWatcher';
+import { tabStore } from './appTabStore';
+import { FULL_SCREEN_WATCHER, fullScreenLock } from './fullScreenWatcher';
+import { BottomBar, MenuPanel } from './PageBars';
+import {
+  INITIAL_PAGE_LOAD,
+  LOAD_HANDLER_NAMES,
+  reducePageLoad,
+  type LoadReportKind,
+} from './pageLoad';
 import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';
-import { buildSearchAddress } from './searchEngines';
+import { submitText } from './submitText';
 import { serializeTabs } from './tabList';
-import { tabStore } from './appTabStore';
+import { useMenu } from './useMenu';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
 import { webPageDatabase } from './webPageDatabase';
-import { BottomBar, MenuPanel } from './PageBars';
 
 export interface WebPageProps {
   navigation: StackNavigation;
@@ -30,18 +42,6 @@ export interface WebPageProps {
   goToHome: () => void;
   tabIndex: number;
 }
-
-const TOP_BAR_HEIGHT = 60;
-const PROGRESS_STRIP_HEIGHT = 4;
-/** The web view ends this far above the window's bottom edge. */
-const CONTENT_BOTTOM = 85;
-const FIRST_PROGRESS = 0.1;
-
-type LoadHandlerName = 'onLoadStart' | 'onLoadProgress' | 'onLoadEnd';
-
-// Counts the full-screen changes reported by the documents of every web page, so a change begun
-// in one page and ended in another still pairs up.
-let fullScreenMessages = 0;
 
 const log = (value: unknown): void => AppGlobals.log(value);
 
@@ -52,28 +52,27 @@ function shouldShowInterstitial(access: number): boolean {
 /** A tab's web page: a web view under an address bar, with a bottom bar and a pop-up menu. */
 export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }: WebPageProps) {
   const [tabIndex] = useState(givenTabIndex);
-  const [url, setUrl] = useState(link);
+  // One object per address opened: each new one is a load, even of the address shown.
+  const [source, setSource] = useState(() => ({ uri: link }));
   const [enteredUrl, setEnteredUrl] = useState(link);
-  const [currentTitle, setCurrentTitle] = useState('');
-  const [progress, setProgress] = useState(FIRST_PROGRESS);
-  const [progressShown, setProgressShown] = useState(true);
-  const [isLoading, setIsLoading] = useState(false);
-  const [webViewCanGoBack, setWebViewCanGoBack] = useState(false);
-  const [menuOpened, setMenuOpened] = useState(false);
-  const [overlayShown, setOverlayShown] = useState(false);
+  const [load, dispatchLoad] = useReducer(reducePageLoad, INITIAL_PAGE_LOAD);
+  const { menuOpened, openMenu, closeMenu } = useMenu();
   const [addBookmarkDialogShown, setAddBookmarkDialogShown] = useState(false);
   const [bookmarkTitle, setBookmarkTitle] = useState('');
   const { searchEngine, searchEngineDialogShown, openPicker, selectSearchEngine } =
     useSearchEngineChoice();
-  const [initialOrientation] = useState(() => orientationService.getInitialOrientation());
-  const orientation = useRef<Orientation>(initialOrientation);
   const totalPageAccess = useRef(0);
-  // The address of the document on view, as the last load event reported it.
-  const shownAddress = useRef<string | null>(null);
+  // The user has typed into the address bar since it last showed an address.
+  const editing = useRef(false);
   const webView = useRef<WebViewHandle>(null);
   const alive = useRef(true);
 
-  const pageAddress = (): string => shownAddress.current ?? url;
+  const pageAddress = (): string => load.shownAddress ?? source.uri;
+
+  const showAddress = useCallback((address: string) => {
+    editing.current = false;
+    setEnteredUrl(address);
+  }, []);
 
   const accessURL = useCallback(
     (address: string) => {
@@ -98,11 +97,11 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           }
           log('TABS:');
           log(serializeTabs(previous));
-          setUrl(complete);
-          setEnteredUrl(complete);
+          setSource({ uri: complete });
+          showAddress(complete);
         });
     },
-    [tabIndex],
+    [tabIndex, showAddress],
   );
 
   useEffect(() => {
@@ -114,109 +113,56 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
     };
   }, [accessURL]);
 
-  const search = (text: string) => {
-    const address = buildSearchAddress(searchEngine, text);
-    log(address);
-    accessURL(address);
-  };
-
   const submitAddressBar = () => {
-    const sorted = sortWebPageInput(enteredUrl);
-    if (sorted.kind === 'search') search(sorted.text);
-    else accessURL(sorted.address);
+    editing.current = false;
+    submitText(enteredUrl, sortWebPageInput, searchEngine, { search: accessURL, open: accessURL });
   };
 
-  const writeToHistory = (title: string, address: string) => {
-    void webPageDatabase.insertHistory(title, address);
+  const editAddressBar = (text: string) => {
+    editing.current = true;
+    setEnteredUrl(text);
   };
 
-  const recordLoad = (name: LoadHandlerName, event: WebViewEvent) => {
+  const onLoadReport = (kind: LoadReportKind) => (event: WebViewEvent) => {
     const report = event.nativeEvent;
     log(event);
     log(
-      `(${name}) PROGRESS, URL: ${report.url}, CAN GO BACK: ${report.canGoBack}, PROGRESS: ${report.progress}`,
+      `(${LOAD_HANDLER_NAMES[kind]}) PROGRESS, URL: ${report.url}, CAN GO BACK: ${report.canGoBack}, PROGRESS: ${report.progress}`,
     );
-    shownAddress.current = report.url;
+    dispatchLoad({ type: 'report', kind, report });
     void tabStore.dispatch({
       type: 'pageReported',
       index: tabIndex,
       title: report.title,
       url: report.url,
     });
-  };
-
-  const onLoadStart = (event: WebViewEvent) => {
-    const report = event.nativeEvent;
-    setProgress(FIRST_PROGRESS);
-    setProgressShown(true);
-    setIsLoading(true);
-    setCurrentTitle(report.title);
-    recordLoad('onLoadStart', event);
-    setWebViewCanGoBack(report.canGoBack);
-  };
-
-  const onLoadProgress = (event: WebViewEvent) => {
-    const report = event.nativeEvent;
-    setProgressShown(true);
-    setIsLoading(true);
-    setCurrentTitle(report.title);
-    recordLoad('onLoadProgress', event);
-    if (report.progress === 1) {
-      setProgress(1);
-      setProgressShown(false);
-      writeToHistory(report.title, report.url);
-    } else {
-      setProgress(report.progress);
-      setProgressShown(true);
-    }
-    setWebViewCanGoBack(report.canGoBack);
-  };
-
-  const onLoadEnd = (event: WebViewEvent) => {
-    const report = event.nativeEvent;
-    setProgress(1);
-    setProgressShown(false);
-    setIsLoading(false);
-    setCurrentTitle(report.title);
-    recordLoad('onLoadEnd', event);
-    setWebViewCanGoBack(report.canGoBack);
-    writeToHistory(report.title, report.url);
+    // The bar shows the document on view, unless the user is typing into it.
+    if (!editing.current) setEnteredUrl(report.url);
+    // One row per load, with the title the document has when its load ends.
+    if (kind === 'end') void webPageDatabase.insertHistory(report.title, report.url);
   };
 
   const onNavigationStateChange = (state: WebViewNativeEvent) => {
-    setWebViewCanGoBack(state.canGoBack);
+    dispatchLoad({ type: 'navigationState', canGoBack: state.canGoBack });
     log(state);
     log(state.canGoBack);
   };
 
-  const onFullScreenMessage = () => {
-    const step = countFullScreenMessage(fullScreenMessages, orientation.current);
-    fullScreenMessages = step.counter;
-    orientation.current = step.orientation;
-    if (step.lock === 'landscape') orientationService.lockToLandscape();
-    if (step.lock === 'portrait') orientationService.lockToPortrait();
+  const onMessage = (event: WebViewMessageEvent) => {
+    const lock = fullScreenLock(event.nativeEvent.data);
+    if (lock === 'landscape') orientationService.lockToLandscape();
+    if (lock === 'portrait') orientationService.lockToPortrait();
   };
 
   const stopOrReload = () => {
-    if (isLoading) webView.current?.stopLoading();
+    if (load.isLoading) webView.current?.stopLoading();
     else webView.current?.reload();
-    setIsLoading(!isLoading);
-  };
-
-  const openMenu = () => {
-    log(menuOpened ? 'CLOSING...' : 'OPENING...');
-    setMenuOpened(!menuOpened);
-    setOverlayShown(!menuOpened);
-  };
-
-  const closeMenu = () => {
-    setMenuOpened(false);
-    setOverlayShown(false);
+    dispatchLoad({ type: 'stopOrReload' });
   };
 
   const showAddBookmarkDialog = () => {
     setAddBookmarkDialogShown(true);
-    setBookmarkTitle(currentTitle);
+    setBookmarkTitle(load.currentTitle);
   };
 
   const addBookmark = () => {
@@ -235,7 +181,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   const share = () => {
     log('SHARING...');
     openShareSheet({
-      title: currentTitle,
+      title: load.currentTitle,
       message: AppGlobals.string.text12,
       url: pageAddress(),
     }).then(log, log);
@@ -249,9 +195,14 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   const openTabs = () => navigation.dispatch(StackActions.push('Tabs'));
 
   const handleBackButtonClick = () => {
+    // With a screen pushed over the tab, Back is that screen's: it closes.
+    if (!navigation.isFocused()) {
+      popOrExit(navigation);
+      return;
+    }
     log('HANDLE BROWSETAB BACK...');
     if (!webView.current) return;
-    if (webViewCanGoBack) {
+    if (load.webViewCanGoBack) {
       log('WEBVIEW CAN BACK...');
       webView.current.goBack();
     } else {
@@ -267,8 +218,11 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
         <View style={styles.addressBox}>
           <TextInput
             value={enteredUrl}
-            onChangeText={setEnteredUrl}
+            onChangeText={editAddressBar}
             onSubmitEditing={submitAddressBar}
+            onBlur={() => {
+              editing.current = false;
+            }}
             submitBehavior="submit"
             placeholder={AppGlobals.string.text1}
             accessibilityLabel={AppGlobals.string.text1}
@@ -280,9 +234,9 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           <SearchEngineButton engineKey={searchEngine} onPress={openPicker} />
         </View>
         <IconButton
-          label={isLoading ? 'Stop' : 'Reload'}
-          glyph={{ name: isLoading ? 'close-outline' : 'refresh-outline' }}
-          size={isLoading ? 30 : 24}
+          label={load.isLoading ? 'Stop' : 'Reload'}
+          glyph={{ name: load.isLoading ? 'close-outline' : 'refresh-outline' }}
+          size={load.isLoading ? 30 : 24}
           color="#444444"
           onPress={stopOrReload}
           style={styles.stopOrReload}
@@ -290,17 +244,17 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
       </View>
       <View style={styles.content}>
         <View style={styles.progressStrip} testID="progress-strip">
-          {progressShown && (
+          {load.progressShown && (
             <View
               style={styles.progressTrack}
               accessibilityRole="progressbar"
-              accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+              accessibilityValue={{ min: 0, max: 100, now: Math.round(load.progress * 100) }}
               testID="progress-bar"
             >
               <View
                 style={[
                   styles.progressFill,
-                  { width: `${progress * 100}%`, backgroundColor: AppGlobals.mainColor },
+                  { width: `${load.progress * 100}%`, backgroundColor: AppGlobals.mainColor },
                 ]}
               />
             </View>
@@ -308,20 +262,20 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
         </View>
         <WebView
           ref={webView}
-          source={{ uri: url }}
+          source={source}
           javaScriptEnabled
           allowsFullscreenVideo
           allowsInlineMediaPlayback
           injectedJavaScript={FULL_SCREEN_WATCHER}
-          onLoadStart={onLoadStart}
-          onLoadProgress={onLoadProgress}
-          onLoadEnd={onLoadEnd}
+          onLoadStart={onLoadReport('start')}
+          onLoadProgress={onLoadReport('progress')}
+          onLoadEnd={onLoadReport('end')}
           onNavigationStateChange={onNavigationStateChange}
-          onMessage={onFullScreenMessage}
+          onMessage={onMessage}
           style={styles.webView}
           testID="web-view"
         />
-        {overlayShown && (
+        {menuOpened && (
           <Pressable
             accessibilityLabel="Close menu"
             onPress={closeMenu}
@@ -390,7 +344,7 @@ const styles = StyleSheet.create({
   content: {
     position: 'absolute',
     top: TOP_BAR_HEIGHT,
-    bottom: CONTENT_BOTTOM,
+    bottom: WEB_PAGE_CONTENT_BOTTOM,
     left: 0,
     right: 0,
   },

@@ -1,47 +1,48 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { Orientation } from '../../platform/orientation/types';
-import {
-  countFullScreenMessage,
-  FULL_SCREEN_WATCHER,
-  type FullScreenStep,
-} from './fullScreenWatcher';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FULL_SCREEN_WATCHER, fullScreenLock } from './fullScreenWatcher';
 
-describe('countFullScreenMessage', () => {
-  const cases: [number, Orientation, FullScreenStep][] = [
-    [0, 'PORTRAIT', { counter: 1, orientation: 'PORTRAIT', lock: null }],
-    [1, 'PORTRAIT', { counter: 0, orientation: 'LANDSCAPE', lock: 'landscape' }],
-    [0, 'LANDSCAPE', { counter: 1, orientation: 'LANDSCAPE', lock: null }],
-    [1, 'LANDSCAPE', { counter: 0, orientation: 'PORTRAIT', lock: 'portrait' }],
-    [1, 'UNKNOWN', { counter: 0, orientation: 'UNKNOWN', lock: null }],
-    [1, 'LANDSCAPE-LEFT', { counter: 0, orientation: 'LANDSCAPE-LEFT', lock: null }],
-    // A counter past 1 (never left so by a page) still flips on the next message.
-    [5, 'PORTRAIT', { counter: 0, orientation: 'LANDSCAPE', lock: 'landscape' }],
-  ];
-  it.each(cases)('counter %i in %s', (counter, orientation, expected) => {
-    expect(countFullScreenMessage(counter, orientation)).toEqual(expected);
-  });
-
-  it('flips on the second and fourth of four messages from portrait', () => {
-    let step: FullScreenStep = { counter: 0, orientation: 'PORTRAIT', lock: null };
-    const locks: FullScreenStep['lock'][] = [];
-    for (let i = 0; i < 4; i++) {
-      step = countFullScreenMessage(step.counter, step.orientation);
-      locks.push(step.lock);
-    }
-    expect(locks).toEqual([null, 'landscape', null, 'portrait']);
+describe('fullScreenLock', () => {
+  it.each([
+    ['fullscreen:enter', 'landscape'],
+    ['fullscreen:leave', 'portrait'],
+    ['webkitfullscreenchange', null],
+    ['', null],
+    ['fullscreen:enter ', null],
+  ])('%j asks for %s', (message, lock) => {
+    expect(fullScreenLock(message)).toBe(lock);
   });
 });
 
 describe('FULL_SCREEN_WATCHER', () => {
-  it('posts one message per full-screen change, even when run twice in a document', () => {
+  let fullscreenElement: Element | null = null;
+  afterEach(() => {
+    fullscreenElement = null;
+  });
+
+  it('posts each change once, whichever events the page fires, even when run twice', () => {
     const postMessage = vi.fn();
     Object.assign(window, { ReactNativeWebView: { postMessage } });
+    Object.defineProperty(document, 'fullscreenElement', {
+      configurable: true,
+      get: () => fullscreenElement,
+    });
     // The watcher is text the web view runs inside each document; run it here the same way.
     const run = new Function(FULL_SCREEN_WATCHER);
     run();
     run();
-    document.dispatchEvent(new Event('webkitfullscreenchange'));
-    document.dispatchEvent(new Event('webkitfullscreenchange'));
-    expect(postMessage).toHaveBeenCalledTimes(2);
+    const change = (to: Element | null, ...events: string[]) => {
+      fullscreenElement = to;
+      for (const name of events) document.dispatchEvent(new Event(name));
+    };
+    change(document.body, 'fullscreenchange', 'webkitfullscreenchange');
+    change(null, 'webkitfullscreenchange', 'fullscreenchange');
+    change(document.body, 'webkitfullscreenchange');
+    change(null, 'fullscreenchange');
+    expect(postMessage.mock.calls).toEqual([
+      ['fullscreen:enter'],
+      ['fullscreen:leave'],
+      ['fullscreen:enter'],
+      ['fullscreen:leave'],
+    ]);
   });
 });

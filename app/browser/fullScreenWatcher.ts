@@ -1,36 +1,35 @@
 // What a web page does with the full-screen changes its documents report.
-import type { Orientation } from '../../platform/orientation/types';
+
+const ENTERED = 'fullscreen:enter';
+const LEFT = 'fullscreen:leave';
 
 /**
- * Runs in every loaded document: tells the app of each full-screen change. Installed once per
- * document, however often the web view runs it; what it posts is not read.
+ * Runs in every loaded document: tells the app when the document enters or leaves full screen.
+ * Pages use the standard API or the prefixed one, and browsers fire both events for one change,
+ * so the watcher posts only when the state itself changes. Installed once per document, however
+ * often the web view runs it.
  */
 export const FULL_SCREEN_WATCHER = `(function () {
   if (window.__fullScreenWatcher) return;
   window.__fullScreenWatcher = true;
-  document.addEventListener('webkitfullscreenchange', function () {
-    window.ReactNativeWebView.postMessage('webkitfullscreenchange');
-  });
+  var shown = false;
+  function changed() {
+    var now = !!(document.fullscreenElement || document.webkitFullscreenElement);
+    if (now === shown) return;
+    shown = now;
+    window.ReactNativeWebView.postMessage(now ? ${JSON.stringify(ENTERED)} : ${JSON.stringify(LEFT)});
+  }
+  document.addEventListener('fullscreenchange', changed);
+  document.addEventListener('webkitfullscreenchange', changed);
 })();
 true;`;
 
-export interface FullScreenStep {
-  /** The message counter after this message. */
-  counter: number;
-  orientation: Orientation;
-  /** The lock to apply now, if any. */
-  lock: 'landscape' | 'portrait' | null;
-}
-
 /**
- * One full-screen message: every second one flips the lock between portrait and landscape, and
- * only resets the counter when the page's orientation is neither.
+ * The orientation lock a page message asks for: landscape on entering full screen, portrait on
+ * leaving it; none for any other text a page posts.
  */
-export function countFullScreenMessage(counter: number, orientation: Orientation): FullScreenStep {
-  const next = counter + 1;
-  if (next < 2) return { counter: next, orientation, lock: null };
-  if (orientation === 'PORTRAIT')
-    return { counter: 0, orientation: 'LANDSCAPE', lock: 'landscape' };
-  if (orientation === 'LANDSCAPE') return { counter: 0, orientation: 'PORTRAIT', lock: 'portrait' };
-  return { counter: 0, orientation, lock: null };
+export function fullScreenLock(message: string): 'landscape' | 'portrait' | null {
+  if (message === ENTERED) return 'landscape';
+  if (message === LEFT) return 'portrait';
+  return null;
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { AdBanner, Interstitial } from '../../platform/ads';
 import { AppGlobals } from './AppGlobals';
+import { BANNER_HEIGHT } from './layout';
 
 /** A banner strip as wide as the window, centred; nothing while the ads switch is off. */
 export function BannerStrip({ pinned }: { pinned?: 'bottom' | { bottom: number } }) {
@@ -34,5 +35,5 @@ export function showInterstitialAd(): void {
 }
 
 const styles = StyleSheet.create({
-  strip: { width: '100%', height: 50, alignItems: 'center', justifyContent: 'center' },
+  strip: { width: '100%', height: BANNER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,8 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { AppGlobals } from '../core/AppGlobals';
 import { BannerStrip } from '../core/ads';
 import { SAVED_ROW_SPAN, SavedEntryRow, type SavedEntry } from './SavedEntryRow';
-
-const BANNER_HEIGHT = 50;
+import { BANNER_HEIGHT } from '../core/layout';
 
 export interface SavedListProps<Entry extends SavedEntry> {
   entries: readonly Entry[];

@@ -69,7 +69,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     };
   }, []);
 
-  useEffect(() => guestRef.current?.open(props.source.uri), [props.source.uri]);
+  // Each new source object is a load of its own, even of the address already shown.
+  const { source } = props;
+  useEffect(() => guestRef.current?.open(source.uri), [source]);
   useEffect(
     () => guestRef.current?.setSetup({ injectedJavaScript, javaScriptEnabled }),
     [injectedJavaScript, javaScriptEnabled],

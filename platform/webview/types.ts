@@ -21,6 +21,10 @@ export interface WebViewMessageEvent {
 }
 
 export interface WebViewProps {
+  /**
+   * What to load. Each new object loads its address, even the one shown: keep the same object
+   * (in state, say) for as long as nothing new is to be loaded.
+   */
   source: { uri: string };
   /** Runs in every document after it has loaded. */
   injectedJavaScript?: string;
