@@ -59,11 +59,12 @@ describe('paging', () => {
       await scrollListToEnd(LIST, shown, oldest);
     }
     await waitFor(() => expect(pageReads()).toHaveLength(4));
+    // Each page is read from the end of what is shown.
     expect(pageReads()).toEqual([
       [0, 50],
       [50, 50],
       [100, 50],
-      [150, 50],
+      [120, 50],
     ]);
     await waitFor(() => expect(logged().filter((value) => value === 0)).toHaveLength(1));
     expect(lastLoggedList()).toHaveLength(120);
@@ -86,6 +87,18 @@ describe('paging', () => {
     await waitFor(() => expect(logged()).toContain('disk I/O error'));
     expect(logged().slice(-2)).toEqual(['ERROR READING DATABASE:', 'disk I/O error']);
     expect(drawnRowTitles()[0]).toBe('Page 59');
+
+    // The next arrival at the end reads the same page again, and nothing is skipped.
+    host.handle('dbReadHistoryPage', (_handle, start, length) => ({
+      ok: true,
+      value: savedRows(60)
+        .reverse()
+        .slice(Number(start), Number(start) + Number(length)),
+    }));
+    await scrollListToEnd(LIST, 50, 'Page 10');
+    await waitFor(() => expect(lastLoggedList()).toHaveLength(60));
+    expect(pageReads().slice(-1)).toEqual([[50, 50]]);
+    expect(lastLoggedList()!.at(-1)!.title).toBe('Page 0');
   });
 });
 
@@ -137,7 +150,7 @@ describe('the clear dialog', () => {
     { history: false, cookies: true, rowsLeft: 3, cookiesCleared: 1 },
     { history: false, cookies: false, rowsLeft: 3, cookiesCleared: 0 },
   ])(
-    'Yes with History ticked $history and Cookies ticked $cookies clears what was ticked and empties the list',
+    'Yes with History ticked $history and Cookies ticked $cookies clears what was ticked; the list shows what is left',
     async ({ history, cookies, rowsLeft, cookiesCleared }) => {
       await historyWithRows(3);
       openClearDialog();
@@ -146,7 +159,7 @@ describe('the clear dialog', () => {
       press('Clear');
       press('YES');
       expect(dialog()).toBeNull();
-      expect(drawnRowTitles()).toEqual([]);
+      expect(drawnRowTitles()).toEqual(history ? [] : ['Page 2', 'Page 1', 'Page 0']);
       await waitFor(() =>
         expect(host.calls.filter((call) => call.method === 'dbDeleteAllHistories')).toHaveLength(
           history ? 1 : 0,

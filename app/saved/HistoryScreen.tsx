@@ -25,7 +25,8 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
   const [choice, setChoice] = useState<ClearChoice>(BOTH_TICKED);
   // What the list shows, as the last change left it: pages that arrive append to it in turn.
   const shown = useRef<readonly HistoryEntry[]>([]);
-  const start = useRef(0);
+  // One page is read at a time, from the end of what is shown.
+  const reading = useRef(false);
   const database = useRef<LocalDatabase | null>(null);
   const alive = useRef(true);
 
@@ -36,8 +37,10 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
 
   const getHistories = useCallback(() => {
     const db = database.current;
-    if (!db) return;
-    void db.readHistoryPage(start.current, PAGE_LENGTH).then((page) => {
+    if (!db || reading.current) return;
+    reading.current = true;
+    void db.readHistoryPage(shown.current.length, PAGE_LENGTH).then((page) => {
+      reading.current = false;
       if (!page.ok || !alive.current) return;
       const list = [...shown.current, ...page.value];
       AppGlobals.log(list);
@@ -65,12 +68,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
     };
   }, [clearHistory, getHistories]);
 
-  const nextPage = () => {
-    start.current += PAGE_LENGTH;
-    getHistories();
-  };
-
-  // Both clearings run on in the background; the list empties at once whatever was chosen.
+  // Both clearings run on in the background; the list empties at once when History was chosen.
   const clearChosen = ({ historyChecked, cookiesChecked }: ClearChoice) => {
     if (historyChecked) {
       void database.current?.deleteAllHistories().then((deleted) => {
@@ -79,7 +77,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
     }
     if (cookiesChecked) void cookieStore.clearAll();
     setClearHistoryDialogShown(false);
-    show([]);
+    if (historyChecked) show([]);
   };
 
   const confirmClear = () => {
@@ -94,7 +92,7 @@ export function HistoryScreen({ navigation, route }: ScreenProps<'History'>) {
     <SavedList
       entries={histories}
       onChoose={(entry) => openChosenEntry(accessFrom, entry.url, navigation)}
-      onEndReached={nextPage}
+      onEndReached={getHistories}
       testID="history-screen"
     >
       {clearHistoryDialogShown ? (

@@ -1,9 +1,20 @@
-import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { AppGlobals } from '../core/AppGlobals';
 import { BannerStrip } from '../core/ads';
 import { SAVED_ROW_SPAN, SavedEntryRow, type SavedEntry } from './SavedEntryRow';
 import { BANNER_HEIGHT } from '../core/layout';
+import { isNearEnd, type ScrollMetrics } from './listEnd';
+
+/** The end counts as reached this many view heights before the last row. */
+const END_THRESHOLD = 0.5;
 
 export interface SavedListProps<Entry extends SavedEntry> {
   entries: readonly Entry[];
@@ -24,6 +35,27 @@ export function SavedList<Entry extends SavedEntry>({
   testID,
   children,
 }: SavedListProps<Entry>) {
+  const metrics = useRef<ScrollMetrics>({ offset: 0, visible: 0, content: 0 });
+  // The content height the end was last signalled for: once per length of the list.
+  const endSentFor = useRef<number | null>(null);
+
+  const measured = (change: Partial<ScrollMetrics>) => {
+    metrics.current = { ...metrics.current, ...change };
+    if (!isNearEnd(metrics.current, END_THRESHOLD)) {
+      endSentFor.current = null;
+      return;
+    }
+    if (endSentFor.current === metrics.current.content) return;
+    endSentFor.current = metrics.current.content;
+    onEndReached?.();
+  };
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
+    measured({
+      offset: nativeEvent.contentOffset.y,
+      visible: nativeEvent.layoutMeasurement.height,
+      content: nativeEvent.contentSize.height,
+    });
+
   return (
     <View style={styles.screen} testID={testID}>
       <FlatList
@@ -36,8 +68,15 @@ export function SavedList<Entry extends SavedEntry>({
           offset: SAVED_ROW_SPAN * index,
           index,
         })}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.5}
+        // Every row read is drawn, and the end is watched here: the list's own windowing and end
+        // signal wait for idle time, which the device's page may never get while it is scrolled.
+        initialNumToRender={entries.length}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={(event: LayoutChangeEvent) =>
+          measured({ visible: event.nativeEvent.layout.height })
+        }
+        onContentSizeChange={(_width, height) => measured({ content: height })}
         style={[styles.list, AppGlobals.AD_SHOWN && styles.listOverBanner]}
       />
       <BannerStrip pinned="bottom" />
