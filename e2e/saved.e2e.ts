@@ -169,7 +169,7 @@ describe('the clear dialog', () => {
     ['ticked', 0, true],
     ['unticked', 5, false],
   ])(
-    'with History %s and Cookies unticked, Yes empties the list and leaves %i of 5 rows in the file',
+    'with History %s and Cookies unticked, Yes leaves %i of 5 rows in the file, and the list shows them',
     async (_ticked, rowsLeft, history) => {
       const { page } = await startOn({ histories: pages(5), bookmarks: pages(2) });
       const homeLinks = storedRows(dataDir!, 'home_links');
@@ -190,7 +190,7 @@ describe('the clear dialog', () => {
       await press('YES');
 
       await dialog().waitFor({ state: 'detached' });
-      await expect.poll(() => drawnTitles(page)).toEqual([]);
+      await expect.poll(() => drawnTitles(page)).toHaveLength(rowsLeft);
       await expect.poll(() => storedRows(dataDir!, 'histories').length).toBe(rowsLeft);
       expect(storedRows(dataDir!, 'bookmarks')).toHaveLength(2);
       expect(storedRows(dataDir!, 'home_links')).toEqual(homeLinks);

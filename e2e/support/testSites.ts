@@ -82,6 +82,16 @@ const ROUTES: Record<string, Route> = {
       ),
     ),
   '/next': (_req, res) => send(res, page('Next page', '<p><a id="home" href="/">Home</a></p>')),
+  // Goes on to the next page by itself as soon as it has loaded, with no one touching it.
+  '/moves-on': (_req, res) =>
+    send(
+      res,
+      page(
+        'Moving on',
+        '<p>Moving on</p>',
+        `addEventListener('load', () => location.assign('/next'));`,
+      ),
+    ),
 
   '/framing-refused': (_req, res) =>
     send(res, page('Framing refused', '<p>This page refuses to be framed.</p>'), {
