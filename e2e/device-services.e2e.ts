@@ -229,10 +229,14 @@ describe('device services', () => {
       const pageSize = () => guest.evaluate<number[]>('[innerWidth, innerHeight]');
       const webViewArea = () => device!.byTestId('web-view').boundingBox();
 
+      // The web page turns the phone to landscape for a page in full screen, and back after.
+      const landscape = { width: 915, height: 412 };
+      const portrait = { width: 412, height: 915 };
       const enter = async () => {
         await guest.click('#enter');
         await expect.poll(titleOf(guest)).toBe('Full screen: on');
-        const screen = { x: 0, y: 0, ...(await viewport()) };
+        await expect.poll(viewport).toEqual(landscape);
+        const screen = { x: 0, y: 0, ...landscape };
         await expect.poll(webViewBox).toEqual(screen);
         await expect.poll(pageSize).toEqual([screen.width, screen.height]);
         expect(
@@ -253,13 +257,9 @@ describe('device services', () => {
         expect(await guest.evaluate('document.webkitFullscreenElement')).toBeNull();
         await expectOnScreen(backButton());
       };
-      // The web page turns the phone on every second full-screen change its document reports.
-      const landscape = { width: 915, height: 412 };
-      const portrait = { width: 412, height: 915 };
-
       await enter();
       await guest.click('#leave');
-      await restored(landscape);
+      await restored(portrait);
 
       await enter();
       await device!.page.keyboard.press('Escape');
@@ -269,7 +269,7 @@ describe('device services', () => {
       // A back press reaches the device when the focus is on the app rather than on the page.
       await device!.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await device!.page.keyboard.press('Escape');
-      await restored(landscape);
+      await restored(portrait);
       await device!.waitForLog(/WEB VIEW FULL SCREEN OFF/);
     });
 
@@ -286,7 +286,8 @@ describe('device services', () => {
 
       await guest.click('#enter');
       await expect.poll(titleOf(guest)).toBe('Changes: player');
-      await expect.poll(player).toEqual([0, 0, 412, 915]);
+      // The phone turns to landscape for it.
+      await expect.poll(player).toEqual([0, 0, 915, 412]);
       expect(await guest.evaluate('document.fullscreenElement.id')).toBe('player');
 
       expect(await guest.evaluate('document.exitFullscreen().then(() => "left")')).toBe('left');

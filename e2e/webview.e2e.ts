@@ -406,22 +406,18 @@ describe('the web view', () => {
 
   it('runs the injected script in every document and carries their messages to the app', async () => {
     await start();
-    const { page } = d();
-    const landscape = async () => {
-      const size = page.viewportSize()!;
-      return size.width > size.height;
-    };
+    // The web page answers only the full-screen watcher's messages; it notes any other it gets.
+    const noted = (text: string) => `[app] PAGE MESSAGE IGNORED: ${JSON.stringify(text)}`;
     const message = sites.url('a', '/message');
     let loads = watchLoads();
     await openFromStartPage(message);
     await loads.ended(message);
     let guest = await guestAt(message);
     expect(await guest.evaluate('window.__fullScreenWatcher')).toBe(true);
-    expect(await landscape()).toBe(false);
+    await d().waitForLog(noted('loaded on site a'));
 
-    // The web page flips the orientation on every second message: one came as the page loaded.
     await guest.click('#post');
-    await expect.poll(landscape).toBe(true);
+    await d().waitForLog(noted('pressed on site a'));
 
     const strict = sites.url('b', '/strict-message');
     loads = watchLoads();
@@ -429,10 +425,9 @@ describe('the web view', () => {
     await loads.ended(strict);
     guest = await guestAt(strict);
     expect(await guest.evaluate('window.__fullScreenWatcher')).toBe(true);
-    loads = watchLoads();
-    await guest.evaluate(`location.href = ${JSON.stringify(message)}`);
-    await loads.ended(message);
-    await expect.poll(landscape).toBe(false);
+    await d().waitForLog(noted('strict page on site b'));
+    // None of them turned the phone.
+    expect(d().page.viewportSize()).toEqual({ width: 412, height: 915 });
   });
 
   it.each([

@@ -633,6 +633,7 @@ describe('full-screen changes', () => {
     postMessage('anything a page posts');
     expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
     expect(fakes.lockToPortrait).toHaveBeenCalledTimes(1);
+    expect(logs()).toContain('PAGE MESSAGE IGNORED: "anything a page posts"');
   });
 });
 

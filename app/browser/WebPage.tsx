@@ -149,9 +149,12 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const lock = fullScreenLock(event.nativeEvent.data);
+    const { data } = event.nativeEvent;
+    const lock = fullScreenLock(data);
     if (lock === 'landscape') orientationService.lockToLandscape();
-    if (lock === 'portrait') orientationService.lockToPortrait();
+    else if (lock === 'portrait') orientationService.lockToPortrait();
+    // The page's own text, quoted so that it stays one line of the log.
+    else log(`PAGE MESSAGE IGNORED: ${JSON.stringify(data)}`);
   };
 
   const stopOrReload = () => {
