@@ -1,6 +1,6 @@
 // Builds the servers the VPN screen offers from the two server lists, best-server row first.
 import { decodeServerConfig, type ServerRecord } from '../core/endpointParsers';
-import type { ServerLists } from '../core/endpoints';
+import { flagImageUrl, type ServerLists } from '../core/endpoints';
 
 /** One VPN server as the screens offer it. */
 export interface ServerEntry {
@@ -13,6 +13,22 @@ export interface ServerEntry {
   password: string;
   /** The OpenVPN configuration text, decoded from Base64. */
   config: string;
+}
+
+/** Hands a chosen server back: its code as stored, name, flag picture, address and credentials. */
+export type OnServerSelected = (
+  countryCode: string,
+  countryName: string,
+  flagUrl: string,
+  ip: string,
+  user: string,
+  password: string,
+  config: string,
+) => void;
+
+/** The flag picture of a server's country; none for a server that sent no code. */
+export function serverFlagUrl(countryCode: string): string {
+  return countryCode === '' ? '' : flagImageUrl(countryCode);
 }
 
 export type BuiltServers =

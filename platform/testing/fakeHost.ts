@@ -32,6 +32,8 @@ export interface FakeHost {
   openedWithSystem: string[];
   calls: { method: BridgeMethod; args: unknown[] }[];
   exited: boolean;
+  /** The tunnel: connectVPN brings it up at once, disconnectVPN takes it down. */
+  vpn: { connected: boolean };
   /** Replaces or adds a method's answer. */
   handle<M extends BridgeMethod>(method: M, handler: Handler<M>): void;
   emit<E extends BridgeEventName>(name: E, payload: BridgeEvents[E]): void;
@@ -55,6 +57,7 @@ export function installFakeHost(): FakeHost {
     openedWithSystem: [],
     calls: [],
     exited: false,
+    vpn: { connected: false },
     handle: (method, handler) => {
       (handlers as Record<string, unknown>)[method] = handler;
     },
@@ -85,6 +88,9 @@ export function installFakeHost(): FakeHost {
     writeInt: write,
     writeLong: write,
     writeBoolean: write,
+    isVPNConnected: () => host.vpn.connected,
+    connectVPN: () => (host.vpn.connected = true),
+    disconnectVPN: () => ((host.vpn.connected = false), null),
     exitApp: () => ((host.exited = true), null),
     openUrlWithSystem: (url) => (host.openedWithSystem.push(url), null),
     httpGet: (url) => {
