@@ -7,7 +7,8 @@ const ON_SCREEN = 'on screen';
  * Where the element stands for a person looking at the phone: "on screen" when it lies inside
  * the viewport (or fills it, when larger), is neither hidden nor transparent, and what sits at
  * the centre of its shown part is the element itself, something inside it, or something under it
- * that it lets taps through to. Otherwise a short account of why not.
+ * that it lets taps through to. Layers that let taps through count as not covering it.
+ * Otherwise a short account of why not.
  */
 export async function screenState(locator: Locator): Promise<string> {
   const count = await locator.count();
@@ -31,7 +32,15 @@ export async function screenState(locator: Locator): Promise<string> {
     const top = Math.max(rect.top, 0);
     const x = (left + Math.min(rect.right, view.width)) / 2;
     const y = (top + Math.min(rect.bottom, view.height)) / 2;
+    // Hit-test the element even where it lets taps through (a toast does): mark it for a moment.
+    const probe = document.createElement('style');
+    probe.textContent =
+      '[data-screen-probe], [data-screen-probe] * { pointer-events: auto !important; }';
+    element.setAttribute('data-screen-probe', '');
+    document.head.append(probe);
     const hit = document.elementFromPoint(x, y);
+    element.removeAttribute('data-screen-probe');
+    probe.remove();
     if (!hit) return 'nothing at its centre';
     if (hit === element || element.contains(hit) || hit.contains(element)) return 'on screen';
     return `covered by ${hit.outerHTML.slice(0, 160)}`;
