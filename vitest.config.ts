@@ -20,7 +20,12 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: [
+              'host/**/*.test.ts',
+              'server/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              '*.test.ts',
+            ],
           },
         },
         {
