@@ -3,7 +3,7 @@ import {
   WEBVIEW_MESSAGE_MARKER,
   type WebViewGuestSetup,
 } from '../bridge/protocol';
-import { isAllowedTopLevelAddress } from './addressRules';
+import { isAllowedTopLevelAddress } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import { IDLE, trackLoad, type FrameLoadEvent, type LoadReport } from './loadTracker';
