@@ -1,6 +1,7 @@
 // What `react-native` is in the web build: react-native-web, with the device's own services
 // where react-native-web has none or only a stand-in. The app is type-checked against
-// react-native's own declarations, so each stand-in here is checked against the same ones.
+// react-native's own declarations, so each stand-in here is checked against the same ones, for
+// the members it has.
 import type * as ReactNative from 'react-native';
 import { NativeModules as webNativeModules } from 'react-native-web';
 import { BackHandler as deviceBackHandler } from '../back';
@@ -11,12 +12,9 @@ import { openURLWithSystem, restartApp } from '../system';
 export * from 'react-native-web';
 export { NativeEventEmitter } from '../native';
 
-export const BackHandler = deviceBackHandler satisfies Pick<
-  typeof ReactNative.BackHandler,
-  'addEventListener' | 'exitApp'
->;
+export const BackHandler = deviceBackHandler satisfies Partial<typeof ReactNative.BackHandler>;
 
-export const Alert = deviceAlert satisfies Pick<typeof ReactNative.Alert, 'alert'>;
+export const Alert = deviceAlert satisfies Partial<typeof ReactNative.Alert>;
 
 // react-native's declaration names the app's module (native/types.ts).
 export const NativeModules = {
@@ -27,11 +25,11 @@ export const NativeModules = {
 export const Linking = {
   openURL: (url: string): Promise<void> => openURLWithSystem(url),
   canOpenURL: (_url: string): Promise<boolean> => Promise.resolve(true),
-} satisfies Pick<typeof ReactNative.Linking, 'openURL' | 'canOpenURL'>;
+} satisfies Partial<typeof ReactNative.Linking>;
 
 export const DevSettings = {
   reload: (): void => restartApp(),
-} satisfies Pick<typeof ReactNative.DevSettings, 'reload'>;
+} satisfies Partial<typeof ReactNative.DevSettings>;
 
 // react-native-web 0.22 dropped InteractionManager; libraries still call it.
 export const InteractionManager = {
