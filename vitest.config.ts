@@ -24,6 +24,7 @@ export default mergeConfig(
               'host/**/*.test.ts',
               'server/**/*.test.ts',
               'scripts/**/*.test.ts',
+              'lib/**/*.test.ts',
               '*.test.ts',
             ],
           },
