@@ -12,12 +12,13 @@ const hostCode = {
   group: ['**/host/**', '**/server/**'],
   message: 'Reach the host through the bridge.',
 };
+const appLayers = ['**/app/**', '**/web/**'];
 const appCode = {
-  group: ['**/app/**', '**/web/**'],
+  group: appLayers,
   message: 'The platform never imports the app; web/main.tsx joins the two.',
 };
 const appCodeFromHost = {
-  group: ['**/app/**', '**/web/**'],
+  group: appLayers,
   message: 'The host never imports the app; what both sides share is in platform/bridge.',
 };
 const rawBridge = {
