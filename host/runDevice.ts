@@ -8,7 +8,7 @@ import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
 import { deviceConsentService } from './consent/consentService';
 import { DeviceConsent } from './consent/deviceConsent';
 import { databaseService } from './database/databaseService';
-import { APP_NAME, startDevice, type Device } from './device';
+import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
 import { orientationService } from './orientation/orientationLock';
@@ -77,7 +77,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
 
   const consent = new DeviceConsent({
     file: path.join(dataDir, DEVICE_CONSENTS_FILE),
-    appName: APP_NAME,
+    appName: APP_DISPLAY_NAME,
     log,
   });
   const hostServices: HostServiceFactory[] = [

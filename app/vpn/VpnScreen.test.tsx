@@ -5,7 +5,7 @@ import type { MockInstance } from 'vitest';
 import { Text } from 'react-native';
 import connectPicture from '../../assets/images/connect.png';
 import disconnectPicture from '../../assets/images/disconnect.png';
-import { pressHardwareBack, setUnhandledBackAction } from '../../platform/back/backHandler';
+import { pressHardwareBack, setUnhandledBackAction } from '../../platform/back';
 import { exitApp } from '../../platform/system';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { showInterstitialAd } from '../core/ads';
