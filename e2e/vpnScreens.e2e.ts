@@ -51,7 +51,10 @@ describe('the VPN screens', () => {
   }
 
   const flagLoaded = (picture: Locator) =>
-    picture.evaluate((img) => (img as HTMLImageElement).complete && img.naturalWidth > 0);
+    picture.evaluate((element) => {
+      const img = element as HTMLImageElement;
+      return img.complete && img.naturalWidth > 0;
+    });
 
   it('offers the best server first, and takes the server chosen on the choice screen', async () => {
     const vpn = await openVpnScreen(SERVERS, EXTERNAL);

@@ -98,17 +98,24 @@ function drawDownArrow(): Bitmap {
   return bitmap;
 }
 
-const pictures: ReadonlyArray<readonly [name: string, bitmap: Bitmap]> = [
-  ['logo.png', drawLogo()],
-  ['webpage.png', drawWebPageIcon()],
-  ['connect.png', drawPowerButton('#9aa5b1')],
-  ['disconnect.png', drawPowerButton('#2fb86a')],
-  ['down.png', drawDownArrow()],
-  ...ENGINE_MARKS.map((mark) => [`${mark.key}.png`, drawEngineMark(mark)] as const),
-];
+/** Every picture of assets/images/, by file name. */
+export function drawPictures(): ReadonlyArray<readonly [name: string, bitmap: Bitmap]> {
+  return [
+    ['logo.png', drawLogo()],
+    ['webpage.png', drawWebPageIcon()],
+    ['connect.png', drawPowerButton('#9aa5b1')],
+    ['disconnect.png', drawPowerButton('#2fb86a')],
+    ['down.png', drawDownArrow()],
+    ...ENGINE_MARKS.map((mark) => [`${mark.key}.png`, drawEngineMark(mark)] as const),
+  ];
+}
 
-mkdirSync(OUT_DIR, { recursive: true });
-for (const [name, bitmap] of pictures) {
-  writeFileSync(join(OUT_DIR, name), bitmap.toPng());
-  console.log(`wrote assets/images/${name} (${bitmap.width}x${bitmap.height})`);
+export const picturePath = (name: string): string => join(OUT_DIR, name);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  mkdirSync(OUT_DIR, { recursive: true });
+  for (const [name, bitmap] of drawPictures()) {
+    writeFileSync(picturePath(name), bitmap.toPng());
+    console.log(`wrote assets/images/${name} (${bitmap.width}x${bitmap.height})`);
+  }
 }
