@@ -3,23 +3,9 @@ import { AppGlobals } from '../core/AppGlobals';
 import type { ScreenProps } from '../navigation';
 import { SelectCountryScreen } from './SelectCountryScreen';
 import type { ServerEntry } from './serverEntries';
+import { profileOf, serverEntry as entry } from './testServers';
 
 const flag = (code: string) => `https://${AppGlobals.FLAG_HOST}/w80/${code}.png`;
-
-const entry = (
-  ip: string,
-  country_name: string,
-  country_code: string,
-  type: ServerEntry['type'] = 'country',
-): ServerEntry => ({
-  ip,
-  country_name,
-  country_code,
-  type,
-  user: `user-${ip}`,
-  password: `pass-${ip}`,
-  config: `remote ${ip}`,
-});
 
 const BEST = entry('10.0.0.1', 'Choose Best', 'de', 'automatic');
 const COUNTRIES = [BEST, entry('10.1.0.1', 'Japan 2', 'JP'), entry('10.0.0.1', 'Germany', 'de')];
@@ -69,7 +55,7 @@ describe('SelectCountryScreen', () => {
         '10.1.0.1',
         'user-10.1.0.1',
         'pass-10.1.0.1',
-        'remote 10.1.0.1',
+        profileOf('10.1.0.1'),
       ],
     ],
     [
@@ -81,7 +67,7 @@ describe('SelectCountryScreen', () => {
         '10.0.0.1',
         'user-10.0.0.1',
         'pass-10.0.0.1',
-        'remote 10.0.0.1',
+        profileOf('10.0.0.1'),
       ],
     ],
   ])('a tap on row %i hands back its seven values, then goes back once', (index, values) => {

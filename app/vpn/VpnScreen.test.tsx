@@ -14,6 +14,7 @@ import { fillSlot } from '../core/slots';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { header } from '../routeHeader';
 import { SelectCountryScreen } from './SelectCountryScreen';
+import { profileOf, serverRecord } from './testServers';
 import { VpnScreen } from './VpnScreen';
 
 vi.mock('../core/ads', async (importOriginal) => {
@@ -24,21 +25,14 @@ vi.mock('../core/ads', async (importOriginal) => {
 const SERVER_LIST_URL = `https://${AppGlobals.HOST}/quarnel/config/get`;
 const EXTERNAL_LIST_URL = `https://${AppGlobals.HOST}/quarnel/config/get_external`;
 const flag = (code: string) => `https://${AppGlobals.FLAG_HOST}/w80/${code}.png`;
-const profileOf = (ip: string) => `client\nremote ${ip} 1194\n`;
-
-const server = (ip: string, country: string, country_code: string) => ({
-  ip,
-  country,
-  country_code,
-  user: `user-${ip}`,
-  pass: `pass-${ip}`,
-  config: btoa(profileOf(ip)),
-});
-const SERVERS = [server('10.0.0.1', 'Germany', 'de'), server('10.0.0.2', 'Japan', 'jp')];
+const SERVERS = [
+  serverRecord('10.0.0.1', 'Germany', 'de'),
+  serverRecord('10.0.0.2', 'Japan', 'jp'),
+];
 const EXTERNAL = [
-  server('10.1.0.1', 'Japan', 'JP'),
-  server('10.1.0.2', 'reserved', 'xx'),
-  server('10.1.0.3', 'Canada', 'ca'),
+  serverRecord('10.1.0.1', 'Japan', 'JP'),
+  serverRecord('10.1.0.2', 'reserved', 'xx'),
+  serverRecord('10.1.0.3', 'Canada', 'ca'),
 ];
 
 let host: FakeHost;

@@ -1,34 +1,9 @@
 import type { ServerRecord } from '../core/endpointParsers';
 import type { ServerList } from '../core/endpoints';
-import { buildServerEntries, type ServerEntry } from './serverEntries';
+import { buildServerEntries } from './serverEntries';
+import { serverEntry as entry, serverRecord as record } from './testServers';
 
 const BEST = 'Choose Best';
-const profileOf = (ip: string) => `client\nremote ${ip} 1194\n`;
-
-const record = (ip: string, country: string, country_code: string): ServerRecord => ({
-  ip,
-  country,
-  country_code,
-  user: `user-${ip}`,
-  pass: `pass-${ip}`,
-  config: btoa(profileOf(ip)),
-});
-
-const entry = (
-  ip: string,
-  country_name: string,
-  country_code: string,
-  type: ServerEntry['type'] = 'country',
-): ServerEntry => ({
-  ip,
-  country_name,
-  country_code,
-  type,
-  user: `user-${ip}`,
-  password: `pass-${ip}`,
-  config: profileOf(ip),
-});
-
 const build = (servers: ServerList, externalServers: ServerRecord[] = []) =>
   buildServerEntries({ servers, externalServers }, BEST);
 
