@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PreferenceStore } from './preferences';
+import { MAX_PREFERENCE_TEXT_BYTES, PreferenceStore } from './preferences';
 
 async function tempFile(): Promise<string> {
   return path.join(await mkdtemp(path.join(os.tmpdir(), 'prefs-')), 'preferences.json');
@@ -65,6 +65,31 @@ describe('PreferenceStore', () => {
     store.write(type, 'k', value as never);
     expect(store.read('string', 'k', '')).toBe('kept');
     expect(logs.join('\n')).toContain('PREFERENCE WRITE REFUSED');
+  });
+
+  it.each([
+    ['one byte past the bound', 'x'.repeat(MAX_PREFERENCE_TEXT_BYTES + 1)],
+    ['a 16 MB page title', 'x'.repeat(16 * 1024 * 1024)],
+    ['past the bound in UTF-8 only', '☕'.repeat(Math.ceil(MAX_PREFERENCE_TEXT_BYTES / 3) + 1)],
+  ])('refuses a text %s, keeping the old value on disk', async (_label, value) => {
+    const file = await tempFile();
+    const logs: string[] = [];
+    const store = await openStore(file, logs);
+    store.write('string', 'tabs', 'kept');
+    store.write('string', 'tabs', value);
+    await store.flush();
+    expect(store.read('string', 'tabs', '')).toBe('kept');
+    expect((await stat(file)).size).toBeLessThan(1024);
+    expect(logs.join('\n')).toMatch(/PREFERENCE WRITE REFUSED: "tabs" is \d+ bytes/);
+  });
+
+  it('keeps a text right at the bound', async () => {
+    const file = await tempFile();
+    const value = 'x'.repeat(MAX_PREFERENCE_TEXT_BYTES);
+    const store = await openStore(file);
+    store.write('string', 'tabs', value);
+    await store.flush();
+    expect((await openStore(file)).read('string', 'tabs', '')).toBe(value);
   });
 
   it('answers a read of another type with the default and says so', async () => {
