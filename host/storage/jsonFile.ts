@@ -1,11 +1,14 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE } from './privateModes';
 
 /** Replaces a file so that a crash at any point leaves either the old or the new text, whole. */
 export async function writeFileAtomically(file: string, text: string): Promise<void> {
   const temp = `${file}.tmp-${process.pid}`;
-  const handle = await fs.open(temp, 'w');
+  const handle = await fs.open(temp, 'w', PRIVATE_FILE_MODE);
   try {
+    // The open's mode passes through the umask and is ignored for a file already there.
+    await handle.chmod(PRIVATE_FILE_MODE);
     await handle.writeFile(text, 'utf8');
     await handle.sync();
   } finally {
