@@ -112,6 +112,36 @@ describe('PreferenceStore', () => {
     );
   });
 
+  it('keeps the file private (0600), whatever mode the file had before', async () => {
+    const file = await tempFile();
+    await writeFile(file, JSON.stringify({ version: 1, values: {} }), { mode: 0o644 });
+    const store = await openStore(file);
+    store.write('string', 'tabs', '[]');
+    await store.flush();
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes the temp files of writers that died mid-write, and only those, when it opens', async () => {
+    const file = await tempFile();
+    const dead = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => dead.once('exit', resolve));
+    const temps = {
+      deadWriter: `${file}.tmp-${dead.pid}`,
+      earlierWriterWithThisPid: `${file}.tmp-${process.pid}`,
+      unnamedWriter: `${file}.tmp-x`,
+      runningWriter: `${file}.tmp-${process.ppid}`,
+    };
+    for (const temp of Object.values(temps)) await writeFile(temp, '{"version":1,"values":{}');
+    await writeFile(file, JSON.stringify({ version: 1, values: { k: { type: 'int', value: 7 } } }));
+    const logs: string[] = [];
+    const store = await openStore(file, logs);
+    expect(store.read('int', 'k', 0)).toBe(7);
+    expect((await readdir(path.dirname(file))).sort()).toEqual(
+      ['preferences.json', path.basename(temps.runningWriter)].sort(),
+    );
+    expect(logs.filter((line) => line.startsWith('STALE TEMP FILE REMOVED'))).toHaveLength(3);
+  });
+
   it('leaves a whole, valid file whenever the host is killed while writing', async () => {
     const file = await tempFile();
     const writer = fileURLToPath(new URL('./testing/preferenceWriter.ts', import.meta.url));
