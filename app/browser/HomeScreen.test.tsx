@@ -9,7 +9,7 @@ import { BrowseScreen } from './BrowseScreen';
 import { HomeScreen } from './HomeScreen';
 import type { StartPageProps } from './StartPage';
 import { serializeTabs, type TabEntry } from './tabList';
-import { tabStore } from './tabStore';
+import { tabStore } from './appTabStore';
 import type { WebPageProps } from './WebPage';
 
 // The containers are under test here; their pages are stand-ins that record what they were given.

@@ -20,7 +20,7 @@ import type { StackNavigation } from '../navigation';
 import { FULL_SCREEN_WATCHER } from './fullScreenWatcher';
 import { buildSearchAddress } from './searchEngines';
 import { parseTabs } from './tabList';
-import { tabStore } from './tabStore';
+import { tabStore } from './appTabStore';
 import { WebPage } from './WebPage';
 
 const fakes = vi.hoisted(() => ({
