@@ -19,6 +19,7 @@ const APP_ID_SEED = 'phone-browser-device-app';
 
 export interface DeviceOptions {
   executablePath: string;
+  /** The app data dir, made private and writable beforehand (prepareDataDir). */
   dataDir: string;
   /** Folder of the built app (index.html and its assets). */
   appDir: string;
@@ -74,7 +75,6 @@ function settingsScript(settings: DeviceSettings): string {
 
 export async function startDevice(options: DeviceOptions): Promise<Device> {
   const { dataDir, log } = options;
-  await fs.mkdir(dataDir, { recursive: true });
   const preferences = await PreferenceStore.open({
     file: path.join(dataDir, 'preferences.json'),
     log,

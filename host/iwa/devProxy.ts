@@ -65,9 +65,17 @@ export async function startDevProxy({
   log,
 }: DevProxyOptions): Promise<RunningDevProxy> {
   const absoluteRoot = path.resolve(root);
+  let ownHost = '';
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const headers = { 'Cache-Control': 'no-store' };
+    // A page whose name was rebound to 127.0.0.1 asks with its own name; only requests for this
+    // server's own address may read the app and its settings.
+    if (request.headers.host !== ownHost) {
+      log(`APP SERVER REFUSED A REQUEST FOR ANOTHER HOST: ${JSON.stringify(request.headers.host)}`);
+      response.writeHead(421, headers).end();
+      return;
+    }
     const fixed = generated[url.pathname];
     if (fixed) {
       response.writeHead(200, { ...headers, 'Content-Type': fixed.contentType });
@@ -93,9 +101,10 @@ export async function startDevProxy({
   });
   await listen(server, preferredPort).catch(() => listen(server, 0));
   const { port } = server.address() as AddressInfo;
+  ownHost = `127.0.0.1:${port}`;
   return {
     port,
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${ownHost}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
