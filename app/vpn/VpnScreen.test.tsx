@@ -297,6 +297,16 @@ describe('leaving', () => {
     expect(screen.getByTestId('home-stand-in')).toBeVisible();
   });
 
+  it('pops the server choice on the hardware back button, keeping the VPN screen', async () => {
+    await openLoaded();
+    fireEvent.click(serverButton());
+    await screen.findByTestId('select-country-list');
+    act(() => pressHardwareBack());
+    await waitFor(() => expect(screen.queryByTestId('select-country-screen')).toBeNull());
+    expect(screen.getByTestId('vpn-screen')).toBeVisible();
+    expect(serverButton()).toHaveTextContent('Choose Best');
+  });
+
   it('takes every press while open and removes its handler when closed', async () => {
     const unhandled = vi.fn();
     setUnhandledBackAction(unhandled);
