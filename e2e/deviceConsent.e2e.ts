@@ -78,11 +78,11 @@ describe('the device consent dialogs', () => {
   });
 
   it.each([
-    ['OK', true],
-    ['CANCEL', false],
+    ['OK', true, { location: true, vpn: true }],
+    ['CANCEL', false, { location: true }],
   ])(
-    'asks before the first VPN connection in the device’s words; %s is remembered',
-    async (buttonName, allowed) => {
+    'asks before the first VPN connection in the device’s words; %s is answered, and kept only when allowed',
+    async (buttonName, allowed, kept) => {
       device = await startTestDevice({ dataDir });
       await expectOnScreen(device.byTestId('home-screen'));
       const answer = device.device.consent.ask('vpn');
@@ -95,10 +95,9 @@ describe('the device consent dialogs', () => {
       await button(buttonName).click();
       expect(await answer).toBe(allowed);
       await expectOffScreen(request);
-      expect(await device.device.consent.ask('vpn')).toBe(allowed);
       await device.close();
       device = undefined;
-      expect(await storedAnswers()).toEqual({ location: true, vpn: allowed });
+      expect(await storedAnswers()).toEqual(kept);
     },
   );
 });

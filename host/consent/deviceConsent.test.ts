@@ -35,23 +35,45 @@ const stored = async () => JSON.parse(await readFile(file, 'utf8')) as unknown;
 
 describe('DeviceConsent', () => {
   it.each([
-    ['allow', true],
-    ['deny', false],
-  ] as const)('asks once, and a later device answers %s from the file', async (answer, allowed) => {
-    const first = openConsent();
-    const asking = first.ask('vpn');
-    const [prompt] = await dialogs(1);
-    expect(prompt).toEqual({ id: prompt!.id, kind: 'vpn', appName: 'Phone Browser' });
-    first.answer(prompt!.id, answer);
-    expect(await asking).toBe(allowed);
-    expect(await first.ask('vpn')).toBe(allowed);
-    await first.close();
-    expect(await stored()).toEqual({ vpn: allowed });
+    ['location', 'allow', true],
+    ['location', 'deny', false],
+    ['vpn', 'allow', true],
+  ] as const)(
+    'asks for %s once, and a later device answers %s from the file',
+    async (kind, answer, allowed) => {
+      const first = openConsent();
+      const asking = first.ask(kind);
+      const [prompt] = await dialogs(1);
+      expect(prompt).toEqual({ id: prompt!.id, kind, appName: 'Phone Browser' });
+      first.answer(prompt!.id, answer);
+      expect(await asking).toBe(allowed);
+      expect(await first.ask(kind)).toBe(allowed);
+      await first.close();
+      expect(await stored()).toEqual({ [kind]: allowed });
 
-    const second = openConsent();
-    expect(await second.ask('vpn')).toBe(allowed);
-    expect(shown).toHaveLength(1);
-    expect(lines).toContain(`DEVICE CONSENT vpn: ${allowed ? 'ALLOWED' : 'REFUSED'} (remembered)`);
+      const second = openConsent();
+      expect(await second.ask(kind)).toBe(allowed);
+      expect(shown).toHaveLength(1);
+      expect(lines).toContain(
+        `DEVICE CONSENT ${kind}: ${allowed ? 'ALLOWED' : 'REFUSED'} (remembered)`,
+      );
+    },
+  );
+
+  it('answers a refused VPN false without remembering it, and asks again at the next connect', async () => {
+    const consent = openConsent();
+    const first = consent.ask('vpn');
+    const [prompt] = await dialogs(1);
+    consent.answer(prompt!.id, 'deny');
+    expect(await first).toBe(false);
+
+    const again = consent.ask('vpn');
+    const [, second] = await dialogs(2);
+    expect(second!.kind).toBe('vpn');
+    consent.answer(second!.id, 'allow');
+    expect(await again).toBe(true);
+    await consent.close();
+    expect(await stored()).toEqual({ vpn: true });
   });
 
   it('keeps each kind apart', async () => {
@@ -110,7 +132,7 @@ describe('DeviceConsent', () => {
 
   it('refuses an answer for no open dialog, and a second answer for one', async () => {
     const consent = openConsent();
-    const asking = consent.ask('vpn');
+    const asking = consent.ask('location');
     const [prompt] = await dialogs(1);
     consent.answer(prompt!.id + 1, 'allow');
     consent.answer(prompt!.id, 'deny');
@@ -120,7 +142,7 @@ describe('DeviceConsent', () => {
       2,
     );
     await consent.close();
-    expect(await stored()).toEqual({ vpn: false });
+    expect(await stored()).toEqual({ location: false });
   });
 
   it('answers from a file written before the device started, asking for what it lacks', async () => {

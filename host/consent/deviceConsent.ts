@@ -18,15 +18,19 @@ export interface DeviceConsentOptions {
   log: (line: string) => void;
 }
 
+// A phone keeps a refused location permission, but asks again before each VPN connection until
+// one is allowed: a single Cancel must not lock the user out of the VPN for good.
+const REMEMBERS_REFUSAL: Record<DeviceConsentKind, boolean> = { location: true, vpn: false };
+
 interface OpenPrompt extends DeviceConsentPrompt {
   waiters: ((allowed: boolean) => void)[];
 }
 
 /**
  * What the device asks the user to allow the app, as a phone's system does: the first time each
- * kind is asked, a dialog of the device's own; its answer is remembered, and every later ask is
- * answered from it without a dialog. A dialog left without an answer (dismissed, or the device
- * ending) answers false and is asked again next time.
+ * kind is asked, a dialog of the device's own; its answer is remembered (a refusal only where
+ * REMEMBERS_REFUSAL says so), and every later ask is answered from it without a dialog. A dialog
+ * left without an answer (dismissed, or the device ending) answers false and is asked again.
  */
 export class DeviceConsent {
   private answers: ConsentAnswers = {};
@@ -84,7 +88,7 @@ export class DeviceConsent {
     this.open.delete(promptId);
     this.options.log(`DEVICE CONSENT ${prompt.kind}: ${answer.toUpperCase()}`);
     const allowed = answer === 'allow';
-    if (answer !== 'dismiss') {
+    if (allowed || (answer === 'deny' && REMEMBERS_REFUSAL[prompt.kind])) {
       this.answers = { ...this.answers, [prompt.kind]: allowed };
       this.writer.changed();
     }
