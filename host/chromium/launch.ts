@@ -33,6 +33,8 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-gpu',
+    // A phone's web view shows an error page once; Chromium's would load itself again and again.
+    '--disable-auto-reload',
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
   ];
   if (options.trustedSpkiHashes.length > 0) {

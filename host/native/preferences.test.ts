@@ -144,7 +144,7 @@ describe('PreferenceStore', () => {
 
   it('leaves a whole, valid file whenever the host is killed while writing', async () => {
     const file = await tempFile();
-    const writer = fileURLToPath(new URL('./testing/preferenceWriter.ts', import.meta.url));
+    const writer = fileURLToPath(new URL('../testing/preferenceWriter.ts', import.meta.url));
     for (let round = 0; round < 12; round++) {
       const child = spawn(process.execPath, ['--import', 'tsx', writer, file], {
         stdio: ['ignore', 'pipe', 'inherit'],

@@ -18,7 +18,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-export interface AppServerOptions {
+export interface DevProxyOptions {
   /** Folder of the built app. */
   root: string;
   /** Generated documents served at fixed paths, such as the manifest. */
@@ -28,7 +28,7 @@ export interface AppServerOptions {
   log: (line: string) => void;
 }
 
-export interface RunningAppServer {
+export interface RunningDevProxy {
   port: number;
   origin: string;
   close(): Promise<void>;
@@ -58,12 +58,12 @@ function listen(server: Server, port: number): Promise<void> {
 }
 
 /** Serves the built app on 127.0.0.1 as the dev proxy that Chromium installs the app from. */
-export async function startAppServer({
+export async function startDevProxy({
   root,
   generated,
   preferredPort,
   log,
-}: AppServerOptions): Promise<RunningAppServer> {
+}: DevProxyOptions): Promise<RunningDevProxy> {
   const absoluteRoot = path.resolve(root);
   let ownHost = '';
   const server: Server = createServer((request, response) => {

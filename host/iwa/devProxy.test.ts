@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startAppServer, type RunningAppServer } from './appServer';
+import { startDevProxy, type RunningDevProxy } from './devProxy';
 
 /** Sends one request as written, so that its Host header can be anything or missing. */
 function rawRequest(port: number, head: string): Promise<string> {
@@ -19,13 +19,13 @@ const statusOf = (answer: string): string => answer.split('\r\n')[0] ?? '';
 
 describe('the dev proxy', () => {
   let root: string;
-  let server: RunningAppServer;
+  let server: RunningDevProxy;
   const logs: string[] = [];
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'dev-proxy-'));
     await writeFile(path.join(root, 'index.html'), '<title>app</title>');
-    server = await startAppServer({
+    server = await startDevProxy({
       root,
       preferredPort: 0,
       generated: { '/device-settings.js': { contentType: 'text/javascript', body: 'settings' } },
