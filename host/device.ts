@@ -122,6 +122,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       await closeServices(started, log);
       await preferences.flush();
       await context.close().catch(() => undefined);
+      // The page may have written more while the services closed; with it gone, nothing can.
+      await preferences.flush();
       await devProxy.close();
       resolveClosed();
     })());
