@@ -119,6 +119,8 @@ describe('DeviceConsent', () => {
     consent.showPromptsWith((prompt) => shown.push(prompt));
     consent.answer((await dialogs(1))[0]!.id, 'allow');
     expect(await asking).toBe(true);
+    // The answer is written in the background: let it land before the folder goes.
+    await consent.close();
   });
 
   it('answers open dialogs false when the device ends, remembering nothing', async () => {
