@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { pressHardwareBack } from '../../platform/back/backHandler';
+import { pressHardwareBack } from '../../platform/back';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { AppGlobals } from '../core/AppGlobals';
 import type { ScreenProps } from '../navigation';

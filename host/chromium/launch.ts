@@ -57,5 +57,9 @@ export function launchChromium(options: LaunchOptions): Promise<BrowserContext> 
     // Headed, the phone's screen is set on the window once the app is open.
     viewport: options.headless ? PHONE_VIEWPORT : null,
     hasTouch: true,
+    // The host owns its signals: it flushes its stores, then closes the browser itself.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

@@ -3,7 +3,7 @@ import {
   WEBVIEW_MESSAGE_MARKER,
   type WebViewGuestSetup,
 } from '../bridge/protocol';
-import { isAllowedTopLevelAddress, isParsableAddress } from './addressRules';
+import { isAllowedTopLevelAddress, isParsableAddress } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import { invalidAddressPage } from './invalidAddressPage';
