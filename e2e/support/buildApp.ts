@@ -1,6 +1,16 @@
 import { build } from 'vite';
 
-/** End-to-end tests drive the built app, as the device serves it: build it once, first. */
+/**
+ * End-to-end tests drive the built app, as the device serves it: build it once, first, for
+ * production as the start command does. The test runner's NODE_ENV of "test" would otherwise
+ * reach the bundle, and with it React Native's stand-in animations that jump to their end.
+ */
 export default async function buildApp(): Promise<void> {
-  await build({ logLevel: 'warn' });
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', mode: 'production' });
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
 }
