@@ -31,7 +31,12 @@ export function App() {
     <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
       <Stack.Navigator
         initialRouteName="Main"
-        screenOptions={{ headerShown: false, presentation: 'modal' }}
+        // Pushed screens slide up over Home, as a phone's modal screens do.
+        screenOptions={{
+          headerShown: false,
+          presentation: 'modal',
+          animation: 'slide_from_bottom',
+        }}
       >
         <Stack.Screen name="Main" component={MainScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />

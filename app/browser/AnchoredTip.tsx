@@ -64,7 +64,8 @@ export function AnchoredTip({ anchor, layerWidth, text, actions, testID }: Ancho
 }
 
 const styles = StyleSheet.create({
-  tip: { position: 'absolute', zIndex: 8 },
+  // Above the page, below the menu's backdrop, which dims it as it dims the page.
+  tip: { position: 'absolute', zIndex: 2 },
   arrow: {
     width: 0,
     height: 0,

@@ -13,8 +13,35 @@ export interface BarAction {
   testID?: string;
 }
 
-/** Equal icon-only buttons along the window's bottom edge, above the page's overlays. */
-export function BottomBar({ buttons, testID }: { buttons: BarAction[]; testID: string }) {
+/** What the bottom bar's five buttons do, left to right. */
+export interface BottomBarActions {
+  bookmarks: () => void;
+  history: () => void;
+  menu: () => void;
+  tabs: () => void;
+  home: () => void;
+}
+
+/**
+ * A tab page's bottom bar: five equal icon-only buttons along the window's bottom edge, above
+ * the page's overlays. The pages draw the menu button with glyphs of their own.
+ */
+export function BottomBar({
+  actions,
+  menuIcon,
+  testID,
+}: {
+  actions: BottomBarActions;
+  menuIcon: IoniconName;
+  testID: string;
+}) {
+  const buttons: BarAction[] = [
+    { icon: 'bookmark-outline', label: 'Bookmark', onPress: actions.bookmarks },
+    { icon: 'time-outline', label: 'History', onPress: actions.history },
+    { icon: menuIcon, label: 'Menu', onPress: actions.menu },
+    { icon: 'copy-outline', label: 'Tabs', onPress: actions.tabs },
+    { icon: 'home-outline', label: 'Home', onPress: actions.home },
+  ];
   return (
     <View style={styles.bar} testID={testID}>
       {buttons.map((button) => (

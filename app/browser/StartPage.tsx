@@ -195,13 +195,14 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
       ) : null}
       <BottomBar
         testID="start-bottom-bar"
-        buttons={[
-          { icon: 'bookmark-outline', label: 'Bookmark', onPress: openBookmarks },
-          { icon: 'time-outline', label: 'History', onPress: openHistories },
-          { icon: 'menu', label: 'Menu', onPress: openMenu },
-          { icon: 'copy-outline', label: 'Tabs', onPress: openTabs },
-          { icon: 'home-outline', label: 'Home', onPress: () => AppGlobals.slots.goToHome() },
-        ]}
+        menuIcon="menu"
+        actions={{
+          bookmarks: openBookmarks,
+          history: openHistories,
+          menu: openMenu,
+          tabs: openTabs,
+          home: () => AppGlobals.slots.goToHome(),
+        }}
       />
 
       {walkthrough === 'vpn' ? (

@@ -302,13 +302,14 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
       )}
       <BottomBar
         testID="web-page-bottom-bar"
-        buttons={[
-          { icon: 'bookmark-outline', label: 'Bookmark', onPress: openBookmarks },
-          { icon: 'time-outline', label: 'History', onPress: openHistory },
-          { icon: 'menu-outline', label: 'Menu', onPress: openMenu },
-          { icon: 'copy-outline', label: 'Tabs', onPress: openTabs },
-          { icon: 'home-outline', label: 'Home', onPress: goToHome },
-        ]}
+        menuIcon="menu-outline"
+        actions={{
+          bookmarks: openBookmarks,
+          history: openHistory,
+          menu: openMenu,
+          tabs: openTabs,
+          home: goToHome,
+        }}
       />
       {addBookmarkDialogShown && (
         <AddBookmarkDialog

@@ -11,6 +11,8 @@ const FEATURES = [
   'ControlledFrame',
   'CDPScreenshotNewSurface',
   'SkipListAccountsWithoutGaiaCookies',
+  // Thin scrollbars that show over the content while it scrolls, as a phone draws them.
+  'OverlayScrollbar',
 ];
 
 export interface LaunchOptions {

@@ -12,8 +12,9 @@ export interface PhoneScreen {
 
 /**
  * Headless, the page's viewport is the screen. Headed, the window is sized around the page (as
- * closely as the window manager allows: windows have a minimum width) and the page is held to the
- * exact size by device metrics emulation, which lasts as long as this screen's DevTools session.
+ * closely as the window manager allows: windows have a minimum width, which the screen then
+ * fills) and the page is held to that size by device metrics emulation, which lasts as long as
+ * this screen's DevTools session.
  */
 export async function openPhoneScreen(
   context: BrowserContext,
@@ -35,13 +36,17 @@ export async function openPhoneScreen(
         windowId,
         bounds: { width: size.width + frame.width, height: size.height + frame.height },
       });
-      const landscape = size.width > size.height;
+      // A window is no narrower than its frame allows; the screen then fills the window's width
+      // rather than leave a bare band beside it.
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      const width = Math.max(size.width, (bounds.width ?? 0) - frame.width);
+      const landscape = width > size.height;
       await session.send('Emulation.setDeviceMetricsOverride', {
-        width: size.width,
+        width,
         height: size.height,
         deviceScaleFactor: 0,
         mobile: false,
-        screenWidth: size.width,
+        screenWidth: width,
         screenHeight: size.height,
         screenOrientation: landscape
           ? { type: 'landscapePrimary', angle: 90 }

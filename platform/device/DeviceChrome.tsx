@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { InterstitialOverlay, shownInterstitial } from '../ads';
 import { pressHardwareBack } from '../back';
@@ -7,7 +7,7 @@ import { systemDialogStyles as dialog } from '../dialogs/systemDialogStyles';
 import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';
 import { IconButton } from '../icons/IconButton';
 import { ShareSheetView } from '../share';
-import { dismissShareSheet } from '../share/shareSheet';
+import { dismissShareSheet, openShare } from '../share/shareSheet';
 import { watchSitePermissionPrompts } from '../sitePermissions/sitePermissionPrompts';
 import { showToast, toasts } from '../toast/toasts';
 import {
@@ -17,6 +17,10 @@ import {
 } from '../webview/fullscreen';
 import { watchConsentPrompts } from './consentPrompts';
 import { useObservable } from './observable';
+
+/** Where toasts stand above the bottom of the screen, and above an open share sheet. */
+const TOASTS_BOTTOM = 64;
+const TOAST_GAP = 16;
 
 export const STATUS_STRIP_HEIGHT = 24;
 export const NAVIGATION_STRIP_HEIGHT = 48;
@@ -86,6 +90,10 @@ export function DeviceChrome() {
   const shownToasts = useObservable(toasts);
   const shownAlerts = useObservable(alerts);
   const interstitial = useObservable(shownInterstitial);
+  // Toasts sit above the share sheet while it is open, never over its buttons.
+  const sheetOpen = useObservable(openShare) !== null;
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const toastsBottom = sheetOpen ? sheetHeight + TOAST_GAP : TOASTS_BOTTOM;
   useHardwareBackKeys();
   useEffect(() => onHostEvent('device.toast', showToast), []);
   useEffect(() => watchSitePermissionPrompts(), []);
@@ -99,8 +107,8 @@ export function DeviceChrome() {
       {immersive ? null : <View style={styles.statusStrip} />}
       <View style={styles.screenArea} pointerEvents="box-none">
         {interstitial ? <InterstitialOverlay /> : null}
-        <ShareSheetView />
-        <View style={styles.toasts} pointerEvents="none">
+        <ShareSheetView onSheetHeight={setSheetHeight} />
+        <View style={[styles.toasts, { bottom: toastsBottom }]} pointerEvents="none">
           {shownToasts.map((toast) => (
             <Text key={toast.id} style={styles.toast} accessibilityRole="alert">
               {toast.text}
@@ -139,7 +147,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   navButton: { width: 64, height: NAVIGATION_STRIP_HEIGHT },
-  toasts: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  toasts: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   toast: {
     marginTop: 8,
     maxWidth: 340,

@@ -26,8 +26,8 @@ function copyLink(url: string): void {
   finishShare({ action: 'sharedAction', activityType: 'copy-link' });
 }
 
-/** The sheet on view, drawn by the device chrome over the app. */
-export function ShareSheetView() {
+/** The sheet on view, drawn by the device chrome over the app; tells its height as laid out. */
+export function ShareSheetView({ onSheetHeight }: { onSheetHeight?: (height: number) => void }) {
   const shown = useObservable(openShare);
   if (!shown) return null;
   const { title, message, url } = shown.content;
@@ -38,7 +38,13 @@ export function ShareSheetView() {
         onPress={dismissShareSheet}
         style={styles.scrim}
       />
-      <View style={styles.sheet} role="dialog" aria-modal testID="share-sheet">
+      <View
+        style={styles.sheet}
+        role="dialog"
+        aria-modal
+        testID="share-sheet"
+        onLayout={(event) => onSheetHeight?.(event.nativeEvent.layout.height)}
+      >
         <Text style={styles.heading}>{title || 'Share'}</Text>
         {message ? <Text style={styles.message}>{message}</Text> : null}
         {url ? (
