@@ -240,6 +240,25 @@ describe('the address bar and history', () => {
   });
 });
 
+describe('the device chrome', () => {
+  it('shows a toast above the open share sheet, clear of its buttons', async () => {
+    await start();
+    const address = sites.url('a', '/');
+    await openFromStartPage(address);
+    await expect.poll(() => loadEnds(address).length).toBe(1);
+    await d().byTestId('web-page-bottom-bar').getByRole('button', { name: 'Menu' }).click();
+    await d().page.getByRole('menuitem', { name: 'Share' }).click();
+    const sheet = d().byTestId('share-sheet');
+    await expectOnScreen(sheet);
+    await d().device.bridge.emit('device.toast', 'A message while sharing');
+    const toast = d().page.getByRole('alert').filter({ hasText: 'A message while sharing' });
+    await expectOnScreen(toast);
+    const toastBox = (await toast.boundingBox())!;
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual((await sheet.boundingBox())!.y);
+    await expectOnScreen(sheet.getByRole('button', { name: 'Copy link' }));
+  });
+});
+
 describe('full screen', () => {
   it('turns the phone to landscape for a page in full screen by the standard API, and back', async () => {
     await start();
