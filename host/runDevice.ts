@@ -8,6 +8,7 @@ import { databaseService } from './database/databaseService';
 import { startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
+import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { orientationService } from './orientation/orientationLock';
 import type { HostServiceFactory } from './services/hostService';
 import { webViewService } from './webview/handlers';
@@ -86,6 +87,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         log,
       }),
     () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs.caPem }) } }),
+    ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
   ];
 
   try {
