@@ -94,7 +94,7 @@ describe('device services', () => {
     it('refuses a lock it does not know and stays as it is', async () => {
       await start();
       expect(await lock('SIDEWAYS')).toMatchObject({ ok: false });
-      await device!.waitForLog('ORIENTATION LOCK REFUSED: "SIDEWAYS"');
+      await device!.waitForLog('BRIDGE CALL REFUSED: lockOrientation: bad arguments: argument 0');
       expect(await viewport()).toEqual({ width: 412, height: 915 });
     });
   });

@@ -9,10 +9,6 @@ export interface Size {
   height: number;
 }
 
-export function isOrientationLock(value: unknown): value is OrientationLock {
-  return value === 'PORTRAIT' || value === 'LANDSCAPE';
-}
-
 /** The phone's screen turned to the lock: the long side upright in portrait, across in landscape. */
 export function sizeFor(lock: OrientationLock, screen: Size = PHONE_VIEWPORT): Size {
   const long = Math.max(screen.width, screen.height);
@@ -94,10 +90,6 @@ export function orientationService({ page, headedScreen, log }: OrientationOptio
     name: 'orientation',
     handlers: {
       lockOrientation: async (lock) => {
-        if (!isOrientationLock(lock)) {
-          log(`ORIENTATION LOCK REFUSED: ${JSON.stringify(lock)}`);
-          throw new Error('unknown orientation');
-        }
         const app = page();
         watchRestarts(app);
         await turn(app, lock);
