@@ -1,0 +1,310 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PHONE_USER_AGENT } from '../host/chromium/launch';
+import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
+import { startAppServer, type RunningAppServer } from '../server/appServer';
+import { ensureCerts } from '../server/certs';
+import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
+import { guestPages, type GuestPages } from './support/guestPages';
+import { startTestSites, type TestSites } from './support/testSites';
+
+const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
+const CUSTOM_AGENT = 'CustomAgent/9.9 (set in the settings)';
+
+let sites: TestSites;
+let device: TestDevice | undefined;
+let guests: GuestPages | undefined;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  sites = await startTestSites();
+});
+afterAll(() => sites.close());
+afterEach(async () => {
+  // Whatever a test did, the app page never failed on its own.
+  const pageErrors = device?.logs.filter((line) => line.startsWith('[app error]')) ?? [];
+  await guests?.close();
+  await device?.close();
+  guests = undefined;
+  device = undefined;
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  expect(pageErrors).toEqual([]);
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'settings-e2e-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
+  device = await startTestDevice({
+    ...options,
+    preferences: { walkthrough_shown: false, ...options.preferences },
+  });
+  await startPageOnView().waitFor();
+  return device;
+}
+
+const d = () => device!;
+const startPageOnView = () => d().page.locator('[data-testid="start-page"]:visible');
+const settingsScreen = () => d().byTestId('settings-screen');
+const settingsRow = (id: string) => d().byTestId(`settings-${id}`);
+const dialog = (title: string) => d().page.getByRole('dialog', { name: title });
+const toast = (text: string) => d().page.getByRole('alert').filter({ hasText: text });
+const headerTitle = (title: string) => d().page.getByRole('heading', { name: title, exact: true });
+
+/** Opens Settings from the menu of the tab page on view (start page or web page). */
+async function openSettings(from: 'start-bottom-bar' | 'web-page-bottom-bar', label: string) {
+  const entry = d().page.getByRole('menuitem', { name: label, exact: true });
+  // The start page's menu stays open under a screen pushed from it.
+  if (!(await entry.isVisible())) {
+    await d().byTestId(from).getByRole('button', { name: 'Menu', exact: true }).click();
+  }
+  await entry.click();
+  await settingsScreen().waitFor();
+}
+
+async function pressAlertButton(message: string, button: 'YES' | 'NO') {
+  const alert = d().page.getByRole('alert').filter({ hasText: message });
+  await alert.waitFor();
+  expect(await alert.getByRole('button').allInnerTexts()).toEqual(['YES', 'NO']);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function storedTabs(): Promise<{ title: string; url: string; type: string }[]> {
+  return JSON.parse(String(await d().preference('tabs'))) as {
+    title: string;
+    url: string;
+    type: string;
+  }[];
+}
+
+describe('the language', () => {
+  it('on an id_ID device with none stored: English, the row and dialog say Indonesian, Set restarts in it with one tab', async () => {
+    await start({ locale: 'id_ID' });
+    // A second tab, which the restart drops.
+    await d().byTestId('start-bottom-bar').getByRole('button', { name: 'Tabs' }).click();
+    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add', exact: true }).click();
+    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedTabs()).length).toBe(3);
+
+    await openSettings('start-bottom-bar', 'Settings');
+    await headerTitle('Settings').waitFor();
+    await settingsRow('language').getByText('Language', { exact: true }).waitFor();
+    await settingsRow('language').getByText('Bahasa Indonesia', { exact: true }).waitFor();
+    expect(await d().preference('language')).toBeUndefined();
+
+    await settingsRow('language').click();
+    await dialog('Choose language').waitFor();
+    expect(await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(true);
+    expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(false);
+    const opened = d().logs.filter((line) => line === '[app] DATABASE OPENED').length;
+    await dialog('Choose language').getByRole('button', { name: 'Set', exact: true }).click();
+
+    await d().page.getByPlaceholder('Cari atau masukkan URL').waitFor();
+    expect(await d().preference('language')).toBe('id');
+    expect(await settingsScreen().count()).toBe(0);
+    expect(await d().page.locator('[data-testid="start-page"]').count()).toBe(1);
+    expect(await storedTabs()).toEqual([
+      { title: 'Empty Tab', url: 'blank', type: 'tab' },
+      { title: '', url: '', type: 'add' },
+    ]);
+    // The app ran from its entry again: the new start page opened the database anew.
+    expect(d().logs.filter((line) => line === '[app] DATABASE OPENED').length).toBeGreaterThan(
+      opened,
+    );
+    await openSettings('start-bottom-bar', 'Pengaturan');
+    await headerTitle('Pengaturan').waitFor();
+    await settingsRow('language').getByText('Bahasa', { exact: true }).waitFor();
+  });
+
+  it('Cancel after choosing the other language leaves "language" as it was, and restarts nothing', async () => {
+    await start({ locale: 'id_ID', preferences: { language: 'en' } });
+    await openSettings('start-bottom-bar', 'Settings');
+    await settingsRow('language').getByText('English', { exact: true }).waitFor();
+    await settingsRow('language').click();
+    await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
+    expect(await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(true);
+    await dialog('Choose language').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialog('Choose language').waitFor({ state: 'detached' });
+
+    expect(await d().preference('language')).toBe('en');
+    await settingsRow('language').getByText('English', { exact: true }).waitFor();
+    await settingsRow('language').click();
+    expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
+    expect(await settingsScreen().isVisible()).toBe(true);
+  });
+});
+
+describe('the user agent', () => {
+  it('shows the default; Set with blanks stores them, and the next visit shows the default again', async () => {
+    await start();
+    await openSettings('start-bottom-bar', 'Settings');
+    await settingsRow('user-agent').click();
+    const field = dialog('User Agent').getByRole('textbox', { name: 'User Agent' });
+    await expect.poll(() => field.inputValue()).toBe(PHONE_USER_AGENT);
+
+    await field.fill('   ');
+    await dialog('User Agent').getByRole('button', { name: 'Set', exact: true }).click();
+    await toast('User Agent changed').waitFor();
+    await expect.poll(() => d().preference('user_agent')).toBe('   ');
+
+    await d().pressBack();
+    await settingsScreen().waitFor({ state: 'detached' });
+    await openSettings('start-bottom-bar', 'Settings');
+    await settingsRow('user-agent').click();
+    await expect.poll(() => field.inputValue()).toBe(PHONE_USER_AGENT);
+  });
+});
+
+describe('clearing', () => {
+  function historyRows(dataDir: string): number {
+    const db = new Database(workingDatabasePath(dataDir), { readonly: true });
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('Yes on Clear History empties the table and says so; No keeps it', async () => {
+    const dataDir = await tempDir();
+    ensureWorkingDatabase(dataDir, SHIPPED_DATABASE);
+    const db = new Database(workingDatabasePath(dataDir));
+    const insert = db.prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)');
+    for (let i = 0; i < 3; i++)
+      insert.run(`Page ${i}`, `https://site.test/${i}`, '2024-01-01 08:00:00');
+    db.close();
+
+    await start({ dataDir });
+    await openSettings('start-bottom-bar', 'Settings');
+    await d().waitForLog('[app] DATABASE OPENED');
+    await settingsRow('clear-history').click();
+    await pressAlertButton('Are you sure you want to clear the histories?', 'NO');
+    expect(historyRows(dataDir)).toBe(3);
+
+    await settingsRow('clear-history').click();
+    await pressAlertButton('Are you sure you want to clear the histories?', 'YES');
+    await toast('History cleared').waitFor();
+    expect(historyRows(dataDir)).toBe(0);
+    const lines = d().logs.slice(d().logs.indexOf('[app] Clearing database...'));
+    expect(lines.filter((line) => line.startsWith('[app] ')).slice(0, 3)).toEqual([
+      '[app] Clearing database...',
+      '[app] Clearing database (2)...',
+      '[app] Success',
+    ]);
+  });
+
+  it("Yes on Clear Cookies says so at once, and a site's cookie is gone", async () => {
+    await start();
+    guests = await guestPages(d());
+    const url = sites.url('a', '/cookies');
+    const showsCookies = async (title: string) => {
+      await expect
+        .poll(async () => (await storedTabs())[0]!.title, { timeout: 15_000 })
+        .toBe(title);
+      const guest = await guests!.find(url);
+      expect(await guest.evaluate('document.title')).toBe(title);
+    };
+    const search = startPageOnView().getByPlaceholder('Search or enter URL');
+    await search.fill(url);
+    await search.press('Enter');
+    await showsCookies('Cookies: none');
+    const reload = () =>
+      d().byTestId('web-page').getByRole('button', { name: 'Reload', exact: true }).click();
+    await reload();
+    await showsCookies('Cookies: visited=yes');
+
+    await openSettings('web-page-bottom-bar', 'Settings');
+    await settingsRow('clear-cookies').click();
+    await pressAlertButton('Are you sure you want to clear the cookies?', 'YES');
+    await toast('Cookies cleared').waitFor();
+    await d().waitForLog('WEB VIEW COOKIES CLEARED');
+
+    await d().pressBack();
+    await settingsScreen().waitFor({ state: 'detached' });
+    await reload();
+    await showsCookies('Cookies: none');
+    const sent = sites.requests.filter((request) => request.path === '/cookies');
+    expect(sent.map((request) => request.cookie)).toEqual(['', 'visited=yes', '']);
+  });
+});
+
+interface RecordedRequest {
+  path: string;
+  userAgent: string;
+}
+
+/**
+ * The stand-in app server behind a front that writes down each request's path and user agent,
+ * on the certificate the device trusts.
+ */
+async function recordingAppServer(
+  dataDir: string,
+): Promise<{ host: string; requests: RecordedRequest[] }> {
+  const certs = await ensureCerts(path.join(dataDir, 'certs'));
+  const upstream: RunningAppServer = await startAppServer({ certs, log: () => undefined });
+  const requests: RecordedRequest[] = [];
+  const front = https.createServer({ key: certs.keyPem, cert: certs.certPem }, (req, res) => {
+    requests.push({ path: req.url ?? '', userAgent: req.headers['user-agent'] ?? '' });
+    const forward = https.request(
+      `${upstream.origin}${req.url ?? '/'}`,
+      { method: req.method, headers: { ...req.headers, host: upstream.host }, ca: certs.caPem },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  cleanups.push(async () => {
+    front.closeAllConnections();
+    await new Promise((resolve) => front.close(resolve));
+    await upstream.close();
+  });
+  return { host: `127.0.0.1:${(front.address() as AddressInfo).port}`, requests };
+}
+
+describe('the terms page', () => {
+  it('is asked for with the default user agent while a custom one is stored', async () => {
+    const dataDir = await tempDir();
+    const server = await recordingAppServer(dataDir);
+    await start({ dataDir, appServerHost: server.host, preferences: { user_agent: CUSTOM_AGENT } });
+    guests = await guestPages(d());
+    await openSettings('start-bottom-bar', 'Settings');
+    await settingsRow('tos').click();
+    await headerTitle('Terms of Service').waitFor();
+    await d().byTestId('tos-web-view').locator('controlledframe').waitFor();
+
+    const tosPath = '/quarnel/userdata/tos.html';
+    const guest = await guests.find(`https://${server.host}${tosPath}`);
+    await expect
+      .poll(() => guest.evaluate('document.title'))
+      .toBe('Terms of Service - Quarnel Browser');
+    const box = await d().byTestId('tos-web-view').boundingBox();
+    expect(box!.height).toBeGreaterThan(400);
+    expect(server.requests.filter((request) => request.path === tosPath)).toEqual([
+      { path: tosPath, userAgent: PHONE_USER_AGENT },
+    ]);
+    expect(await d().preference('user_agent')).toBe(CUSTOM_AGENT);
+
+    // Each header's back arrow pops exactly its own screen.
+    const headerBack = () =>
+      d().page.locator('#app-root').getByRole('button', { name: 'Back', exact: true }).last();
+    await headerBack().click();
+    await d().byTestId('tos-screen').waitFor({ state: 'detached' });
+    await settingsScreen().waitFor();
+    await headerBack().click();
+    await settingsScreen().waitFor({ state: 'detached' });
+    await startPageOnView().waitFor();
+  });
+});
