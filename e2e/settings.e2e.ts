@@ -307,4 +307,25 @@ describe('the terms page', () => {
     await settingsScreen().waitFor({ state: 'detached' });
     await startPageOnView().waitFor();
   });
+
+  it('shows what the web view shows when the page cannot be loaded, and reports nothing', async () => {
+    // A port that nothing listens on: the terms request is refused.
+    const probe = https.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const closedHost = `127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    await new Promise((resolve) => probe.close(resolve));
+
+    await start({ appServerHost: closedHost });
+    guests = await guestPages(d());
+    await openSettings('start-bottom-bar', 'Settings');
+    await settingsRow('tos').click();
+    await headerTitle('Terms of Service').waitFor();
+    const guest = await guests.find(`https://${closedHost}/quarnel/userdata/tos.html`);
+    // The web view's own error page, as it draws a refused connection.
+    await expect
+      .poll(() => guest.evaluate<string>('document.body ? document.body.innerText : ""'))
+      .toMatch(/ERR_CONNECTION_REFUSED/);
+    expect(await d().byTestId('tos-web-view').isVisible()).toBe(true);
+    expect(await d().page.getByRole('alert').count()).toBe(0);
+  });
 });
