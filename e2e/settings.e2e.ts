@@ -7,10 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
-import { startAppServer, type RunningAppServer } from '../server/appServer';
-import { ensureCerts } from '../server/certs';
+import { CdpTunnel } from '../host/guests/cdpTunnel';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
+import { expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
@@ -26,14 +26,15 @@ beforeAll(async () => {
 });
 afterAll(() => sites.close());
 afterEach(async () => {
-  // Whatever a test did, the app page never failed on its own.
-  const pageErrors = device?.logs.filter((line) => line.startsWith('[app error]')) ?? [];
-  await guests?.close();
-  await device?.close();
-  guests = undefined;
-  device = undefined;
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  expect(pageErrors).toEqual([]);
+  try {
+    await guests?.close();
+    // Fails when the app page threw an error of its own.
+    await device?.close();
+  } finally {
+    guests = undefined;
+    device = undefined;
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  }
 });
 
 async function tempDir(): Promise<string> {
@@ -67,12 +68,12 @@ async function openSettings(from: 'start-bottom-bar' | 'web-page-bottom-bar', la
     await d().byTestId(from).getByRole('button', { name: 'Menu', exact: true }).click();
   }
   await entry.click();
-  await settingsScreen().waitFor();
+  await expectOnScreen(settingsScreen());
 }
 
 async function pressAlertButton(message: string, button: 'YES' | 'NO') {
   const alert = d().page.getByRole('alert').filter({ hasText: message });
-  await alert.waitFor();
+  await expectOnScreen(alert);
   expect(await alert.getByRole('button').allInnerTexts()).toEqual(['YES', 'NO']);
   await alert.getByRole('button', { name: button, exact: true }).click();
   await alert.waitFor({ state: 'detached' });
@@ -96,19 +97,19 @@ describe('the language', () => {
     await expect.poll(async () => (await storedTabs()).length).toBe(3);
 
     await openSettings('start-bottom-bar', 'Settings');
-    await headerTitle('Settings').waitFor();
-    await settingsRow('language').getByText('Language', { exact: true }).waitFor();
-    await settingsRow('language').getByText('Bahasa Indonesia', { exact: true }).waitFor();
+    await expectOnScreen(headerTitle('Settings'));
+    await expectOnScreen(settingsRow('language').getByText('Language', { exact: true }));
+    await expectOnScreen(settingsRow('language').getByText('Bahasa Indonesia', { exact: true }));
     expect(await d().preference('language')).toBeUndefined();
 
     await settingsRow('language').click();
-    await dialog('Choose language').waitFor();
+    await expectOnScreen(dialog('Choose language'));
     expect(await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(true);
     expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(false);
     const opened = d().logs.filter((line) => line === '[app] DATABASE OPENED').length;
     await dialog('Choose language').getByRole('button', { name: 'Set', exact: true }).click();
 
-    await d().page.getByPlaceholder('Cari atau masukkan URL').waitFor();
+    await expectOnScreen(d().page.getByPlaceholder('Cari atau masukkan URL'));
     expect(await d().preference('language')).toBe('id');
     expect(await settingsScreen().count()).toBe(0);
     expect(await d().page.locator('[data-testid="start-page"]').count()).toBe(1);
@@ -121,14 +122,14 @@ describe('the language', () => {
       opened,
     );
     await openSettings('start-bottom-bar', 'Pengaturan');
-    await headerTitle('Pengaturan').waitFor();
-    await settingsRow('language').getByText('Bahasa', { exact: true }).waitFor();
+    await expectOnScreen(headerTitle('Pengaturan'));
+    await expectOnScreen(settingsRow('language').getByText('Bahasa', { exact: true }));
   });
 
   it('Cancel after choosing the other language leaves "language" as it was, and restarts nothing', async () => {
     await start({ locale: 'id_ID', preferences: { language: 'en' } });
     await openSettings('start-bottom-bar', 'Settings');
-    await settingsRow('language').getByText('English', { exact: true }).waitFor();
+    await expectOnScreen(settingsRow('language').getByText('English', { exact: true }));
     await settingsRow('language').click();
     await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
     expect(await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(true);
@@ -136,7 +137,7 @@ describe('the language', () => {
     await dialog('Choose language').waitFor({ state: 'detached' });
 
     expect(await d().preference('language')).toBe('en');
-    await settingsRow('language').getByText('English', { exact: true }).waitFor();
+    await expectOnScreen(settingsRow('language').getByText('English', { exact: true }));
     await settingsRow('language').click();
     expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
     expect(await settingsScreen().isVisible()).toBe(true);
@@ -153,7 +154,7 @@ describe('the user agent', () => {
 
     await field.fill('   ');
     await dialog('User Agent').getByRole('button', { name: 'Set', exact: true }).click();
-    await toast('User Agent changed').waitFor();
+    await expectOnScreen(toast('User Agent changed'));
     await expect.poll(() => d().preference('user_agent')).toBe('   ');
 
     await d().pressBack();
@@ -192,7 +193,7 @@ describe('clearing', () => {
 
     await settingsRow('clear-history').click();
     await pressAlertButton('Are you sure you want to clear the histories?', 'YES');
-    await toast('History cleared').waitFor();
+    await expectOnScreen(toast('History cleared'));
     expect(historyRows(dataDir)).toBe(0);
     const lines = d().logs.slice(d().logs.indexOf('[app] Clearing database...'));
     expect(lines.filter((line) => line.startsWith('[app] ')).slice(0, 3)).toEqual([
@@ -225,7 +226,7 @@ describe('clearing', () => {
     await openSettings('web-page-bottom-bar', 'Settings');
     await settingsRow('clear-cookies').click();
     await pressAlertButton('Are you sure you want to clear the cookies?', 'YES');
-    await toast('Cookies cleared').waitFor();
+    await expectOnScreen(toast('Cookies cleared'));
     await d().waitForLog('WEB VIEW COOKIES CLEARED');
 
     await d().pressBack();
@@ -237,63 +238,64 @@ describe('clearing', () => {
   });
 });
 
-interface RecordedRequest {
-  path: string;
+interface GuestRequest {
+  url: string;
   userAgent: string;
 }
 
 /**
- * The stand-in app server behind a front that writes down each request's path and user agent,
- * on the certificate the device trusts.
+ * Every request the web view guests send from now on, with the user agent it carried, as the
+ * browser's network layer reports it. Each new guest waits at its start until it is watched.
  */
-async function recordingAppServer(
-  dataDir: string,
-): Promise<{ host: string; requests: RecordedRequest[] }> {
-  const certs = await ensureCerts(path.join(dataDir, 'certs'));
-  const upstream: RunningAppServer = await startAppServer({ certs, log: () => undefined });
-  const requests: RecordedRequest[] = [];
-  const front = https.createServer({ key: certs.keyPem, cert: certs.certPem }, (req, res) => {
-    requests.push({ path: req.url ?? '', userAgent: req.headers['user-agent'] ?? '' });
-    const forward = https.request(
-      `${upstream.origin}${req.url ?? '/'}`,
-      { method: req.method, headers: { ...req.headers, host: upstream.host }, ca: certs.caPem },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forward.on('error', () => res.destroy());
-    req.pipe(forward);
+async function watchGuestRequests(
+  on: TestDevice,
+): Promise<{ requests: GuestRequest[]; close(): Promise<void> }> {
+  const tunnel = await CdpTunnel.open(on.device.context.browser()!);
+  const requests: GuestRequest[] = [];
+  tunnel.onEvent(({ method, params, sessionId }) => {
+    if (method === 'Target.attachedToTarget') {
+      const guest = params.sessionId as string;
+      void tunnel
+        .send('Network.enable', {}, guest)
+        .finally(() => tunnel.send('Runtime.runIfWaitingForDebugger', {}, guest))
+        .catch(() => undefined);
+    } else if (method === 'Network.requestWillBeSent' && sessionId) {
+      const request = params.request as { url: string; headers: Record<string, string> };
+      const userAgent = Object.entries(request.headers).find(
+        ([name]) => name.toLowerCase() === 'user-agent',
+      )?.[1];
+      requests.push({ url: request.url, userAgent: userAgent ?? '' });
+    }
   });
-  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-  cleanups.push(async () => {
-    front.closeAllConnections();
-    await new Promise((resolve) => front.close(resolve));
-    await upstream.close();
+  await tunnel.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+    filter: [{ type: 'other' }, { type: 'webview' }, { exclude: true }],
   });
-  return { host: `127.0.0.1:${(front.address() as AddressInfo).port}`, requests };
+  return { requests, close: () => tunnel.close() };
 }
 
 describe('the terms page', () => {
   it('is asked for with the default user agent while a custom one is stored', async () => {
-    const dataDir = await tempDir();
-    const server = await recordingAppServer(dataDir);
-    await start({ dataDir, appServerHost: server.host, preferences: { user_agent: CUSTOM_AGENT } });
+    await start({ preferences: { user_agent: CUSTOM_AGENT } });
     guests = await guestPages(d());
+    const watched = await watchGuestRequests(d());
+    cleanups.push(() => watched.close());
     await openSettings('start-bottom-bar', 'Settings');
     await settingsRow('tos').click();
-    await headerTitle('Terms of Service').waitFor();
-    await d().byTestId('tos-web-view').locator('controlledframe').waitFor();
+    await expectOnScreen(headerTitle('Terms of Service'));
 
-    const tosPath = '/quarnel/userdata/tos.html';
-    const guest = await guests.find(`https://${server.host}${tosPath}`);
+    const tosUrl = `https://${d().device.appServer!.host}/quarnel/userdata/tos.html`;
+    const guest = await guests.find(tosUrl);
     await expect
       .poll(() => guest.evaluate('document.title'))
       .toBe('Terms of Service - Quarnel Browser');
+    await expectOnScreen(d().byTestId('tos-web-view'));
     const box = await d().byTestId('tos-web-view').boundingBox();
     expect(box!.height).toBeGreaterThan(400);
-    expect(server.requests.filter((request) => request.path === tosPath)).toEqual([
-      { path: tosPath, userAgent: PHONE_USER_AGENT },
+    expect(watched.requests.filter((request) => request.url === tosUrl)).toEqual([
+      { url: tosUrl, userAgent: PHONE_USER_AGENT },
     ]);
     expect(await d().preference('user_agent')).toBe(CUSTOM_AGENT);
 
@@ -302,7 +304,7 @@ describe('the terms page', () => {
       d().page.locator('#app-root').getByRole('button', { name: 'Back', exact: true }).last();
     await headerBack().click();
     await d().byTestId('tos-screen').waitFor({ state: 'detached' });
-    await settingsScreen().waitFor();
+    await expectOnScreen(settingsScreen());
     await headerBack().click();
     await settingsScreen().waitFor({ state: 'detached' });
     await startPageOnView().waitFor();
@@ -319,7 +321,7 @@ describe('the terms page', () => {
     guests = await guestPages(d());
     await openSettings('start-bottom-bar', 'Settings');
     await settingsRow('tos').click();
-    await headerTitle('Terms of Service').waitFor();
+    await expectOnScreen(headerTitle('Terms of Service'));
     const guest = await guests.find(`https://${closedHost}/quarnel/userdata/tos.html`);
     // The web view's own error page, as it draws a refused connection.
     await expect

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
+import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
 import { databaseService } from './database/databaseService';
 import { startDevice, type Device } from './device';
@@ -10,6 +11,7 @@ import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { orientationService } from './orientation/orientationLock';
+import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
 import { webViewService } from './webview/handlers';
 
@@ -57,14 +59,19 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   if (!executablePath) {
     throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH.');
   }
-  const certs = await ensureCerts(path.join(dataDir, 'certs'));
-  const appServer = options.appServerHost
-    ? null
-    : await startAppServer({
+  await prepareDataDir(dataDir);
+  if (options.remoteDebuggingPort !== undefined) {
+    await assertDevToolsPortFree(options.remoteDebuggingPort);
+  }
+  // Our own CA and key are trusted only while our own stand-in is the server in use.
+  const certs = options.appServerHost ? null : await ensureCerts(path.join(dataDir, 'certs'));
+  const appServer = certs
+    ? await startAppServer({
         certs,
         fixturePath: options.fixturePath,
         log: (line) => log(`[server] ${line}`),
-      });
+      })
+    : null;
   const serviceHosts = appServer?.settings ?? {
     appServerHost: options.appServerHost!,
     ipEchoHost: options.appServerHost!,
@@ -86,7 +93,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
         log,
       }),
-    () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs.caPem }) } }),
+    () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs?.caPem }) } }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
   ];
 
@@ -104,7 +111,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
         searchHost: options.searchHost ?? '',
       },
-      trustedSpkiHashes: [certs.spkiHash],
+      trustedSpkiHashes: certs ? [certs.spkiHash] : [],
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
       hostServices,

@@ -1,7 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { DEVICE_SETTINGS_GLOBAL } from '../../platform/bridge/protocol';
-import { pressHardwareBack } from '../../platform/back/backHandler';
+import { pressHardwareBack } from '../../platform/back';
 import { DeviceChrome } from '../../platform/device/DeviceChrome';
 import { alerts } from '../../platform/dialogs/alerts';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
