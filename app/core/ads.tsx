@@ -21,7 +21,8 @@ export function BannerStrip({ pinned }: { pinned?: 'bottom' | { bottom: number }
   );
 }
 
-const BANNER_HEIGHT = 50;
+/** The height of a banner strip. */
+export const BANNER_HEIGHT = 50;
 
 /**
  * A screen's content area over a banner strip pinned to the bottom edge: the window's height less

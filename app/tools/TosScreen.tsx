@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { WebView } from '../../platform/webview';
 import { AppGlobals } from '../core/AppGlobals';
-import { BannerStrip } from '../core/ads';
+import { BANNER_HEIGHT, BannerStrip } from '../core/ads';
 import type { ScreenProps } from '../navigation';
 
 /**
@@ -25,5 +25,5 @@ export function TosScreen(_props: ScreenProps<'TOS'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   webView: { flex: 1 },
-  webViewOverBanner: { flex: 1, marginBottom: 50 },
+  webViewOverBanner: { flex: 1, marginBottom: BANNER_HEIGHT },
 });
