@@ -60,13 +60,20 @@ const dialog = (title: string) => d().page.getByRole('dialog', { name: title });
 const toast = (text: string) => d().page.getByRole('alert').filter({ hasText: text });
 const headerTitle = (title: string) => d().page.getByRole('heading', { name: title, exact: true });
 
-/** Opens Settings from the menu of the tab page on view (start page or web page). */
-async function openSettings(from: 'start-bottom-bar' | 'web-page-bottom-bar', label: string) {
-  const entry = d().page.getByRole('menuitem', { name: label, exact: true });
-  // The start page's menu stays open under a screen pushed from it.
-  if (!(await entry.isVisible())) {
+/**
+ * Opens Settings from the menu of the tab page on view (start page or web page), opening the
+ * menu first unless it is already open.
+ */
+async function openSettings(
+  from: 'start-bottom-bar' | 'web-page-bottom-bar',
+  label: string,
+  menu: 'closed' | 'open' = 'closed',
+) {
+  if (menu === 'closed') {
     await d().byTestId(from).getByRole('button', { name: 'Menu', exact: true }).click();
   }
+  const entry = d().page.getByRole('menuitem', { name: label, exact: true });
+  await expectOnScreen(entry);
   await entry.click();
   await expectOnScreen(settingsScreen());
 }
@@ -159,7 +166,8 @@ describe('the user agent', () => {
 
     await d().pressBack();
     await settingsScreen().waitFor({ state: 'detached' });
-    await openSettings('start-bottom-bar', 'Settings');
+    // The start page keeps its menu open under the screens pushed from it.
+    await openSettings('start-bottom-bar', 'Settings', 'open');
     await settingsRow('user-agent').click();
     await expect.poll(() => field.inputValue()).toBe(PHONE_USER_AGENT);
   });
