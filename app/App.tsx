@@ -15,6 +15,8 @@ import { SettingsScreen } from './tools/SettingsScreen';
 import { TestScreen } from './tools/TestScreen';
 import { TosScreen } from './tools/TosScreen';
 import { header } from './routeHeader';
+import { SelectCountryScreen } from './vpn/SelectCountryScreen';
+import { VpnScreen } from './vpn/VpnScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -40,6 +42,12 @@ export function App() {
         <Stack.Screen name="Browse" component={BrowseRoute} />
         <Stack.Screen name="History" component={HistoryScreen} options={header('history', true)} />
         <Stack.Screen name="Bookmarks" component={BookmarksScreen} options={header('bookmark')} />
+        <Stack.Screen name="VPN" component={VpnScreen} />
+        <Stack.Screen
+          name="SelectCountry"
+          component={SelectCountryScreen}
+          options={header('text3')}
+        />
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
         <Stack.Screen name="Settings" component={SettingsScreen} options={header('settings')} />
         <Stack.Screen name="TOS" component={TosScreen} options={header('tos')} />

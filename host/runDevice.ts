@@ -5,8 +5,11 @@ import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
 import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
+import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
+import { deviceConsentService } from './consent/consentService';
+import { DeviceConsent } from './consent/deviceConsent';
 import { databaseService } from './database/databaseService';
-import { startDevice, type Device } from './device';
+import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
@@ -37,6 +40,8 @@ export interface RunDeviceOptions {
 
 export interface RunningDevice extends Device {
   appServer: RunningAppServer | null;
+  /** What the device asks the user to allow the app (the VPN, the location). */
+  consent: DeviceConsent;
 }
 
 /** The locale identifier a phone would report, from a POSIX locale such as "id_ID.UTF-8". */
@@ -78,6 +83,11 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     flagHost: options.appServerHost!,
   };
 
+  const consent = new DeviceConsent({
+    file: path.join(dataDir, DEVICE_CONSENTS_FILE),
+    appName: APP_DISPLAY_NAME,
+    log,
+  });
   const hostServices: HostServiceFactory[] = [
     (device) => webViewService(device, log),
     (device) => guestService(device, log),
@@ -95,6 +105,9 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       }),
     () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs?.caPem }) } }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
+    // Last, so that it closes first: a dialog still open answers false before the services that
+    // wait on its answer close.
+    (device) => deviceConsentService(consent, device),
   ];
 
   try {
@@ -117,7 +130,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       hostServices,
     });
     void device.closed.then(() => appServer?.close());
-    return { ...device, appServer };
+    return { ...device, appServer, consent };
   } catch (error) {
     await appServer?.close();
     throw error;
