@@ -1,4 +1,14 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -23,6 +33,7 @@ beforeEach(async () => {
   targetDir = path.join(root, 'data', 'binaries');
   await mkdir(path.join(sourceDir, 'images'), { recursive: true });
   await writeFile(path.join(sourceDir, 'libmylib.so'), 'ELF library bytes');
+  await chmod(path.join(sourceDir, 'libmylib.so'), 0o755);
   await writeFile(path.join(sourceDir, 'lib with blanks.so'), 'blanks');
   await writeFile(path.join(sourceDir, '.hidden'), 'dot file');
   await writeFile(path.join(sourceDir, 'images', 'logo.png'), 'png');
@@ -51,6 +62,8 @@ describe('copyShippedFile', () => {
     ]);
     // Nothing but the copy is left behind: the partial file was renamed into place.
     expect(await readdir(targetDir)).toEqual([name]);
+    expect((await stat(targetDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
   });
 
   it('replaces an earlier copy whole', async () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../storage/privateModes';
 import { fileNameProblem } from './fileName';
 
 /** The native module's events that report a copy. */
@@ -58,8 +59,11 @@ export async function copyShippedFile(
   const target = path.join(targetDir, name);
   const partial = path.join(targetDir, `.${name}.${randomUUID()}.part`);
   try {
-    await fs.mkdir(targetDir, { recursive: true });
+    // Private like the rest of the app's data, whatever the umask or the shipped file's mode.
+    await fs.mkdir(targetDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    await fs.chmod(targetDir, PRIVATE_DIR_MODE);
     await fs.copyFile(source, partial);
+    await fs.chmod(partial, PRIVATE_FILE_MODE);
     await fs.rename(partial, target);
   } catch (error) {
     // The partial file may never have been made; its removal only tidies up.
