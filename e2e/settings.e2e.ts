@@ -115,6 +115,8 @@ describe('the language', () => {
     expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(false);
     const opened = d().logs.filter((line) => line === '[app] DATABASE OPENED').length;
     await dialog('Choose language').getByRole('button', { name: 'Set', exact: true }).click();
+    // The app starts again from its entry: the logo screen, then Home in Indonesian.
+    await expectOnScreen(d().byTestId('main-screen'));
 
     await expectOnScreen(d().page.getByPlaceholder('Cari atau masukkan URL'));
     expect(await d().preference('language')).toBe('id');
