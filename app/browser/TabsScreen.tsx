@@ -12,8 +12,7 @@ import {
 import webPageIcon from '../../assets/images/webpage.png';
 import { IconButton } from '../../platform/icons/IconButton';
 import { AppGlobals } from '../core/AppGlobals';
-import { BannerStrip } from '../core/ads';
-import { BANNER_HEIGHT } from '../core/layout';
+import { BannerStrip, contentAboveBanner } from '../core/ads';
 import type { ScreenProps } from '../navigation';
 import type { TabEntry } from './tabList';
 import { tabStore, useTabs } from './appTabStore';
@@ -78,18 +77,13 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
     );
   };
 
-  const withAds = AppGlobals.AD_SHOWN;
   return (
     <View style={styles.screen} testID="tabs-screen">
       <FlatList
         data={tabs?.list ?? []}
         renderItem={renderItem}
         keyExtractor={(_item, index) => String(index)}
-        style={
-          withAds
-            ? { height: window.height - BANNER_HEIGHT, marginBottom: BANNER_HEIGHT }
-            : styles.list
-        }
+        style={contentAboveBanner(window.height)}
       />
       <BannerStrip pinned="bottom" />
     </View>
@@ -98,7 +92,6 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  list: { flex: 1 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

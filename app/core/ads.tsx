@@ -22,9 +22,6 @@ export function BannerStrip({ pinned }: { pinned?: 'bottom' | { bottom: number }
   );
 }
 
-/** The height of a banner strip. */
-export const BANNER_HEIGHT = 50;
-
 /**
  * A screen's content area over a banner strip pinned to the bottom edge: the window's height less
  * the strip, kept clear of it; the full height while the ads switch is off.

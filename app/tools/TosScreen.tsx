@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { WebView } from '../../platform/webview';
 import { AppGlobals } from '../core/AppGlobals';
-import { BANNER_HEIGHT, BannerStrip } from '../core/ads';
+import { BannerStrip } from '../core/ads';
+import { BANNER_HEIGHT } from '../core/layout';
 import type { ScreenProps } from '../navigation';
 
 /**
