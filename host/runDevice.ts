@@ -8,8 +8,10 @@ import { databaseService } from './database/databaseService';
 import { startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
+import { directRoute } from './net/deviceRoute';
 import { orientationService } from './orientation/orientationLock';
 import type { HostServiceFactory } from './services/hostService';
+import { speedTestService } from './speedtest/speedTestService';
 import { webViewService } from './webview/handlers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -86,6 +88,13 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         log,
       }),
     () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs.caPem }) } }),
+    (device) =>
+      speedTestService({
+        route: directRoute,
+        ca: certs.caPem,
+        emit: (name, payload) => void device.bridge.emit(name, payload),
+        log,
+      }),
   ];
 
   try {

@@ -19,6 +19,12 @@ describe('BRIDGE_ARGS', () => {
     ['dbReadHistoryPage', [1, -1, 50], false],
     ['webviewPrepareGuest', ['g', { injectedJavaScript: '', javaScriptEnabled: false }], true],
     ['webviewPrepareGuest', ['g', { injectedJavaScript: '', javaScriptEnabled: 'no' }], false],
+    ['startDownloadSpeedTest', ['https://x/', 5], true],
+    ['startUploadSpeedTest', ['https://x/', 0.5], true],
+    ['startDownloadSpeedTest', ['https://x/', 0], false],
+    ['startDownloadSpeedTest', ['https://x/', -5], false],
+    ['startUploadSpeedTest', ['https://x/', 3600], false],
+    ['startUploadSpeedTest', ['https://x/', '5'], false],
     ['isVPNConnected', [], true],
     ['isVPNConnected', [true], false],
   ] as const)('%s(%j) is accepted: %j', (method, args, accepted) => {

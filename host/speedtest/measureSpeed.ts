@@ -1,0 +1,133 @@
+// One speed test: parallel streams over the device's route, an uncounted warm-up, then the mean
+// rate over the counted window (see rateWindow.ts for why that estimator).
+
+import type http from 'node:http';
+import { rootCertificates } from 'node:tls';
+import type { DeviceRoute } from '../net/deviceRoute';
+import { rateWindow } from './rateWindow';
+import { startDownload, startUpload, type Transfer, type TransferPlan } from './transfers';
+
+export type SpeedTestDirection = 'download' | 'upload';
+
+export interface SpeedTestPlan {
+  direction: SpeedTestDirection;
+  url: string;
+  /** The test's whole length, warm-up included. */
+  seconds: number;
+  route: DeviceRoute;
+  /** CA certificates (PEM) trusted on top of the public roots. */
+  ca?: string | readonly string[];
+  /** The current rate in bits per second, at least every PROGRESS_INTERVAL_MS. */
+  onProgress: (rateBit: number) => void;
+  /** Ends the test early; it then reports failure. */
+  signal?: AbortSignal;
+}
+
+export type SpeedTestOutcome = { ok: true; rateBit: number } | { ok: false; reason: string };
+
+// Several streams, so that one TCP connection's window does not cap the figure on a long path.
+const STREAMS = 4;
+// Downloads open their streams this far apart, as the larger public tests do, so that they do
+// not all leave slow start at once and overflow the same queue.
+const DOWNLOAD_STAGGER_MS = 200;
+// Long enough for the last stream to open and leave slow start on an ordinary link.
+const WARMUP_SHARE = 0.3;
+const MAX_WARMUP_MS = 1500;
+export const PROGRESS_INTERVAL_MS = 200;
+
+function parseUrl(url: string): URL | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as Error & { code?: unknown }).code;
+  return typeof code === 'string' && !error.message.includes(code)
+    ? `${error.message} (${code})`
+    : error.message;
+}
+
+export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcome> {
+  const url = parseUrl(plan.url);
+  if (!url) return { ok: false, reason: `not an http(s) address: ${JSON.stringify(plan.url)}` };
+  const lengthMs = plan.seconds * 1000;
+  const warmupMs = Math.min(MAX_WARMUP_MS, lengthMs * WARMUP_SHARE);
+  const ca = plan.ca === undefined ? undefined : [...rootCertificates, ...[plan.ca].flat()];
+  const agent: http.Agent = plan.route.agent(url.protocol as 'http:' | 'https:', { ca });
+  const start = plan.direction === 'download' ? startDownload : startUpload;
+  const rate = rateWindow();
+  const transferPlan: TransferPlan = {
+    url,
+    agent,
+    onBytes: (count) => rate.add(count, performance.now()),
+  };
+
+  const running = new Set<Transfer>();
+  const timers: NodeJS.Timeout[] = [];
+  let firstError: string | null = null;
+  let ending = false;
+  let slotsLeft = STREAMS;
+
+  const outcome = await new Promise<SpeedTestOutcome>((resolve) => {
+    const startedAt = performance.now();
+    const finish = (early: string | null): void => {
+      if (ending) return;
+      ending = true;
+      const now = performance.now();
+      for (const timer of timers) clearTimeout(timer);
+      for (const transfer of running) transfer.stop();
+      plan.signal?.removeEventListener('abort', abort);
+      if (early !== null) resolve({ ok: false, reason: early });
+      else if (rate.windowBytes === 0) {
+        resolve({
+          ok: false,
+          reason: `nothing moved in the counted window${firstError ? `: ${firstError}` : ''}`,
+        });
+      } else resolve({ ok: true, rateBit: rate.windowRate(now) });
+    };
+    const abort = (): void => finish('stopped');
+
+    // A stream whose exchange ends normally opens again while the test runs; one that fails is
+    // dropped, and the test ends early once no stream is left.
+    const runSlot = async (): Promise<void> => {
+      while (!ending) {
+        const transfer = start(transferPlan);
+        running.add(transfer);
+        try {
+          await transfer.done;
+        } catch (error) {
+          firstError ??= describe(error);
+          break;
+        } finally {
+          running.delete(transfer);
+        }
+      }
+      slotsLeft -= 1;
+      if (slotsLeft === 0 && !ending) finish(`every stream failed: ${firstError ?? 'no reason'}`);
+    };
+
+    if (plan.signal?.aborted) return abort();
+    plan.signal?.addEventListener('abort', abort);
+    const stagger = plan.direction === 'download' ? DOWNLOAD_STAGGER_MS : 0;
+    for (let slot = 0; slot < STREAMS; slot++) {
+      if (slot === 0) void runSlot();
+      else timers.push(setTimeout(() => void runSlot(), slot * stagger));
+    }
+    timers.push(setTimeout(() => rate.open(performance.now()), warmupMs));
+    const tick = (): void => {
+      plan.onProgress(rate.currentRate(performance.now()));
+      if (performance.now() - startedAt + PROGRESS_INTERVAL_MS < lengthMs) {
+        timers.push(setTimeout(tick, PROGRESS_INTERVAL_MS));
+      }
+    };
+    timers.push(setTimeout(tick, PROGRESS_INTERVAL_MS));
+    timers.push(setTimeout(() => finish(null), lengthMs));
+  });
+  agent.destroy();
+  return outcome;
+}
