@@ -25,11 +25,19 @@ export interface SpeedTestPlan {
 
 export type SpeedTestOutcome = { ok: true; rateBit: number } | { ok: false; reason: string };
 
-// Several streams, so that one TCP connection's window does not cap the figure on a long path.
-const STREAMS = 4;
+// Several connections, so that one TCP connection's window does not cap the figure on a long path.
+const CONNECTIONS = 4;
 // Downloads open their streams this far apart, as the larger public tests do, so that they do
 // not all leave slow start at once and overflow the same queue.
 const DOWNLOAD_STAGGER_MS = 200;
+// An upload is a run of fixed-size requests, two queued per connection so that a connection
+// takes the next as soon as the last is answered. Each is sized to about this long at the rate
+// seen so far: short enough that the one in flight at either end of the window moves the figure
+// little, long enough that the turn between two requests costs little.
+const UPLOADS_PER_CONNECTION = 2;
+const UPLOAD_REQUEST_MS = 100;
+const MIN_UPLOAD_BYTES = 64 * 1024;
+const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 // Long enough for the last stream to open and leave slow start on an ordinary link.
 const WARMUP_SHARE = 0.3;
 const MAX_WARMUP_MS = 1500;
@@ -59,22 +67,28 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
   const warmupMs = Math.min(MAX_WARMUP_MS, lengthMs * WARMUP_SHARE);
   const ca = plan.ca === undefined ? undefined : [...rootCertificates, ...[plan.ca].flat()];
   const agent: http.Agent = plan.route.agent(url.protocol as 'http:' | 'https:', { ca });
-  const start = plan.direction === 'download' ? startDownload : startUpload;
-  const rate = rateWindow();
-  const transferPlan: TransferPlan = {
-    url,
-    agent,
-    onBytes: (count) => rate.add(count, performance.now()),
+  // Requests beyond the connection limit wait for a free connection and then reuse it.
+  agent.maxSockets = CONNECTIONS;
+  const startedAt = performance.now();
+  const rate = rateWindow(startedAt);
+  const transferPlan: TransferPlan = { url, agent, onBytes: (count) => rate.add(count) };
+  const uploadBytes = (): number => {
+    const perConnection = rate.currentRate(performance.now()) / 8 / CONNECTIONS;
+    const bytes = Math.round((perConnection * UPLOAD_REQUEST_MS) / 1000);
+    return Math.min(MAX_UPLOAD_BYTES, Math.max(MIN_UPLOAD_BYTES, bytes));
   };
+  const download = plan.direction === 'download';
+  const open = (): Transfer =>
+    download ? startDownload(transferPlan) : startUpload(transferPlan, uploadBytes());
+  const slots = download ? CONNECTIONS : CONNECTIONS * UPLOADS_PER_CONNECTION;
 
   const running = new Set<Transfer>();
   const timers: NodeJS.Timeout[] = [];
   let firstError: string | null = null;
   let ending = false;
-  let slotsLeft = STREAMS;
+  let slotsLeft = slots;
 
   const outcome = await new Promise<SpeedTestOutcome>((resolve) => {
-    const startedAt = performance.now();
     const finish = (early: string | null): void => {
       if (ending) return;
       ending = true;
@@ -92,11 +106,11 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
     };
     const abort = (): void => finish('stopped');
 
-    // A stream whose exchange ends normally opens again while the test runs; one that fails is
-    // dropped, and the test ends early once no stream is left.
+    // A slot whose exchange ends normally opens the next while the test runs; one that fails is
+    // dropped, and the test ends early once no slot is left.
     const runSlot = async (): Promise<void> => {
       while (!ending) {
-        const transfer = start(transferPlan);
+        const transfer = open();
         running.add(transfer);
         try {
           await transfer.done;
@@ -113,8 +127,8 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
 
     if (plan.signal?.aborted) return abort();
     plan.signal?.addEventListener('abort', abort);
-    const stagger = plan.direction === 'download' ? DOWNLOAD_STAGGER_MS : 0;
-    for (let slot = 0; slot < STREAMS; slot++) {
+    const stagger = download ? DOWNLOAD_STAGGER_MS : 0;
+    for (let slot = 0; slot < slots; slot++) {
       if (slot === 0) void runSlot();
       else timers.push(setTimeout(() => void runSlot(), slot * stagger));
     }

@@ -4,18 +4,17 @@
 // which would drag a whole-test mean below what the link carries. Over the counted window the
 // figure is plain goodput: bytes moved in it × 8 / its length. It is not a peak or a percentile of
 // short samples: those read high on a bursty link (a shaper's bucket, Wi-Fi aggregation), while
-// the window mean is what a long download of the same link would get, which is the figure a user
+// the window mean is what a long download over the same link gets, which is the figure a user
 // can check with any download tool.
 
 export interface RateWindow {
-  /** Counts bytes that moved at `now` (ms). */
-  add(bytes: number, now: number): void;
-  /** Starts the counted window at `now`; bytes before it count only towards warm-up progress. */
+  /** Counts bytes that moved. */
+  add(bytes: number): void;
+  /** Starts the counted window at `now` (ms); bytes before it count only towards progress. */
   open(now: number): void;
-  readonly isOpen: boolean;
   /** Bytes counted since the window opened. */
   readonly windowBytes: number;
-  /** The rate to show while running: over the window once open, else since the first byte. */
+  /** The rate to show while running: over the window once open, else since the test started. */
   currentRate(now: number): number;
   /** The window's mean rate up to `now`, in bits per second; 0 before it opens. */
   windowRate(now: number): number;
@@ -25,30 +24,24 @@ function bitsPerSecond(bytes: number, ms: number): number {
   return ms > 0 ? (bytes * 8 * 1000) / ms : 0;
 }
 
-export function rateWindow(): RateWindow {
+/** Counts a test that started at `startedAt` (ms). */
+export function rateWindow(startedAt: number): RateWindow {
   let total = 0;
-  let firstByteAt: number | null = null;
   let openedAt: number | null = null;
   let bytesAtOpen = 0;
   return {
-    add(bytes, now) {
-      if (bytes <= 0) return;
-      firstByteAt ??= now;
-      total += bytes;
+    add(bytes) {
+      if (bytes > 0) total += bytes;
     },
     open(now) {
       openedAt = now;
       bytesAtOpen = total;
     },
-    get isOpen() {
-      return openedAt !== null;
-    },
     get windowBytes() {
-      return total - bytesAtOpen;
+      return openedAt === null ? 0 : total - bytesAtOpen;
     },
     currentRate(now) {
-      if (openedAt !== null) return this.windowRate(now);
-      return firstByteAt === null ? 0 : bitsPerSecond(total, now - firstByteAt);
+      return openedAt === null ? bitsPerSecond(total, now - startedAt) : this.windowRate(now);
     },
     windowRate(now) {
       return openedAt === null ? 0 : bitsPerSecond(total - bytesAtOpen, now - openedAt);

@@ -196,4 +196,14 @@ describe('the route', () => {
     // Parallel streams, each on its own connection of the route.
     expect(sockets.length).toBeGreaterThanOrEqual(4);
   });
+
+  it("an upload's many requests share the same few connections of the route", async () => {
+    const { route, sockets } = trackingRoute();
+    const { tests, result } = service(route);
+    tests.handlers.startUploadSpeedTest!(`${standIn.origin}${UPLOAD_PATH}`, 1);
+    expect(await result('upload')).toBeGreaterThan(0);
+    // Hundreds of requests in a second on loopback; a connection each would show here.
+    expect(sockets.length).toBeGreaterThan(0);
+    expect(sockets.length).toBeLessThanOrEqual(8);
+  });
 });

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 export interface TransferPlan {
   url: URL;
   agent: http.Agent;
-  /** Called as bytes arrive (download) or leave for the network (upload). */
+  /** Called as bytes arrive (download) or once the server has taken them (upload). */
   onBytes: (count: number) => void;
 }
 
@@ -77,29 +77,37 @@ export function startDownload({ url, agent, onBytes }: TransferPlan): Transfer {
 }
 
 /**
- * Sends incompressible data to `url` until stopped. A chunk counts once the socket has taken it,
- * which runs ahead of the network by the socket's send buffer; that buffer fills during the
- * warm-up, so over the counted window the lead is the same at both ends and cancels out.
+ * Sends `bytes` of incompressible data to `url` and counts them once the server has answered,
+ * that is once it has read them all. Counting as the socket takes them would run ahead of the
+ * network by a send buffer that the kernel keeps growing, and read high on a slow link.
  */
-export function startUpload({ url, agent, onBytes }: TransferPlan): Transfer {
-  return transfer((fail) => {
+export function startUpload({ url, agent, onBytes }: TransferPlan, bytes: number): Transfer {
+  return transfer((fail, finish) => {
     const request = clientFor(url).request(url, {
       method: 'POST',
       agent,
-      headers: { 'Content-Type': 'application/octet-stream' },
+      headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes) },
     });
-    // The sink answers only once a body has ended, so any answer now means it stopped reading.
     request.on('response', (response) => {
       response.resume();
       const status = response.statusCode ?? 0;
-      fail(new Error(isSuccess(status) ? 'the server stopped reading' : httpStatusError(status)));
+      if (!isSuccess(status)) {
+        fail(new Error(httpStatusError(status)));
+        return;
+      }
+      response.on('error', fail);
+      response.on('end', () => {
+        onBytes(bytes);
+        finish();
+      });
     });
-    const counted = (error?: Error | null): void => {
-      if (!error) onBytes(UPLOAD_CHUNK.length);
-    };
+    let left = bytes;
     const pump = (): void => {
-      while (!request.destroyed) {
-        if (!request.write(UPLOAD_CHUNK, counted)) {
+      while (left > 0 && !request.destroyed) {
+        const piece = left >= UPLOAD_CHUNK.length ? UPLOAD_CHUNK : UPLOAD_CHUNK.subarray(0, left);
+        left -= piece.length;
+        if (left === 0) request.end(piece);
+        else if (!request.write(piece)) {
           request.once('drain', pump);
           return;
         }
