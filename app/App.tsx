@@ -12,6 +12,7 @@ import { MainScreen } from './startup/MainScreen';
 import { BookmarksScreen } from './saved/BookmarksScreen';
 import { HistoryScreen } from './saved/HistoryScreen';
 import { header } from './routeHeader';
+import { SpeedTestScreen } from './tools/SpeedTestScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -36,6 +37,7 @@ export function App() {
         <Stack.Screen name="Browse" component={BrowseRoute} />
         <Stack.Screen name="History" component={HistoryScreen} options={header('history', true)} />
         <Stack.Screen name="Bookmarks" component={BookmarksScreen} options={header('bookmark')} />
+        <Stack.Screen name="SpeedTest" component={SpeedTestScreen} />
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
       </Stack.Navigator>
     </NavigationContainer>
