@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { BackHandler } from 'react-native';
-import { setUnhandledBackAction } from '../platform/back/backHandler';
+import { setUnhandledBackAction } from '../platform/back';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { BrowseRoute } from './browser/BrowseScreen';
 import { popOrExit } from './core/backButton';
@@ -13,6 +13,8 @@ import { BookmarksScreen } from './saved/BookmarksScreen';
 import { HistoryScreen } from './saved/HistoryScreen';
 import { header } from './routeHeader';
 import { SpeedTestScreen } from './tools/SpeedTestScreen';
+import { SelectCountryScreen } from './vpn/SelectCountryScreen';
+import { VpnScreen } from './vpn/VpnScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -37,6 +39,12 @@ export function App() {
         <Stack.Screen name="Browse" component={BrowseRoute} />
         <Stack.Screen name="History" component={HistoryScreen} options={header('history', true)} />
         <Stack.Screen name="Bookmarks" component={BookmarksScreen} options={header('bookmark')} />
+        <Stack.Screen name="VPN" component={VpnScreen} />
+        <Stack.Screen
+          name="SelectCountry"
+          component={SelectCountryScreen}
+          options={header('text3')}
+        />
         <Stack.Screen name="SpeedTest" component={SpeedTestScreen} />
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
       </Stack.Navigator>

@@ -105,6 +105,28 @@ describe('opening the working database', () => {
     ]);
   });
 
+  it.each([
+    ['a fresh copy of the shipped asset', () => undefined],
+    [
+      'a file and folder made wider before',
+      () => {
+        open(service());
+        fs.chmodSync(path.dirname(workingDatabasePath(dataDir)), 0o755);
+        fs.chmodSync(workingDatabasePath(dataDir), 0o644);
+      },
+    ],
+  ])('keeps %s private: folder 0700, database and its log 0600', (_label, before) => {
+    before();
+    const db = service();
+    valueOf(db.dbInsertHistory(open(db), 'T', 'https://t.example/', date(1)));
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    const file = workingDatabasePath(dataDir);
+    expect(mode(path.dirname(file))).toBe(0o700);
+    expect(mode(file)).toBe(0o600);
+    expect(mode(`${file}-wal`)).toBe(0o600);
+    db.close();
+  });
+
   it('runs the working file in WAL mode', () => {
     open(service());
     const direct = new Database(workingDatabasePath(dataDir));
