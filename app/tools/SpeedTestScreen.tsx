@@ -41,7 +41,7 @@ export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
     run.phase === 'download' ? string.text27 : run.phase === 'upload' ? string.text28 : '';
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="speed-test-screen">
       {testing ? <TopProgressBar color={AppGlobals.mainColor} label={description} /> : null}
       <View style={styles.top}>
         <Text style={styles.ip} testID="speed-test-ip">
