@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon, type IoniconName } from '../../platform/icons/Icon';
+import { IndeterminateProgressBar } from '../../platform/progress/IndeterminateProgressBar';
 import { AppGlobals } from '../core/AppGlobals';
 import type { ScreenProps } from '../navigation';
 import { formatFigure } from './rateReading';
 import { SpeedGauge } from './SpeedGauge';
-import { TopProgressBar } from './TopProgressBar';
 import { useSpeedTestRun } from './useSpeedTestRun';
 
 const BACKGROUND = '#1B1340';
@@ -42,7 +42,15 @@ export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
 
   return (
     <View style={styles.screen} testID="speed-test-screen">
-      {testing ? <TopProgressBar color={AppGlobals.mainColor} label={description} /> : null}
+      {testing ? (
+        <View style={styles.progress}>
+          <IndeterminateProgressBar
+            height={4}
+            color={AppGlobals.mainColor}
+            testID="speed-test-progress"
+          />
+        </View>
+      ) : null}
       <View style={styles.top}>
         <Text style={styles.ip} testID="speed-test-ip">
           {ip}
@@ -113,6 +121,7 @@ export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   top: { marginTop: 40, alignItems: 'center' },
   ip: { color: WHITE, fontWeight: 'bold', fontSize: 30 },
   description: { color: GREY, fontWeight: 'bold', fontSize: 20, marginTop: 4 },

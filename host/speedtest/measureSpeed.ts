@@ -3,6 +3,7 @@
 
 import type http from 'node:http';
 import { rootCertificates } from 'node:tls';
+import { describeError } from '../http/httpGet';
 import type { DeviceRoute } from '../net/deviceRoute';
 import { rateWindow } from './rateWindow';
 import { startDownload, startUpload, type Transfer, type TransferPlan } from './transfers';
@@ -50,14 +51,6 @@ function parseUrl(url: string): URL | null {
   } catch {
     return null;
   }
-}
-
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const code = (error as Error & { code?: unknown }).code;
-  return typeof code === 'string' && !error.message.includes(code)
-    ? `${error.message} (${code})`
-    : error.message;
 }
 
 export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcome> {
@@ -115,7 +108,7 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
         try {
           await transfer.done;
         } catch (error) {
-          firstError ??= describe(error);
+          firstError ??= describeError(error);
           break;
         } finally {
           running.delete(transfer);
