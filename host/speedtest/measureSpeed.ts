@@ -18,7 +18,7 @@ export interface SpeedTestPlan {
   route: DeviceRoute;
   /** CA certificates (PEM) trusted on top of the public roots. */
   ca?: string | readonly string[];
-  /** The current rate in bits per second, at least every PROGRESS_INTERVAL_MS. */
+  /** The current rate in bits per second, every 200 ms while the test runs. */
   onProgress: (rateBit: number) => void;
   /** Ends the test early; it then reports failure. */
   signal?: AbortSignal;
@@ -42,7 +42,8 @@ const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 // Long enough for the last stream to open and leave slow start on an ordinary link.
 const WARMUP_SHARE = 0.3;
 const MAX_WARMUP_MS = 1500;
-export const PROGRESS_INTERVAL_MS = 200;
+// More often than the 250 ms the screen needs to look live.
+const PROGRESS_INTERVAL_MS = 200;
 
 function parseUrl(url: string): URL | null {
   try {
