@@ -34,6 +34,17 @@ function close(server: Server): Promise<void> {
   });
 }
 
+// The first stream gets 8 MB at once, as a link fresh out of a shaper's bucket might; then every
+// stream gets 1 KB each 50 ms, 160 kbit/s.
+let burstSent = false;
+function burstThenTrickle(response: http.ServerResponse): void {
+  response.writeHead(200);
+  if (!burstSent) response.write(Buffer.alloc(8 * 1024 * 1024, 1));
+  burstSent = true;
+  const trickle = setInterval(() => response.write(Buffer.alloc(1024, 2)), 50);
+  response.on('close', () => clearInterval(trickle));
+}
+
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'speedtest-'));
   certs = await ensureCerts(join(dir, 'certs'));
@@ -44,6 +55,7 @@ beforeAll(async () => {
     else if (request.url === '/silent')
       response.writeHead(200); // and never a byte
     else if (request.url === '/empty') response.writeHead(200).end();
+    else if (request.url === '/burst-then-trickle') burstThenTrickle(response);
   });
   oddOrigin = await listen(odd);
   const spare = createServer();
@@ -130,6 +142,17 @@ describe('a measurement against the stand-in server over TLS', () => {
     tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
     expect(await result('download')).toBe(0);
     expect(recorded.logs.join('\n')).toMatch(/SPEED TEST FAILED: download: .*certificate/);
+  });
+});
+
+describe('the estimator', () => {
+  it('leaves the warm-up out: a burst at the start does not lift the figure', async () => {
+    const { tests, result } = service();
+    tests.handlers.startDownloadSpeedTest!(`${oddOrigin}/burst-then-trickle`, 1);
+    const rate = await result('download');
+    // Four streams of 160 kbit/s; the burst alone would make a whole-test mean of over 60 Mbit/s.
+    expect(rate).toBeGreaterThan(0);
+    expect(rate).toBeLessThan(2_000_000);
   });
 });
 
