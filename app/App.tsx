@@ -15,6 +15,7 @@ import { SettingsScreen } from './tools/SettingsScreen';
 import { TestScreen } from './tools/TestScreen';
 import { TosScreen } from './tools/TosScreen';
 import { header } from './routeHeader';
+import { SpeedTestScreen } from './tools/SpeedTestScreen';
 import { SelectCountryScreen } from './vpn/SelectCountryScreen';
 import { VpnScreen } from './vpn/VpnScreen';
 
@@ -53,6 +54,7 @@ export function App() {
           component={SelectCountryScreen}
           options={header('text3')}
         />
+        <Stack.Screen name="SpeedTest" component={SpeedTestScreen} />
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
         <Stack.Screen name="Settings" component={SettingsScreen} options={header('settings')} />
         <Stack.Screen name="TOS" component={TosScreen} options={header('tos')} />

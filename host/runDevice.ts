@@ -13,9 +13,11 @@ import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
+import { directRoute } from './net/deviceRoute';
 import { orientationService } from './orientation/orientationLock';
 import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
+import { speedTestService } from './speedtest/speedTestService';
 import { webViewService } from './webview/handlers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -104,6 +106,13 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         log,
       }),
     () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs?.caPem }) } }),
+    (device) =>
+      speedTestService({
+        route: directRoute,
+        ca: certs?.caPem,
+        emit: (name, payload) => void device.bridge.emit(name, payload),
+        log,
+      }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
     // Last, so that it closes first: a dialog still open answers false before the services that
     // wait on its answer close.

@@ -20,11 +20,14 @@ type FixtureRoute = (fixture: Fixture, context: AppRouteContext, response: Serve
 const GET_ROUTES: Readonly<Record<string, FixtureRoute>> = {
   '/quarnel/settings/get_current_version': (fixture, _context, response) =>
     sendText(response, 200, fixture.version),
-  '/quarnel/user/get_speed_test_url': (_fixture, context, response) =>
-    sendJson(response, {
-      download_url: context.origin + DOWNLOAD_PATH,
-      upload_url: context.origin + UPLOAD_PATH,
-    }),
+  '/quarnel/user/get_speed_test_url': (fixture, context, response) =>
+    sendJson(
+      response,
+      fixture.speedTestAddresses ?? {
+        download_url: context.origin + DOWNLOAD_PATH,
+        upload_url: context.origin + UPLOAD_PATH,
+      },
+    ),
   '/quarnel/config/get': (fixture, _context, response) => sendJson(response, fixture.servers),
   '/quarnel/config/get_external': (fixture, _context, response) =>
     sendJson(response, fixture.externalServers),

@@ -153,6 +153,17 @@ describe('app server endpoints', () => {
     expect(upload.body.toString()).toBe('10');
   });
 
+  it("names the fixture's own speed-test addresses when it has them", async () => {
+    const speedTestAddresses = {
+      download_url: 'https://127.0.0.1:9/d',
+      upload_url: 'https://127.0.0.1:9/u',
+    };
+    await withFixture({ speedTestAddresses }, async (running) => {
+      const body = JSON.parse(await getText(`${running.origin}/quarnel/user/get_speed_test_url`));
+      expect(body).toEqual(speedTestAddresses);
+    });
+  });
+
   it('serves the server list with a best server first and Base64 OpenVPN configurations', async () => {
     const list = JSON.parse(await getText(`${server.origin}/quarnel/config/get`)) as JsonValue[];
     expect(list.length).toBeGreaterThan(0);

@@ -19,6 +19,8 @@ export interface AppServerOptions {
   port?: number;
   ipEchoPort?: number;
   flagPort?: number;
+  /** Address to listen on; 127.0.0.1 unless given (a benchmark serves from a namespace's link). */
+  address?: string;
   /** JSON data file; the checked-in fixture unless given. */
   fixturePath?: string;
   log: (line: string) => void;
@@ -44,6 +46,7 @@ type Route = (request: IncomingMessage, response: ServerResponse, url: URL) => v
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
   const { certs, log } = options;
   const fixturePath = options.fixturePath ?? DEFAULT_FIXTURE_PATH;
+  const address = options.address ?? LOOPBACK;
   const started: Server[] = [];
   try {
     const ipEcho = await listen('ip echo', options.ipEchoPort ?? 0, handleIpEchoRequest);
@@ -82,14 +85,14 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     server.on('tlsClientError', (error) => log(`${name}: TLS handshake failed: ${error.message}`));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, LOOPBACK, () => {
+      server.listen(port, address, () => {
         server.off('error', reject);
         resolve();
       });
     });
     started.push(server);
     const actual = (server.address() as AddressInfo).port;
-    const host = `${LOOPBACK}:${actual}`;
+    const host = `${address}:${actual}`;
     return { port: actual, host, origin: `https://${host}` };
   }
 }

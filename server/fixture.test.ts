@@ -29,6 +29,14 @@ describe('parseFixture', () => {
     });
   });
 
+  it('keeps speed-test addresses of its own when it has them', () => {
+    const speedTestAddresses = { download_url: 'https://127.0.0.1:9/d', upload_url: 7 };
+    expect(parseFixture(JSON.stringify({ ...valid, speedTestAddresses }))).toEqual({
+      ok: true,
+      value: { ...valid, speedTestAddresses },
+    });
+  });
+
   it.each([
     ['text that is no JSON', '{', /^not JSON/],
     ['an array', '[]', /not a JSON object/],

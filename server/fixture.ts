@@ -17,6 +17,8 @@ export interface Fixture {
   tosHtml: string;
   /** Size of the body behind the speed-test download address. */
   downloadBytes: number;
+  /** Served as the speed-test addresses when given, instead of this server's own endpoints. */
+  speedTestAddresses?: JsonValue;
   /** Elements of the two server lists as served, after `configText` became `config`. */
   servers: JsonValue[];
   externalServers: JsonValue[];
@@ -41,7 +43,7 @@ export function parseFixture(text: string): Outcome<Fixture> {
     return { ok: false, error: `not JSON: ${(error as Error).message}` };
   }
   if (!isObject(data)) return { ok: false, error: 'not a JSON object' };
-  const { version, tosHtml, downloadBytes, servers, externalServers } = data;
+  const { version, tosHtml, downloadBytes, servers, externalServers, speedTestAddresses } = data;
   if (typeof version !== 'string') return { ok: false, error: '"version" must be a string' };
   if (typeof tosHtml !== 'string') return { ok: false, error: '"tosHtml" must be a string' };
   if (
@@ -62,6 +64,7 @@ export function parseFixture(text: string): Outcome<Fixture> {
       downloadBytes,
       servers: servers.map(encodeConfig),
       externalServers: externalServers.map(encodeConfig),
+      ...(speedTestAddresses === undefined ? {} : { speedTestAddresses }),
     },
   };
 }

@@ -1,5 +1,6 @@
 // Runs the stand-in server on its own:
 //   npx tsx server/main.ts --port N --data-dir DIR [--ip-echo-port N] [--flag-port N] [--fixture FILE]
+//     [--address IPV4]
 
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
       'flag-port': { type: 'string' },
       'data-dir': { type: 'string', default: '.data' },
       fixture: { type: 'string' },
+      address: { type: 'string' },
     },
     strict: true,
   });
@@ -38,6 +40,7 @@ async function main(): Promise<void> {
     certs,
     ...ports,
     fixturePath: values.fixture,
+    address: values.address,
     log: (line) => console.log(line),
   });
   console.log(`app server   ${server.origin}/quarnel`);

@@ -5,7 +5,7 @@ import {
   flagImageUrl,
   getCurrentVersion,
   getExternalServerList,
-  getPublicIp,
+  getPublicIP,
   getServerList,
   getSpeedTestAddresses,
   loadServerLists,
@@ -207,25 +207,34 @@ describe('loadServerLists', () => {
   });
 });
 
-describe('getPublicIp', () => {
+describe('getPublicIP', () => {
   it.each([
     ['a normal answer', 200, '203.0.113.7'],
     ['an error response, whose body counts as the answer', 503, 'Service Unavailable'],
   ])('shows the body of %s', async (_case, status, body) => {
     answer(IP_URL, body, status);
-    expect(await getPublicIp()).toEqual({ ok: true, address: body });
+    expect(await getPublicIP()).toEqual({ ok: true, address: body });
     expect(requested()).toEqual([IP_URL]);
   });
 
+  it('asks the service at the address it is given instead', async () => {
+    answer('https://other.example/ip', '198.51.100.4');
+    expect(await getPublicIP('https://other.example/ip')).toEqual({
+      ok: true,
+      address: '198.51.100.4',
+    });
+    expect(requested()).toEqual(['https://other.example/ip']);
+  });
+
   it('fails with its own text when no response comes', async () => {
-    expect(await getPublicIp()).toEqual({ ok: false, error: NO_IP_ADDRESS });
+    expect(await getPublicIP()).toEqual({ ok: false, error: NO_IP_ADDRESS });
     expect(NO_IP_ADDRESS).toBe('Unable to get IP address.');
     expect(logged()[0]).toBe('ERROR GETTING IP ADDRESS:');
   });
 
   it('fails the same way when the bridge itself refuses', async () => {
     host.handle('httpGet', () => Promise.reject(new Error('bridge gone')));
-    expect(await getPublicIp()).toEqual({ ok: false, error: NO_IP_ADDRESS });
+    expect(await getPublicIP()).toEqual({ ok: false, error: NO_IP_ADDRESS });
   });
 });
 

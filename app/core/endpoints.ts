@@ -105,9 +105,12 @@ export async function loadServerLists(): Promise<ServerLists | null> {
   return externalServers === null ? null : { servers, externalServers };
 }
 
-/** The device's public address as the echo service sees it; any answer's body counts. */
-export async function getPublicIp(): Promise<PublicIpAnswer> {
-  const body = await fetchBody(`https://${AppGlobals.IP_ECHO_HOST}/`, 'IP ADDRESS');
+/**
+ * The device's public address as the echo service (or the service at `url`) sees it; any
+ * answer's body counts.
+ */
+export async function getPublicIP(url?: string): Promise<PublicIpAnswer> {
+  const body = await fetchBody(url ?? `https://${AppGlobals.IP_ECHO_HOST}/`, 'IP ADDRESS');
   return body === null ? { ok: false, error: NO_IP_ADDRESS } : { ok: true, address: body };
 }
 

@@ -44,7 +44,7 @@ export async function httpGet(
         maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
       });
     } catch (error) {
-      const reason = signal.aborted ? `timed out after ${timeoutMs} ms` : describe(error);
+      const reason = signal.aborted ? `timed out after ${timeoutMs} ms` : describeError(error);
       return { ok: false, error: `GET ${target.value.origin} failed: ${reason}` };
     }
     if (step.kind === 'response') return { ok: true, value: step.response };
@@ -113,7 +113,8 @@ function requestOnce(target: URL, settings: RequestSettings): Promise<Step> {
   });
 }
 
-function describe(error: unknown): string {
+/** A network error's message with its code (ECONNREFUSED and the like) when it leaves it out. */
+export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const code = (error as Error & { code?: unknown }).code;
   return typeof code === 'string' && !error.message.includes(code)

@@ -136,6 +136,8 @@ const int32 = z.int32();
 const long = z.int();
 const rowCount = z.int().check(z.nonnegative());
 const handle = z.int();
+/** A speed test's length: a few seconds, never an endless or negative one. */
+const speedTestSeconds = z.number().check(z.positive(), z.lte(60));
 const guestSetup = z.strictObject({ injectedJavaScript: text, javaScriptEnabled: flag });
 
 type ArgsSchemas = { [M in keyof BridgeMethods]: z.ZodMiniType<BridgeMethods[M]['args']> };
@@ -157,8 +159,8 @@ export const BRIDGE_ARGS = {
   isVPNConnected: z.tuple([]),
   connectVPN: z.tuple([text, text, text, text]),
   disconnectVPN: z.tuple([]),
-  startDownloadSpeedTest: z.tuple([text, z.number()]),
-  startUploadSpeedTest: z.tuple([text, z.number()]),
+  startDownloadSpeedTest: z.tuple([text, speedTestSeconds]),
+  startUploadSpeedTest: z.tuple([text, speedTestSeconds]),
   getNativeLibs: z.tuple([]),
   copyLibAsset: z.tuple([text]),
   copyFile: z.tuple([text]),

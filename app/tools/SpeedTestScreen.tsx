@@ -1,0 +1,154 @@
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Icon, type IoniconName } from '../../platform/icons/Icon';
+import { IndeterminateProgressBar } from '../../platform/progress/IndeterminateProgressBar';
+import { AppGlobals } from '../core/AppGlobals';
+import type { ScreenProps } from '../navigation';
+import { formatFigure } from './rateReading';
+import { SpeedGauge } from './SpeedGauge';
+import { useSpeedTestRun } from './useSpeedTestRun';
+
+const BACKGROUND = '#1B1340';
+const TURQUOISE = '#1ABC9C';
+const GREY = '#A9A4BF';
+const WHITE = '#FFFFFF';
+const START_MARGIN = 128;
+const DISC_INSET = 20;
+
+function SpeedFigure(props: { glyph: IoniconName; figure: number; unit: string; testID: string }) {
+  return (
+    <View style={styles.figureColumn} testID={props.testID}>
+      <Icon name={props.glyph} size={36} color={WHITE} />
+      <Text style={styles.figure} testID={`${props.testID}-figure`}>
+        {formatFigure(props.figure)}
+      </Text>
+      <Text style={styles.unit} testID={`${props.testID}-unit`}>
+        {props.unit}
+      </Text>
+    </View>
+  );
+}
+
+/** The speed test: the public address, START, the gauge, both rates and, when done, a way back. */
+export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
+  const { ip, run, startTest } = useSpeedTestRun();
+  const { width } = useWindowDimensions();
+  const { string } = AppGlobals;
+  const startButtonWidth = width - START_MARGIN;
+  const speedometerShown = run.phase !== 'ready';
+  const backShown = run.phase === 'done';
+  const testing = run.phase === 'download' || run.phase === 'upload';
+  const description =
+    run.phase === 'download' ? string.text27 : run.phase === 'upload' ? string.text28 : '';
+
+  return (
+    <View style={styles.screen} testID="speed-test-screen">
+      {testing ? (
+        <View style={styles.progress}>
+          <IndeterminateProgressBar
+            height={4}
+            color={AppGlobals.mainColor}
+            testID="speed-test-progress"
+          />
+        </View>
+      ) : null}
+      <View style={styles.top}>
+        <Text style={styles.ip} testID="speed-test-ip">
+          {ip}
+        </Text>
+        <Text style={styles.description} testID="speed-test-description">
+          {description}
+        </Text>
+      </View>
+      <View style={styles.centre}>
+        <SpeedGauge value={run.value} size={startButtonWidth} />
+        {speedometerShown ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={startTest}
+            testID="speed-test-start"
+            style={[
+              styles.startDisc,
+              {
+                width: startButtonWidth,
+                height: startButtonWidth,
+                borderRadius: startButtonWidth / 2,
+              },
+            ]}
+          >
+            <View
+              style={[
+                styles.innerDisc,
+                {
+                  width: startButtonWidth - DISC_INSET,
+                  height: startButtonWidth - DISC_INSET,
+                  borderRadius: (startButtonWidth - DISC_INSET) / 2,
+                },
+              ]}
+            >
+              <Text style={styles.startText}>START</Text>
+            </View>
+          </Pressable>
+        )}
+      </View>
+      <View style={styles.figures}>
+        <SpeedFigure
+          glyph="cloud-download-outline"
+          figure={run.downloadSpeed}
+          unit={run.downloadSpeedIndicator}
+          testID="speed-test-download"
+        />
+        <SpeedFigure
+          glyph="cloud-upload-outline"
+          figure={run.uploadSpeed}
+          unit={run.uploadSpeedIndicator}
+          testID="speed-test-upload"
+        />
+      </View>
+      {backShown ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.goBack()}
+          style={styles.backBar}
+          testID="speed-test-back"
+        >
+          <Icon name="arrow-back-outline" size={25} color={WHITE} style={styles.backArrow} />
+          <Text style={styles.backText}>{string.back}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+  top: { marginTop: 40, alignItems: 'center' },
+  ip: { color: WHITE, fontWeight: 'bold', fontSize: 30 },
+  description: { color: GREY, fontWeight: 'bold', fontSize: 20, marginTop: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  startDisc: {
+    position: 'absolute',
+    backgroundColor: TURQUOISE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  innerDisc: { backgroundColor: BACKGROUND, alignItems: 'center', justifyContent: 'center' },
+  startText: { color: WHITE, fontWeight: 'bold', fontSize: 34 },
+  figures: { flexDirection: 'row', justifyContent: 'space-evenly', marginBottom: 55 },
+  figureColumn: { alignItems: 'center' },
+  figure: { color: WHITE, fontSize: 30, marginTop: 4 },
+  unit: { color: GREY, fontSize: 17 },
+  backBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 45,
+    backgroundColor: TURQUOISE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backArrow: { position: 'absolute', left: 12 },
+  backText: { color: WHITE, fontWeight: 'bold', fontSize: 18 },
+});

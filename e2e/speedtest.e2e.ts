@@ -1,0 +1,153 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
+import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
+import { expectOffScreen, expectOnScreen } from './support/onScreen';
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+interface Reading {
+  gauge: number;
+  description: string;
+  download: string;
+  upload: string;
+}
+
+describe('the speed test on the device', () => {
+  let device: TestDevice | undefined;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'speedtest-e2e-'));
+  });
+  afterEach(async () => {
+    await device?.close();
+    device = undefined;
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  async function openSpeedTest(options: TestDeviceOptions = {}) {
+    device = await startTestDevice({
+      dataDir,
+      preferences: { walkthrough_shown: false },
+      ...options,
+    });
+    await device.byTestId('start-page').getByRole('button', { name: 'Speed test' }).click();
+    const screen = device.byTestId('speed-test-screen');
+    await expectOnScreen(screen);
+    return screen;
+  }
+
+  /** What the screen shows, read in one go so that an event cannot fall between two reads. */
+  const read = (): Promise<Reading> =>
+    device!.byTestId('speed-test-screen').evaluate((screen) => {
+      const text = (id: string) => screen.querySelector(`[data-testid="${id}"]`)!.textContent!;
+      const gauge = screen.querySelector('[data-testid="speed-gauge"]')!;
+      return {
+        gauge: Number(gauge.getAttribute('aria-valuenow')),
+        description: text('speed-test-description'),
+        download: `${text('speed-test-download-figure')} ${text('speed-test-download-unit')}`,
+        upload: `${text('speed-test-upload-figure')} ${text('speed-test-upload-unit')}`,
+      };
+    });
+
+  /** Waits for a reading during `description` whose figure a progress event has set. */
+  async function progressDuring(description: string, figure: 'download' | 'upload') {
+    let seen: Reading | undefined;
+    await expect
+      .poll(
+        async () => {
+          seen = await read();
+          return seen.description === description && !seen[figure].startsWith('0.00 ');
+        },
+        { timeout: 15_000, interval: 50 },
+      )
+      .toBe(true);
+    return seen!;
+  }
+
+  const gaugeFor = (shown: string) => Math.min(100, Math.trunc(Number(shown.split(' ')[0])));
+
+  it('measures the download, then the upload, shows both figures and goes back by the bar', async () => {
+    const screen = await openSpeedTest();
+    // The stand-in echo answers with the address the device reached it from.
+    await expectOnScreen(screen.getByText('127.0.0.1', { exact: true }));
+    const start = screen.getByRole('button', { name: 'START' });
+    await expectOnScreen(start);
+    expect(await read()).toMatchObject({ gauge: 0, download: '0.00 Kbps', upload: '0.00 Kbps' });
+
+    await start.click();
+    await expectOffScreen(start);
+    await expectOnScreen(screen.getByText('Testing download speed...'));
+    await expectOnScreen(screen.getByRole('progressbar'));
+    const downloading = await progressDuring('Testing download speed...', 'download');
+    expect(downloading.download).toMatch(/^\d+\.\d\d [KMG]bps$/);
+    expect(downloading.gauge).toBe(gaugeFor(downloading.download));
+
+    await expectOnScreen(screen.getByText('Testing upload speed...'), 15_000);
+    const uploading = await progressDuring('Testing upload speed...', 'upload');
+    expect(uploading.gauge).toBe(gaugeFor(uploading.upload));
+
+    const back = screen.getByRole('button', { name: 'Back' });
+    await expectOnScreen(back, 15_000);
+    const done = await read();
+    expect(done.description).toBe('');
+    for (const figure of [done.download, done.upload]) {
+      expect(figure).toMatch(/^\d+\.\d\d [KMG]bps$/);
+      expect(figure).not.toMatch(/^0\.00 /);
+    }
+    await expectOnScreen(screen.getByTestId('speed-test-download'));
+    await expectOnScreen(screen.getByTestId('speed-test-upload'));
+    await expectOffScreen(screen.getByRole('progressbar'));
+    const measured = device!.logs.filter((line) => line.startsWith('SPEED TEST DONE: '));
+    expect(measured.map((line) => line.split(' ')[3])).toEqual(['download', 'upload']);
+
+    await back.click();
+    await expectOnScreen(device!.byTestId('start-page'));
+    expect(await screen.count()).toBe(0);
+  });
+
+  it('with test addresses nobody answers, reports both tests as 0 and finishes', async () => {
+    const port = await closedPort();
+    const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
+    const fixturePath = path.join(dataDir, 'unreachable-speed-test.json');
+    const speedTestAddresses = {
+      download_url: `https://127.0.0.1:${port}/download`,
+      upload_url: `https://127.0.0.1:${port}/upload`,
+    };
+    await writeFile(fixturePath, JSON.stringify({ ...fixture, speedTestAddresses }));
+    const screen = await openSpeedTest({ fixturePath });
+    await screen.getByRole('button', { name: 'START' }).click();
+
+    await expectOnScreen(screen.getByRole('button', { name: 'Back' }), 20_000);
+    expect(await read()).toMatchObject({
+      description: '',
+      download: '0.00 Kbps',
+      upload: '0.00 Kbps',
+      gauge: 0,
+    });
+    for (const test of ['download', 'upload']) {
+      await device!.waitForLog(new RegExp(`SPEED TEST FAILED: ${test}: .*ECONNREFUSED`));
+    }
+  });
+
+  it('with the app server out of reach, stays fetching: no text, gauge at 0, no back bar', async () => {
+    const screen = await openSpeedTest({ appServerHost: `127.0.0.1:${await closedPort()}` });
+    await screen.getByRole('button', { name: 'START' }).click();
+    await device!.waitForLog('ERROR GETTING SPEED TEST URL:');
+    await device!.waitForLog('Unable to get IP address.');
+    await expectOffScreen(screen.getByRole('button', { name: 'START' }));
+    expect(await read()).toMatchObject({ description: '', gauge: 0 });
+    expect(await screen.getByTestId('speed-test-ip').textContent()).toBe('');
+    expect(await screen.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    expect(device!.logs.some((line) => line.startsWith('SPEED TEST STARTED'))).toBe(false);
+  });
+});

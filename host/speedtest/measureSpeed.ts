@@ -1,0 +1,141 @@
+// One speed test: parallel streams over the device's route, an uncounted warm-up, then the mean
+// rate over the counted window (see rateWindow.ts for why that estimator).
+
+import type http from 'node:http';
+import { rootCertificates } from 'node:tls';
+import { describeError } from '../http/httpGet';
+import type { DeviceRoute } from '../net/deviceRoute';
+import { rateWindow } from './rateWindow';
+import { startDownload, startUpload, type Transfer, type TransferPlan } from './transfers';
+
+export type SpeedTestDirection = 'download' | 'upload';
+
+export interface SpeedTestPlan {
+  direction: SpeedTestDirection;
+  url: string;
+  /** The test's whole length, warm-up included. */
+  seconds: number;
+  route: DeviceRoute;
+  /** CA certificates (PEM) trusted on top of the public roots. */
+  ca?: string | readonly string[];
+  /** The current rate in bits per second, every 200 ms while the test runs. */
+  onProgress: (rateBit: number) => void;
+  /** Ends the test early; it then reports failure. */
+  signal?: AbortSignal;
+}
+
+export type SpeedTestOutcome = { ok: true; rateBit: number } | { ok: false; reason: string };
+
+// Several connections, so that one TCP connection's window does not cap the figure on a long path.
+const CONNECTIONS = 4;
+// Downloads open their streams this far apart, as the larger public tests do, so that they do
+// not all leave slow start at once and overflow the same queue.
+const DOWNLOAD_STAGGER_MS = 200;
+// An upload is a run of fixed-size requests, two queued per connection so that a connection
+// takes the next as soon as the last is answered. Each is sized to about this long at the rate
+// seen so far: short enough that the one in flight at either end of the window moves the figure
+// little, long enough that the turn between two requests costs little.
+const UPLOADS_PER_CONNECTION = 2;
+const UPLOAD_REQUEST_MS = 100;
+const MIN_UPLOAD_BYTES = 64 * 1024;
+const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+// Long enough for the last stream to open and leave slow start on an ordinary link.
+const WARMUP_SHARE = 0.3;
+const MAX_WARMUP_MS = 1500;
+// More often than the 250 ms the screen needs to look live.
+const PROGRESS_INTERVAL_MS = 200;
+
+function parseUrl(url: string): URL | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcome> {
+  const url = parseUrl(plan.url);
+  if (!url) return { ok: false, reason: `not an http(s) address: ${JSON.stringify(plan.url)}` };
+  const lengthMs = plan.seconds * 1000;
+  const warmupMs = Math.min(MAX_WARMUP_MS, lengthMs * WARMUP_SHARE);
+  const ca = plan.ca === undefined ? undefined : [...rootCertificates, ...[plan.ca].flat()];
+  const agent: http.Agent = plan.route.agent(url.protocol as 'http:' | 'https:', { ca });
+  // Requests beyond the connection limit wait for a free connection and then reuse it.
+  agent.maxSockets = CONNECTIONS;
+  const startedAt = performance.now();
+  const rate = rateWindow(startedAt);
+  const transferPlan: TransferPlan = { url, agent, onBytes: (count) => rate.add(count) };
+  const uploadBytes = (): number => {
+    const perConnection = rate.currentRate(performance.now()) / 8 / CONNECTIONS;
+    const bytes = Math.round((perConnection * UPLOAD_REQUEST_MS) / 1000);
+    return Math.min(MAX_UPLOAD_BYTES, Math.max(MIN_UPLOAD_BYTES, bytes));
+  };
+  const download = plan.direction === 'download';
+  const open = (): Transfer =>
+    download ? startDownload(transferPlan) : startUpload(transferPlan, uploadBytes());
+  const slots = download ? CONNECTIONS : CONNECTIONS * UPLOADS_PER_CONNECTION;
+
+  const running = new Set<Transfer>();
+  const timers: NodeJS.Timeout[] = [];
+  let firstError: string | null = null;
+  let ending = false;
+  let slotsLeft = slots;
+
+  const outcome = await new Promise<SpeedTestOutcome>((resolve) => {
+    const finish = (early: string | null): void => {
+      if (ending) return;
+      ending = true;
+      const now = performance.now();
+      for (const timer of timers) clearTimeout(timer);
+      for (const transfer of running) transfer.stop();
+      plan.signal?.removeEventListener('abort', abort);
+      if (early !== null) resolve({ ok: false, reason: early });
+      else if (rate.windowBytes === 0) {
+        resolve({
+          ok: false,
+          reason: `nothing moved in the counted window${firstError ? `: ${firstError}` : ''}`,
+        });
+      } else resolve({ ok: true, rateBit: rate.windowRate(now) });
+    };
+    const abort = (): void => finish('stopped');
+
+    // A slot whose exchange ends normally opens the next while the test runs; one that fails is
+    // dropped, and the test ends early once no slot is left.
+    const runSlot = async (): Promise<void> => {
+      while (!ending) {
+        const transfer = open();
+        running.add(transfer);
+        try {
+          await transfer.done;
+        } catch (error) {
+          firstError ??= describeError(error);
+          break;
+        } finally {
+          running.delete(transfer);
+        }
+      }
+      slotsLeft -= 1;
+      if (slotsLeft === 0 && !ending) finish(`every stream failed: ${firstError ?? 'no reason'}`);
+    };
+
+    if (plan.signal?.aborted) return abort();
+    plan.signal?.addEventListener('abort', abort);
+    const stagger = download ? DOWNLOAD_STAGGER_MS : 0;
+    for (let slot = 0; slot < slots; slot++) {
+      if (slot === 0) void runSlot();
+      else timers.push(setTimeout(() => void runSlot(), slot * stagger));
+    }
+    timers.push(setTimeout(() => rate.open(performance.now()), warmupMs));
+    const tick = (): void => {
+      plan.onProgress(rate.currentRate(performance.now()));
+      if (performance.now() - startedAt + PROGRESS_INTERVAL_MS < lengthMs) {
+        timers.push(setTimeout(tick, PROGRESS_INTERVAL_MS));
+      }
+    };
+    timers.push(setTimeout(tick, PROGRESS_INTERVAL_MS));
+    timers.push(setTimeout(() => finish(null), lengthMs));
+  });
+  agent.destroy();
+  return outcome;
+}

@@ -1,0 +1,50 @@
+// What a speed test reports: the mean rate over a counted window that opens after a warm-up.
+//
+// The warm-up is left out because every stream starts in TCP slow start (and a TLS handshake),
+// which would drag a whole-test mean below what the link carries. Over the counted window the
+// figure is plain goodput: bytes moved in it × 8 / its length. It is not a peak or a percentile of
+// short samples: those read high on a bursty link (a shaper's bucket, Wi-Fi aggregation), while
+// the window mean is what a long download over the same link gets, which is the figure a user
+// can check with any download tool.
+
+export interface RateWindow {
+  /** Counts bytes that moved. */
+  add(bytes: number): void;
+  /** Starts the counted window at `now` (ms); bytes before it count only towards progress. */
+  open(now: number): void;
+  /** Bytes counted since the window opened. */
+  readonly windowBytes: number;
+  /** The rate to show while running: over the window once open, else since the test started. */
+  currentRate(now: number): number;
+  /** The window's mean rate up to `now`, in bits per second; 0 before it opens. */
+  windowRate(now: number): number;
+}
+
+function bitsPerSecond(bytes: number, ms: number): number {
+  return ms > 0 ? (bytes * 8 * 1000) / ms : 0;
+}
+
+/** Counts a test that started at `startedAt` (ms). */
+export function rateWindow(startedAt: number): RateWindow {
+  let total = 0;
+  let openedAt: number | null = null;
+  let bytesAtOpen = 0;
+  return {
+    add(bytes) {
+      if (bytes > 0) total += bytes;
+    },
+    open(now) {
+      openedAt = now;
+      bytesAtOpen = total;
+    },
+    get windowBytes() {
+      return openedAt === null ? 0 : total - bytesAtOpen;
+    },
+    currentRate(now) {
+      return openedAt === null ? bitsPerSecond(total, now - startedAt) : this.windowRate(now);
+    },
+    windowRate(now) {
+      return openedAt === null ? 0 : bitsPerSecond(total - bytesAtOpen, now - openedAt);
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// The native module's speed tests: one at a time, each reporting progress events and then one
+// result event, a rate of 0 when it could not measure (with the reason in the log).
+
+import type { BridgeEvents } from '../../platform/bridge/protocol';
+import type { DeviceRoute } from '../net/deviceRoute';
+import type { HostService } from '../services/hostService';
+import { measureSpeed, type SpeedTestDirection } from './measureSpeed';
+
+export interface SpeedTestServiceDeps {
+  /** The way the device's traffic leaves, so a test measures the tunnel while one is up. */
+  route: DeviceRoute;
+  /** CA certificates (PEM) of our own servers, trusted on top of the public roots. */
+  ca?: string | readonly string[];
+  emit: (name: SpeedTestEvent, payload: string) => void;
+  log: (line: string) => void;
+}
+
+type SpeedTestEvent = `${SpeedTestDirection}_speed_test_${'progress' | 'result'}` &
+  keyof BridgeEvents;
+
+const ratePayload = (rateBit: number): string => JSON.stringify({ rate_bit: rateBit });
+
+export function speedTestService({ route, ca, emit, log }: SpeedTestServiceDeps): HostService {
+  let running: { direction: SpeedTestDirection; done: Promise<void> } | null = null;
+  const stop = new AbortController();
+
+  const run = async (direction: SpeedTestDirection, url: string, seconds: number) => {
+    log(`SPEED TEST STARTED: ${direction} for ${seconds} s`);
+    const outcome = await measureSpeed({
+      direction,
+      url,
+      seconds,
+      route,
+      ca,
+      signal: stop.signal,
+      onProgress: (rateBit) => emit(`${direction}_speed_test_progress`, ratePayload(rateBit)),
+    }).catch((error: unknown) => ({ ok: false as const, reason: String(error) }));
+    if (stop.signal.aborted) return;
+    if (outcome.ok) log(`SPEED TEST DONE: ${direction} ${Math.round(outcome.rateBit)} bit/s`);
+    else log(`SPEED TEST FAILED: ${direction}: ${outcome.reason}`);
+    // Free before the result goes out: the app starts the next test as soon as it has it.
+    running = null;
+    emit(`${direction}_speed_test_result`, ratePayload(outcome.ok ? outcome.rateBit : 0));
+  };
+
+  const start = (direction: SpeedTestDirection) => (url: string, seconds: number) => {
+    if (running) {
+      log(`SPEED TEST REFUSED: ${direction}: the ${running.direction} test is still running`);
+      return null;
+    }
+    running = { direction, done: run(direction, url, seconds) };
+    return null;
+  };
+
+  return {
+    name: 'speed test',
+    handlers: {
+      startDownloadSpeedTest: start('download'),
+      startUploadSpeedTest: start('upload'),
+    },
+    close: async () => {
+      stop.abort();
+      await running?.done;
+    },
+  };
+}
