@@ -12,6 +12,7 @@ import { databaseService } from './database/databaseService';
 import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
+import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { orientationService } from './orientation/orientationLock';
 import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
@@ -103,6 +104,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         log,
       }),
     () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs?.caPem }) } }),
+    ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
     // Last, so that it closes first: a dialog still open answers false before the services that
     // wait on its answer close.
     (device) => deviceConsentService(consent, device),
