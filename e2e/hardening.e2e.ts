@@ -1,11 +1,15 @@
 import { readFile, rm, stat, mkdtemp } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { prepareChromiumHome } from '../host/chromium/chromiumHome';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../platform/bridge/protocol';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
+import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
+import { certWithLeafKey } from '../server/testing/certWithLeafKey';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
@@ -66,6 +70,32 @@ function callFromApp(d: TestDevice, request: BridgeRequest): Promise<BridgeReply
   );
 }
 
+interface TlsSite {
+  origin: string;
+  /** How many requests got past the TLS handshake. */
+  requests: number;
+  close(): Promise<void>;
+}
+
+/** A loopback HTTPS server presenting `certPem` with the stand-in leaf's own key. */
+async function startTlsSite(certsDir: string, certPem: string): Promise<TlsSite> {
+  const key = await readFile(path.join(certsDir, 'server.key'), 'utf8');
+  const site = { origin: '', requests: 0, close: () => Promise.resolve() };
+  const server = createHttpsServer({ key, cert: certPem }, (_request, response) => {
+    site.requests += 1;
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><title>bank</title><h1>bank</h1>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  site.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  site.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return site;
+}
+
 /** What a page's fetch of an address gives it: the body it could read, or how it failed. */
 function pageFetch(guest: GuestPage, url: string, mode: RequestMode = 'cors'): Promise<string> {
   return guest.evaluate<string>(
@@ -114,6 +144,38 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
     );
     expect(flag).toBe('loaded 80 px');
   });
+
+  // Someone holding the stand-in's keys, or a page's server that got hold of them, may present a
+  // certificate of its own making: only what the name-constrained local CA may vouch for passes.
+  it.each([
+    ['loopback only, signed by the local CA', 'IP:127.0.0.1', 'ca', 'reached, unreadable'],
+    [
+      'loopback and another site, signed by the local CA',
+      'IP:127.0.0.1,DNS:bank.example',
+      'ca',
+      'failed: TypeError',
+    ],
+    [
+      'loopback and another network, signed by the local CA',
+      'IP:127.0.0.1,IP:10.0.0.1',
+      'ca',
+      'failed: TypeError',
+    ],
+    ['loopback only, signed by the key itself', 'IP:127.0.0.1', 'self', 'failed: TypeError'],
+  ] as const)(
+    'lets a page reach a server with the stand-in key and a certificate for %s: %s',
+    async (_label, names, signer, outcome) => {
+      const certsDir = path.join(d.dataDir, 'certs');
+      const site = await startTlsSite(certsDir, certWithLeafKey(certsDir, names, signer));
+      try {
+        const guest = await attackerTab();
+        expect(await pageFetch(guest, `${site.origin}/`, 'no-cors')).toBe(outcome);
+        expect(site.requests).toBe(outcome === 'reached, unreadable' ? 1 : 0);
+      } finally {
+        await site.close();
+      }
+    },
+  );
 
   it('cannot read the app or its settings from the dev proxy under a rebound name', async () => {
     const { port } = JSON.parse(
@@ -169,6 +231,40 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
     expect(await d.preference('huge_title')).toBeUndefined();
     expect((await stat(path.join(d.dataDir, 'preferences.json'))).size).toBeLessThan(64 * 1024);
   });
+
+  // Last: it leaves the tab on an error page.
+  it("opens the stand-in's own page in a tab, and refuses the tab a site the CA may not vouch for", async () => {
+    await attackerTab();
+    const bar = d.page
+      .locator('[data-testid="web-page"]:visible')
+      .getByPlaceholder('Search or enter URL');
+    const own = `${d.device.appServer!.origin}/quarnel/settings/get_current_version`;
+    await bar.fill(own);
+    await bar.press('Enter');
+    const standIn = await guests!.find(own);
+    expect(await standIn.evaluate<string>('document.body.innerText')).toBe(
+      JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')).version,
+    );
+
+    const certsDir = path.join(d.dataDir, 'certs');
+    const bank = await startTlsSite(
+      certsDir,
+      certWithLeafKey(certsDir, 'IP:127.0.0.1,DNS:bank.example', 'ca'),
+    );
+    try {
+      await bar.fill(`${bank.origin}/`);
+      await bar.press('Enter');
+      await d.waitForLog(`WEB VIEW LOAD ABORTED ${bank.origin}/: ERR_CERT_INVALID`);
+      const refused = await guests!.find(bank.origin);
+      await expectOnScreen(d.page.locator('[data-testid="web-view"] controlledframe').first());
+      expect(await refused.evaluate<string>('document.body.innerText')).toContain(
+        'NET::ERR_CERT_INVALID',
+      );
+      expect(bank.requests).toBe(0);
+    } finally {
+      await bank.close();
+    }
+  });
 });
 
 describe('trust in the local CA and the stand-in key', () => {
@@ -183,10 +279,11 @@ describe('trust in the local CA and the stand-in key', () => {
   });
 
   it('is not given to the browser or the HTTP client while another app server is in use', async () => {
-    // A stand-in of an earlier run left its CA and key in the data dir; a server holding that
-    // key is not the app server in use now, so nothing may trust it.
+    // A stand-in of an earlier run left its CA, its key and the browser's trust in them in the
+    // data dir; a server holding that key is not the app server in use now, so nothing may trust it.
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-'));
     const leftOver = await ensureCerts(path.join(dataDir, 'certs'));
+    await prepareChromiumHome(dataDir, leftOver.caPath);
     elsewhere = await startAppServer({ certs: leftOver, log: () => undefined });
     const d = await start({ dataDir, appServerHost: '127.0.0.1:9' });
     const guest = await openAttackerPage(d);

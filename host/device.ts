@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../platform/bridge/protocol';
 import { BridgeServer } from './bridge/bridgeServer';
+import { prepareChromiumHome } from './chromium/chromiumHome';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
 import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
 import { devProxyAppId } from './iwa/appId';
@@ -33,8 +34,8 @@ export interface DeviceOptions {
     DeviceSettings,
     'appServerHost' | 'ipEchoHost' | 'flagHost' | 'playStoreLink' | 'searchHost'
   >;
-  /** Keys of our own local servers' certificates that the browser should trust. */
-  trustedSpkiHashes: string[];
+  /** The CA of our own local servers, for the browser to trust; none when null. */
+  trustedCaPath: string | null;
   /** The device's locale identifier, such as "en_US". */
   locale: string;
   log: (line: string) => void;
@@ -86,6 +87,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     locale: options.locale,
     defaultUserAgent: PHONE_USER_AGENT,
   };
+  const homeDir = await prepareChromiumHome(dataDir, options.trustedCaPath);
   const installRecord = path.join(dataDir, 'installed-app.json');
   const installedPort = await readInstalledPort(installRecord);
   const devProxy: RunningDevProxy = await startDevProxy({
@@ -110,7 +112,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     profileDir: path.join(dataDir, 'chromium-profile'),
     headless: options.headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
-    trustedSpkiHashes: options.trustedSpkiHashes,
+    homeDir,
   });
 
   const started: HostService[] = [];

@@ -133,7 +133,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
         searchHost: options.searchHost ?? '',
       },
-      trustedSpkiHashes: certs ? [certs.spkiHash] : [],
+      trustedCaPath: certs?.caPath ?? null,
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
       hostServices,

@@ -8,6 +8,30 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
+# Installs Debian packages as root (through sudo when needed), retrying while another process
+# (unattended upgrades, a parallel install) holds the dpkg lock.
+apt_install() {
+  local sudo=""
+  if [ "$(id -u)" -ne 0 ]; then
+    if command -v sudo >/dev/null 2>&1; then sudo="sudo"; else
+      echo "Needed: $*. Install them with apt-get (as root)." >&2
+      return 1
+    fi
+  fi
+  echo "Installing $*..."
+  for attempt in 1 2 3 4 5 6 7 8 9 10; do
+    if $sudo apt-get update -qq && DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "$@"; then
+      return 0
+    fi
+    if [ "$attempt" -eq 10 ]; then
+      echo "Could not install $* with apt-get. Install them by hand." >&2
+      return 1
+    fi
+    echo "apt-get failed (attempt $attempt); the package lock may be held. Retrying in 15 s..." >&2
+    sleep 15
+  done
+}
+
 have_chromium() {
   if [ -n "${CHROMIUM_PATH:-}" ]; then
     [ -x "$CHROMIUM_PATH" ]
@@ -22,24 +46,11 @@ if ! have_chromium; then
     echo "CHROMIUM_PATH is set to '$CHROMIUM_PATH', which is not an executable." >&2
     exit 1
   fi
-  SUDO=""
-  if [ "$(id -u)" -ne 0 ]; then
-    if command -v sudo >/dev/null 2>&1; then SUDO="sudo"; else
-      echo "No Chromium found. Install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH." >&2
-      exit 1
-    fi
-  fi
-  echo "Installing Debian's chromium..."
-  # Another process may hold the dpkg lock for a while (unattended upgrades, a parallel install).
-  for attempt in 1 2 3 4 5 6 7 8 9 10; do
-    if $SUDO apt-get update -qq && DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium; then
-      break
-    fi
-    if [ "$attempt" -eq 10 ]; then
-      echo "Could not install chromium with apt-get. Install it by hand or set CHROMIUM_PATH." >&2
-      exit 1
-    fi
-    echo "apt-get failed (attempt $attempt); the package lock may be held. Retrying in 15 s..." >&2
-    sleep 15
-  done
+  apt_install chromium || {
+    echo "No Chromium: install Debian's chromium or set CHROMIUM_PATH." >&2
+    exit 1
+  }
 fi
+
+# certutil sets up the certificate store through which Chromium trusts the stand-in server's CA.
+command -v certutil >/dev/null 2>&1 || apt_install libnss3-tools

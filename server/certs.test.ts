@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpGet } from '../host/http/httpGet';
 import { ensureCerts, isUsableLeaf, type ServerCerts } from './certs';
+import { certWithLeafKey } from './testing/certWithLeafKey';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -20,13 +21,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-function opensslSpkiHash(certPem: string): string {
-  const pubkey = spawnSync('openssl', ['x509', '-pubkey', '-noout'], { input: certPem });
-  const der = spawnSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: pubkey.stdout });
-  const digest = spawnSync('openssl', ['dgst', '-sha256', '-binary'], { input: der.stdout });
-  return digest.stdout.toString('base64');
-}
 
 describe('ensureCerts', () => {
   it('makes a CA and a loopback server certificate that it signed', async () => {
@@ -43,11 +37,6 @@ describe('ensureCerts', () => {
     expect((await stat(join(dir, 'certs', 'ca.key'))).mode & 0o077).toBe(0);
   });
 
-  it('gives the same SPKI hash as openssl computes', async () => {
-    const certs = await ensureCerts(dir);
-    expect(certs.spkiHash).toBe(opensslSpkiHash(certs.certPem));
-  });
-
   it('reuses valid files', async () => {
     const first = await ensureCerts(dir);
     const second = await ensureCerts(dir);
@@ -59,7 +48,7 @@ describe('ensureCerts', () => {
     const leafEnd = Date.parse(new X509Certificate(first.certPem).validTo);
     const later = await ensureCerts(dir, { now: new Date(leafEnd - 10 * DAY_MS) });
     expect(later.caPem).toBe(first.caPem);
-    expect(later.spkiHash).not.toBe(first.spkiHash);
+    expect(later.keyPem).not.toBe(first.keyPem);
   });
 
   it.each([
@@ -70,7 +59,7 @@ describe('ensureCerts', () => {
     const first = await ensureCerts(dir);
     await writeFile(join(dir, file), 'not a PEM\n');
     const second = await ensureCerts(dir);
-    expect(second.spkiHash).not.toBe(first.spkiHash);
+    expect(second.keyPem).not.toBe(first.keyPem);
     expect(
       isUsableLeaf({ certPem: second.certPem, keyPem: second.keyPem }, second.caPem, new Date()),
     ).toBe(true);
@@ -91,32 +80,6 @@ describe('ensureCerts', () => {
 });
 
 describe('the local CA', () => {
-  /** A certificate for `names`, made with the stand-in leaf's own key and signed by the CA. */
-  function issueWithLeafKey(certsDir: string, names: string): string {
-    return execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-key',
-        join(certsDir, 'server.key'),
-        '-CA',
-        join(certsDir, 'ca.crt'),
-        '-CAkey',
-        join(certsDir, 'ca.key'),
-        '-days',
-        '30',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        `subjectAltName=${names}`,
-        '-addext',
-        'extendedKeyUsage=serverAuth',
-      ],
-      { encoding: 'utf8' },
-    );
-  }
-
   async function getWithStandInTrust(certs: ServerCerts, certPem: string) {
     const server = createServer({ key: certs.keyPem, cert: certPem }, (_request, response) =>
       response.end('served'),
@@ -145,7 +108,7 @@ describe('the local CA', () => {
     ['another network beside loopback', 'IP:127.0.0.1,IP:10.0.0.1'],
   ])('vouches for no certificate that also names %s', async (_label, names) => {
     const certs = await ensureCerts(dir);
-    const outcome = await getWithStandInTrust(certs, issueWithLeafKey(dir, names));
+    const outcome = await getWithStandInTrust(certs, certWithLeafKey(dir, names, 'ca'));
     expect(outcome.ok).toBe(false);
     expect(outcome.ok ? '' : outcome.error).toMatch(/subtree violation/i);
   });

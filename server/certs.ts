@@ -2,7 +2,7 @@
 // The host and the browser trust them explicitly; nothing turns TLS verification off.
 
 import { execFile } from 'node:child_process';
-import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -41,8 +41,6 @@ export interface ServerCerts {
   caPem: string;
   /** File of the CA certificate, for clients that take a path. */
   caPath: string;
-  /** Base64 SHA-256 of the leaf's SubjectPublicKeyInfo, as Chromium's SPKI allow-list takes it. */
-  spkiHash: string;
 }
 
 interface PemPair {
@@ -81,13 +79,7 @@ export async function ensureCerts(
     certPem: leaf.certPem,
     caPem: ca.certPem,
     caPath: join(dir, CA_CERT),
-    spkiHash: spkiHash(leaf.certPem),
   };
-}
-
-export function spkiHash(certPem: string): string {
-  const spki = createPublicKey(certPem).export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
 }
 
 export function isUsableCa(pair: PemPair, now: Date): boolean {

@@ -47,7 +47,6 @@ async function main(): Promise<void> {
   console.log(`ip echo      ${server.ipEcho.origin}/`);
   console.log(`flags        ${server.flags.origin}/w80/<code>.png`);
   console.log(`CA           ${certs.caPath}`);
-  console.log(`leaf SPKI    ${certs.spkiHash}`);
 
   const stop = (): void => {
     void server.close().then(() => process.exit(0));

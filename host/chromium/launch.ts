@@ -1,4 +1,5 @@
 import { chromium, type BrowserContext } from 'playwright-core';
+import { chromiumEnv } from './chromiumHome';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 export const PHONE_USER_AGENT =
@@ -21,8 +22,8 @@ export interface LaunchOptions {
   headless: boolean;
   /** DevTools port on 127.0.0.1 for outside tools; none when undefined. */
   remoteDebuggingPort?: number;
-  /** Base64 SHA-256 hashes of certificate keys to trust, for our own local servers. */
-  trustedSpkiHashes: string[];
+  /** Chromium's HOME, holding the certificate store it trusts (see prepareChromiumHome). */
+  homeDir: string;
 }
 
 export function chromiumArgs(options: LaunchOptions): string[] {
@@ -39,9 +40,6 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     '--disable-auto-reload',
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
   ];
-  if (options.trustedSpkiHashes.length > 0) {
-    args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
-  }
   if (options.remoteDebuggingPort !== undefined) {
     args.push(
       `--remote-debugging-port=${options.remoteDebuggingPort}`,
@@ -56,6 +54,7 @@ export function launchChromium(options: LaunchOptions): Promise<BrowserContext> 
     executablePath: options.executablePath,
     headless: options.headless,
     args: chromiumArgs(options),
+    env: chromiumEnv(options.homeDir, process.env),
     // Headed, the phone's screen is set on the window once the app is open.
     viewport: options.headless ? PHONE_VIEWPORT : null,
     hasTouch: true,

@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureCerts } from '../../server/certs';
+import { CHROMIUM_HOME, chromiumEnv, prepareChromiumHome } from './chromiumHome';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'chromium-home-test-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const storeOf = (home: string) => join(home, '.pki', 'nssdb');
+
+/** The store's certificates and their trust, as certutil lists them. */
+function listed(home: string): string {
+  return execFileSync('certutil', ['-L', '-d', `sql:${storeOf(home)}`], { encoding: 'utf8' });
+}
+
+describe('prepareChromiumHome', () => {
+  it("makes a private home in the data dir whose store trusts the stand-in's CA for TLS servers only", async () => {
+    const certs = await ensureCerts(join(dir, 'certs'));
+    const home = await prepareChromiumHome(dir, certs.caPath);
+
+    expect(home).toBe(join(dir, CHROMIUM_HOME));
+    expect(listed(home)).toMatch(/^Stand-in server CA\s+C,,\s*$/m);
+    for (const folder of [home, join(home, '.pki'), storeOf(home)]) {
+      expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  it('leaves no trust from an earlier run when no CA is given', async () => {
+    const certs = await ensureCerts(join(dir, 'certs'));
+    const home = await prepareChromiumHome(dir, certs.caPath);
+    await prepareChromiumHome(dir, null);
+    expect(await readdir(storeOf(home))).toEqual([]);
+  });
+
+  it('trusts only the CA of this run, not the one an earlier run trusted', async () => {
+    const earlier = await ensureCerts(join(dir, 'earlier'));
+    const now = await ensureCerts(join(dir, 'now'));
+    await prepareChromiumHome(dir, earlier.caPath);
+    const home = await prepareChromiumHome(dir, now.caPath);
+    // Both CAs carry the same name: every certificate of that name is exported.
+    const exported = execFileSync(
+      'certutil',
+      ['-L', '-n', 'Stand-in server CA', '-a', '-d', `sql:${storeOf(home)}`],
+      { encoding: 'utf8' },
+    );
+    expect(exported.replace(/\r/g, '')).toBe(now.caPem);
+  });
+
+  it('says what is wrong when the CA file cannot be read', async () => {
+    await expect(prepareChromiumHome(dir, join(dir, 'missing.crt'))).rejects.toThrow(
+      /certutil could not set up Chromium's certificate store/,
+    );
+  });
+});
+
+describe('chromiumEnv', () => {
+  it.each([
+    ['keeps an XAUTHORITY that is set', '/run/user/1000/xauth', true, '/run/user/1000/xauth'],
+    ["names the user's .Xauthority, found through HOME", undefined, true, 'user/.Xauthority'],
+    ['names none when HOME has no .Xauthority', undefined, false, undefined],
+  ])('%s', async (_label, xauthority, userHasFile, expected) => {
+    const userHome = join(dir, 'user');
+    await mkdir(userHome);
+    if (userHasFile) await writeFile(join(userHome, '.Xauthority'), 'cookie');
+    const env = chromiumEnv('/data/chromium-home', {
+      HOME: userHome,
+      DISPLAY: ':99',
+      ...(xauthority !== undefined && { XAUTHORITY: xauthority }),
+    });
+    expect(env).toMatchObject({ HOME: '/data/chromium-home', DISPLAY: ':99' });
+    expect(env.XAUTHORITY).toBe(expected?.startsWith('user/') ? join(dir, expected) : expected);
+  });
+});
