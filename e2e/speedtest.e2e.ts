@@ -111,8 +111,9 @@ describe('the speed test on the device', () => {
     expect(measured.map((line) => line.split(' ')[3])).toEqual(['download', 'upload']);
 
     await back.click();
+    // The popped screen slides away before it leaves the page.
+    await screen.waitFor({ state: 'detached' });
     await expectOnScreen(device!.byTestId('start-page'));
-    expect(await screen.count()).toBe(0);
   });
 
   it('with test addresses nobody answers, reports both tests as 0 and finishes', async () => {
