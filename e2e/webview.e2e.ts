@@ -107,6 +107,20 @@ function historyRowCount(dataDir: string): number {
   }
 }
 
+/** History rows of anything but web pages, as another reader sees them. */
+function junkHistoryRows(dataDir: string): unknown[] {
+  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
+  try {
+    return db
+      .prepare(
+        "SELECT url FROM histories WHERE url NOT LIKE 'http://%' AND url NOT LIKE 'https://%'",
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
+
 /** The stored tab entry at an index. */
 async function storedTab(index: number): Promise<{ title: string; url: string }> {
   const tabs = JSON.parse(String(await d().preference('tabs'))) as Array<{
@@ -391,15 +405,22 @@ describe('the web view', () => {
     expect(d().page.url()).toBe(`${d().device.appOrigin}/`);
     await d().byTestId('web-page').waitFor();
 
-    const other = await guestAt(sites.url('b', '/navigated-top'));
+    const navigatedTop = sites.url('b', '/navigated-top');
+    const other = await guestAt(navigatedTop);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Navigated top', url: navigatedTop });
     loads = watchLoads();
     await other.evaluate(`location.href = ${JSON.stringify(`${d().device.appOrigin}/`)}`);
+    await d().waitForLog(/WEB VIEW (REFUSED isolated-app:|NAVIGATION BLOCKED BY THE BROWSER)/);
     await other.evaluate(`window.open(${JSON.stringify(`${d().device.appOrigin}/`)})`);
+    // The navigation turned away leaves the tab on the page it was on, with no rows of its own.
+    expect(await other.evaluate('location.href')).toBe(navigatedTop);
     await other.evaluate(`location.href = ${JSON.stringify(sites.url('b', '/'))}`);
     await loads.ended(sites.url('b', '/'));
-    // Chromium turns the document's navigation to the app away; window.open never tries it.
-    expect(loads.lines().filter((l) => l.url.startsWith('isolated-app:'))).toEqual([]);
-    await d().waitForLog('WEB VIEW NAVIGATION BLOCKED BY THE BROWSER');
+    // (Should the blocked document commit, the web view goes back: the page it was on loads again.)
+    const shown = [navigatedTop, sites.url('b', '/')];
+    expect(loads.lines().filter((line) => !shown.includes(line.url))).toEqual([]);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Site B', url: sites.url('b', '/') });
+    expect(junkHistoryRows(d().dataDir)).toEqual([]);
     expect(d().logs.some((line) => line.includes('APP EXIT'))).toBe(false);
   });
 

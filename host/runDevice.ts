@@ -6,7 +6,6 @@ import { ensureCerts } from '../server/certs';
 import { findChromium } from './chromium/findChromium';
 import { databaseService } from './database/databaseService';
 import { startDevice, type Device } from './device';
-import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
 import { orientationService } from './orientation/orientationLock';
 import type { HostServiceFactory } from './services/hostService';
@@ -72,7 +71,6 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
 
   const hostServices: HostServiceFactory[] = [
     (device) => webViewService(device, log),
-    (device) => guestService(device, log),
     (device) =>
       orientationService({
         page: device.page,

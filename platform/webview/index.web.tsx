@@ -41,7 +41,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   useLayoutEffect(() => {
     const container = containerRef.current as unknown as HTMLElement;
-    const frame = createControlledFrame();
+    const token = crypto.randomUUID();
+    const frame = createControlledFrame(token);
     container.appendChild(frame);
     const dialogs: PageDialogs = {
       ...systemAlerts,
@@ -51,7 +52,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     const current = propsRef.current;
     const guest = new WebViewGuest({
       frame,
-      token: crypto.randomUUID(),
+      token,
       host: deviceGuestHost,
       dialogs,
       callbacks: () => propsRef.current,
