@@ -50,8 +50,18 @@ export interface DeviceServices {
   screen: () => PhoneScreen;
 }
 
+/** When the device reached each step of its start, in ms since the epoch. */
+export interface DeviceBoot {
+  started: number;
+  chromiumUp: number;
+  appInstalled: number;
+  /** The app's window is open and its page loading. */
+  appOpened: number;
+}
+
 export interface Device extends DeviceServices {
   appOrigin: string;
+  boot: DeviceBoot;
   preferences: PreferenceStore;
   /** Resolves once the device has shut down, whatever the cause. */
   closed: Promise<void>;
@@ -104,6 +114,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     log,
   });
 
+  const boot: DeviceBoot = { started: Date.now(), chromiumUp: 0, appInstalled: 0, appOpened: 0 };
   const context = await launchChromium({
     executablePath: options.executablePath,
     profileDir: path.join(dataDir, 'chromium-profile'),
@@ -111,6 +122,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     remoteDebuggingPort: options.remoteDebuggingPort,
     trustedSpkiHashes: options.trustedSpkiHashes,
   });
+
+  boot.chromiumUp = Date.now();
 
   const started: HostService[] = [];
   let closing: Promise<void> | null = null;
@@ -178,11 +191,25 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         if (!String(error).includes('already installed')) throw error;
       });
     await fs.writeFile(installRecord, JSON.stringify({ port: appServer.port }));
-    const pageOpened = context.waitForEvent('page', {
-      predicate: (page) => page.url().startsWith(appOrigin),
+    boot.appInstalled = Date.now();
+    const isAppPage = (page: Page | null) => page?.url().startsWith(appOrigin) === true;
+    context.on('console', (message) => {
+      if (isAppPage(message.page())) log(`[app] ${message.text()}`);
     });
+    context.on('weberror', (error) => {
+      if (isAppPage(error.page())) log(`[app error] ${error.error().message}`);
+    });
+    const pageOpened = context.waitForEvent('page', { predicate: isAppPage });
     await session.send('PWA.launch', { manifestId });
     appPage = await pageOpened;
+    // The app's calls wait for the bridge until it is attached, so the page needs no start over.
+    // (Attached while the page's first document is still committing, the binding can be lost.)
+    const opened = appPage;
+    const bridgeAttached = opened
+      .waitForLoadState('domcontentloaded')
+      .then(() => bridge.attach(opened));
+    bridgeAttached.catch(() => undefined);
+    boot.appOpened = Date.now();
     await session.detach();
     // The blank page a persistent context opens is not part of the device; it goes once the app's
     // window is there, since a headed browser quits when its last window closes.
@@ -190,15 +217,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     phoneScreen = await openPhoneScreen(context, appPage, options.headless);
     await phoneScreen.setSize(PHONE_VIEWPORT);
 
-    appPage.on('console', (message) => log(`[app] ${message.text()}`));
-    appPage.on('pageerror', (error) => log(`[app error] ${error.message}`));
     appPage.on('close', () => void close());
-    await bridge.attach(appPage);
-    // The page may have run before the binding existed; start it again from its entry.
-    await appPage.reload();
+    await bridgeAttached;
     log(`APP OPENED ${appOrigin}`);
 
-    return { ...services, appOrigin, preferences, closed, close };
+    return { ...services, appOrigin, preferences, boot, closed, close };
   } catch (error) {
     await close();
     throw error;
