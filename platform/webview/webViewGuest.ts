@@ -272,19 +272,21 @@ export class WebViewGuest {
     if (reports.length === 0 && state.url === before.url && state.loading === before.loading)
       return;
     const needsDocument = reports.length === 0 || reports.some((r) => r.titleFromDocument);
-    const documentTitle = needsDocument ? await this.readTitle() : '';
+    // Both asked of the guest at once: each is a round trip to its renderer.
+    const [documentTitle, history] = await Promise.all([
+      needsDocument ? this.readTitle() : '',
+      this.readHistory(),
+    ]);
     const titleOf = (r: Pick<LoadReport, 'url' | 'titleFromDocument'>) =>
       (r.titleFromDocument && documentTitle) || r.url;
     if (reports.length === 0) {
-      this.show(
-        await this.snapshot({
-          ...state,
-          title: titleOf({ url: state.url, titleFromDocument: true }),
-        }),
-      );
+      this.show({
+        ...state,
+        title: titleOf({ url: state.url, titleFromDocument: true }),
+        ...history,
+      });
       return;
     }
-    const history = await this.readHistory();
     for (const r of reports) {
       const nativeEvent: WebViewNativeEvent = {
         url: r.url,
