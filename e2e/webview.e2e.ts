@@ -385,6 +385,43 @@ describe('the web view', () => {
     await expect.poll(() => guest.evaluate('document.title')).toBe('Prompted: null');
   });
 
+  it("lets the user stop a page's endless dialogs, and then Back and Home work", async () => {
+    await start();
+    const url = sites.url('a', '/dialog-loop');
+    const { page } = d();
+    const dialog = (text: string) =>
+      page
+        .getByRole('alert')
+        .filter({ hasText: `${new URL(url).host} says` })
+        .filter({ hasText: text });
+    const shownCount = async () => {
+      const guest = await guestAt(url);
+      return Number((await guest.evaluate<string>('document.title')).replace('Dialogs: ', ''));
+    };
+    const stopDialogs = async () => {
+      // The first dialog of the document offers no way out; the second does.
+      const first = dialog('Again 1');
+      await first.waitFor();
+      expect(await first.getByRole('button').allTextContents()).toEqual(['OK']);
+      await first.getByRole('button', { name: 'OK' }).click();
+      await dialog('Again 2').getByRole('button', { name: "Don't allow more dialogs" }).click();
+      // The page goes on asking, and is answered at once without a dialog.
+      await expect.poll(shownCount).toBeGreaterThan(20);
+      expect(await page.getByRole('alert').count()).toBe(0);
+    };
+
+    await openFromStartPage(url);
+    await stopDialogs();
+    await pressBack();
+    await d().byTestId('tab-0').getByTestId('start-page').waitFor();
+
+    // The next document of the page shows its dialogs again, until they are stopped again.
+    await openFromStartPage(url);
+    await stopDialogs();
+    await d().byTestId('web-page').getByRole('button', { name: 'Home', exact: true }).click();
+    await d().byTestId('tab-0').getByTestId('start-page').waitFor();
+  });
+
   it("keeps the page's scripts away from the app: no bridge, no navigating the app, never its origin", async () => {
     await start();
     const probe = sites.url('a', '/bridge');

@@ -226,6 +226,19 @@ const ROUTES: Record<string, Route> = {
       ),
     ),
 
+  // Once loaded, shows one alert after another for as long as it may.
+  '/dialog-loop': (_req, res) =>
+    send(
+      res,
+      page(
+        'Dialogs: 0',
+        '<p>Nagging</p>',
+        `let shown = 0;
+const nag = () => { shown += 1; alert('Again ' + shown); document.title = 'Dialogs: ' + shown; setTimeout(nag, 0); };
+window.onload = () => setTimeout(nag, 0);`,
+      ),
+    ),
+
   // Posts to the app while its document loads, and again on a press.
   '/message': (_req, res, { site }) =>
     send(

@@ -93,7 +93,7 @@ function setUp(options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks
   const dialogs: PageDialogs = {
     alert: (title, message) => {
       shownDialogs.push(`alert ${title}: ${message}`);
-      return Promise.resolve();
+      return Promise.resolve('ok' as const);
     },
     confirm: () => Promise.resolve(true),
     prompt: () => Promise.resolve(null),

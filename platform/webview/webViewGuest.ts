@@ -9,7 +9,7 @@ import {
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import { IDLE, trackLoad, type FrameLoadEvent, type LoadReport } from './loadTracker';
-import { answerPageDialog, type PageDialogs } from './pageDialogs';
+import { PageDialogSession, type PageDialogs } from './pageDialogs';
 import type { WebViewNativeEvent, WebViewProps } from './types';
 
 export type WebViewCallbacks = Pick<
@@ -108,6 +108,9 @@ export class WebViewGuest {
   private committed = false;
   private load = IDLE;
   private shown: WebViewNativeEvent | null = null;
+  private readonly dialogs: PageDialogSession;
+  /** A top-level load of another document has started and not yet committed or stopped. */
+  private documentLoading = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly log: (line: string) => void;
 
@@ -115,6 +118,7 @@ export class WebViewGuest {
     this.setup = options.setup;
     this.userAgent = options.userAgent ?? '';
     this.log = options.log ?? ((line) => console.log(line));
+    this.dialogs = new PageDialogSession(options.dialogs);
     const { frame } = options;
     if (this.userAgent) frame.setUserAgentOverride(this.userAgent);
     frame.addEventListener('loadstart', (e) =>
@@ -218,6 +222,7 @@ export class WebViewGuest {
       else void this.options.frame.back();
       return;
     }
+    this.followDocument(event);
     this.enqueue(() => this.track(cutAddresses(event)));
   }
 
@@ -252,10 +257,22 @@ export class WebViewGuest {
 
   private onDialog(event: GuestEventMap['dialog']): void {
     event.preventDefault();
+    // A closing web view answers no more: the page's dialog waits until the guest is gone.
+    if (this.phase === 'closed') return;
     const pageUrl = this.shown?.url ?? this.load.url;
-    answerPageDialog(event, pageUrl, this.options.dialogs).catch((error: unknown) =>
-      this.log(`WEB VIEW DIALOG NOT ANSWERED: ${String(error)}`),
-    );
+    this.dialogs
+      .answer(event, pageUrl)
+      .catch((error: unknown) => this.log(`WEB VIEW DIALOG NOT ANSWERED: ${String(error)}`));
+  }
+
+  private followDocument(event: FrameLoadEvent): void {
+    if (event.type === 'loadstop') this.documentLoading = false;
+    if (!('isTopLevel' in event) || !event.isTopLevel) return;
+    if (event.type === 'loadstart') this.documentLoading = true;
+    if (event.type === 'loadcommit' && this.documentLoading) {
+      this.documentLoading = false;
+      this.dialogs.newDocument();
+    }
   }
 
   private enqueue(task: () => Promise<void>): void {
