@@ -385,6 +385,41 @@ describe('the web view', () => {
     await expect.poll(() => guest.evaluate('document.title')).toBe('Prompted: null');
   });
 
+  it('opens no new window of a page as a data:, blob: or app document, clicked or scripted', async () => {
+    await start();
+    const opener = sites.url('a', '/window-opener');
+    const loads = watchLoads();
+    await openFromStartPage(opener);
+    await loads.ended(opener);
+    const guest = await guestAt(opener);
+    const dataPage =
+      "data:text/html,<title>Data page</title><script>document.title += ' ran'</script>";
+    const blobPage = `URL.createObjectURL(new Blob(['<title>Blob page</title>'], { type: 'text/html' }))`;
+    const refused = () => d().logs.filter((line) => line.startsWith('[app] WEB VIEW REFUSED '));
+    const attempts: Array<[address: string, open: () => Promise<unknown>, scheme: string]> = [
+      [JSON.stringify(dataPage), () => guest.click('#link'), 'data:'],
+      [JSON.stringify(dataPage), () => guest.evaluate('link.click()'), 'data:'],
+      [JSON.stringify(dataPage), () => guest.click('#submit'), 'data:'],
+      [blobPage, () => guest.click('#link'), 'blob:'],
+      [JSON.stringify(`${d().device.appOrigin}/`), () => guest.click('#link'), 'isolated-app:'],
+    ];
+    for (const [address, open, scheme] of attempts) {
+      const before = refused().length;
+      await guest.evaluate(`link.href = form.action = ${address}`);
+      await open();
+      await expect.poll(() => refused().length).toBe(before + 1);
+      expect(refused().at(-1)).toContain(`WEB VIEW REFUSED ${scheme}`);
+    }
+    // Nothing of them ran or showed: the page that opened them is still on view, alone.
+    expect(await guest.evaluate('[location.href, document.title, history.length]')).toEqual([
+      opener,
+      'Window opener',
+      1,
+    ]);
+    expect(loads.lines().filter((line) => line.url !== opener)).toEqual([]);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Window opener', url: opener });
+  });
+
   it("lets the user stop a page's endless dialogs, and then Back and Home work", async () => {
     await start();
     const url = sites.url('a', '/dialog-loop');

@@ -226,6 +226,17 @@ const ROUTES: Record<string, Route> = {
       ),
     ),
 
+  // A link and a form that open a new window wherever a test points them.
+  '/window-opener': (_req, res) =>
+    send(
+      res,
+      page(
+        'Window opener',
+        `<p><a id="link" target="_blank" href="/">Open</a></p>
+<form id="form" target="_blank" method="get" action="/"><button id="submit">Send</button></form>`,
+      ),
+    ),
+
   // Once loaded, shows one alert after another for as long as it may.
   '/dialog-loop': (_req, res) =>
     send(
