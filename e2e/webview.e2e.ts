@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
+import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/addressRules';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
@@ -418,6 +419,34 @@ describe('the web view', () => {
     ]);
     expect(loads.lines().filter((line) => line.url !== opener)).toEqual([]);
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Window opener', url: opener });
+  });
+
+  it("takes a page's title and address into the tab and the history only up to their bounds", async () => {
+    await start();
+    const url = sites.url('a', '/huge-title');
+    const moved = `${url}?${'q'.repeat(100 * 1024)}`;
+    const loads = watchLoads();
+    await openFromStartPage(url);
+    await loads.ended(moved.slice(0, MAX_ADDRESS_LENGTH));
+    await expect
+      .poll(() => storedTab(0))
+      .toEqual({ title: 'T'.repeat(MAX_TITLE_LENGTH), url: moved.slice(0, MAX_ADDRESS_LENGTH) });
+    const db = new Database(workingDatabasePath(d().dataDir), { readonly: true });
+    try {
+      const longest = db
+        .prepare('SELECT MAX(LENGTH(title)) AS title, MAX(LENGTH(url)) AS url FROM histories')
+        .get();
+      expect(longest).toEqual({ title: MAX_TITLE_LENGTH, url: MAX_ADDRESS_LENGTH });
+    } finally {
+      db.close();
+    }
+    expect(
+      Number(
+        await d()
+          .preference('tabs')
+          .then((tabs) => String(tabs).length),
+      ),
+    ).toBeLessThan(MAX_TITLE_LENGTH + MAX_ADDRESS_LENGTH + 200);
   });
 
   it("lets the user stop a page's endless dialogs, and then Back and Home work", async () => {

@@ -226,6 +226,18 @@ const ROUTES: Record<string, Route> = {
       ),
     ),
 
+  // Gives itself a 16 MB title, then moves to an address of 100 KB.
+  '/huge-title': (_req, res) =>
+    send(
+      res,
+      page(
+        'Huge',
+        '<p>Huge</p>',
+        `document.title = 'T'.repeat(16 * 1024 * 1024);
+window.onload = () => history.pushState(null, '', '/huge-title?' + 'q'.repeat(100 * 1024));`,
+      ),
+    ),
+
   // A link and a form that open a new window wherever a test points them.
   '/window-opener': (_req, res) =>
     send(
