@@ -440,13 +440,9 @@ describe('the web view', () => {
     } finally {
       db.close();
     }
-    expect(
-      Number(
-        await d()
-          .preference('tabs')
-          .then((tabs) => String(tabs).length),
-      ),
-    ).toBeLessThan(MAX_TITLE_LENGTH + MAX_ADDRESS_LENGTH + 200);
+    // The stored tab list holds the cut title and address, and little beside them.
+    const stored = String(await d().preference('tabs'));
+    expect(stored.length).toBeLessThan(MAX_TITLE_LENGTH + MAX_ADDRESS_LENGTH + 200);
   });
 
   it("lets the user stop a page's endless dialogs, and then Back and Home work", async () => {
