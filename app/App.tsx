@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { BackHandler } from 'react-native';
-import { setUnhandledBackAction } from '../platform/back/backHandler';
+import { setUnhandledBackAction } from '../platform/back';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { BrowseRoute } from './browser/BrowseScreen';
 import { popOrExit } from './core/backButton';
@@ -11,7 +11,12 @@ import { TabsScreen } from './browser/TabsScreen';
 import { MainScreen } from './startup/MainScreen';
 import { BookmarksScreen } from './saved/BookmarksScreen';
 import { HistoryScreen } from './saved/HistoryScreen';
+import { SettingsScreen } from './tools/SettingsScreen';
+import { TestScreen } from './tools/TestScreen';
+import { TosScreen } from './tools/TosScreen';
 import { header } from './routeHeader';
+import { SelectCountryScreen } from './vpn/SelectCountryScreen';
+import { VpnScreen } from './vpn/VpnScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -33,10 +38,19 @@ export function App() {
       >
         <Stack.Screen name="Main" component={MainScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Test" component={TestScreen} />
         <Stack.Screen name="Browse" component={BrowseRoute} />
         <Stack.Screen name="History" component={HistoryScreen} options={header('history', true)} />
         <Stack.Screen name="Bookmarks" component={BookmarksScreen} options={header('bookmark')} />
+        <Stack.Screen name="VPN" component={VpnScreen} />
+        <Stack.Screen
+          name="SelectCountry"
+          component={SelectCountryScreen}
+          options={header('text3')}
+        />
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
+        <Stack.Screen name="Settings" component={SettingsScreen} options={header('settings')} />
+        <Stack.Screen name="TOS" component={TosScreen} options={header('tos')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

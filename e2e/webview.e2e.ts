@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
-import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/addressRules';
+import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/allowedAddresses';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { startTestDevice, type TestDevice } from './support/device';
+import { expectOnScreen } from './support/onScreen';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
 
@@ -245,7 +246,7 @@ describe('the web view', () => {
     await d().byTestId('web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
     await d().byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
     await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
-    await d().byTestId('tab-1').getByTestId('start-page').waitFor();
+    await expectOnScreen(d().byTestId('tab-1').getByTestId('start-page'));
 
     const second = sites.url('b', '/links');
     loads = watchLoads();
@@ -270,7 +271,7 @@ describe('the web view', () => {
 
     // With nothing left to go back to, back leaves the web page for the start page.
     await pressBack();
-    await d().byTestId('tab-1').getByTestId('start-page').waitFor();
+    await expectOnScreen(d().byTestId('tab-1').getByTestId('start-page'));
   });
 
   it('stops a load under way, also before its first byte, and reloads', async () => {
@@ -283,14 +284,14 @@ describe('the web view', () => {
       .toBe(true);
     await stopOrReload('Stop').click();
     await loads.ended(slow);
-    await stopOrReload('Reload').waitFor();
+    await expectOnScreen(stopOrReload('Reload'));
     const guest = await guestAt(slow);
     expect(await guest.evaluate('document.body.innerText')).toContain('Start');
     expect(await guest.evaluate('document.body.innerText')).not.toContain('End');
 
     loads = watchLoads();
     await stopOrReload('Reload').click();
-    await stopOrReload('Stop').waitFor();
+    await expectOnScreen(stopOrReload('Stop'));
     await expect.poll(() => loads.of(slow).length).toBeGreaterThan(1);
     sites.release();
     await loads.ended(slow);
@@ -380,7 +381,7 @@ describe('the web view', () => {
 
     // Back (from the keyboard: the prompt's field has the focus) cancels the prompt.
     tapped = guest.click('#prompt');
-    await field.waitFor();
+    await expectOnScreen(field);
     await d().pressBack();
     await tapped;
     await expect.poll(() => guest.evaluate('document.title')).toBe('Prompted: null');
@@ -500,7 +501,7 @@ describe('the web view', () => {
     await loads.ended(top);
     await follow(await guestAt(top), '#go', sites.url('b', '/navigated-top'));
     expect(d().page.url()).toBe(`${d().device.appOrigin}/`);
-    await d().byTestId('web-page').waitFor();
+    await expectOnScreen(d().byTestId('web-page'));
 
     const navigatedTop = sites.url('b', '/navigated-top');
     const other = await guestAt(navigatedTop);
@@ -571,7 +572,7 @@ describe('the web view', () => {
       await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: visited=yes', url });
 
       await d().byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
-      await d().byTestId('history-screen').waitFor();
+      await expectOnScreen(d().byTestId('history-screen'));
       const rowsBefore = historyRowCount(dataDir);
       expect(rowsBefore).toBeGreaterThan(0);
       await d().page.getByRole('button', { name: 'Clear History' }).click();
@@ -616,7 +617,7 @@ describe('the web view', () => {
     await cookiesShown('Cookies: visited=yes');
 
     await d().byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
-    await d().byTestId('history-screen').waitFor();
+    await expectOnScreen(d().byTestId('history-screen'));
     await d().page.getByRole('button', { name: 'Clear History' }).click();
     await d().page.getByRole('button', { name: 'Clear', exact: true }).click();
     await d().page.getByRole('button', { name: 'YES', exact: true }).click();

@@ -3,11 +3,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
+import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
+import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
+import { deviceConsentService } from './consent/consentService';
+import { DeviceConsent } from './consent/deviceConsent';
 import { databaseService } from './database/databaseService';
-import { startDevice, type Device } from './device';
+import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { httpGet } from './http/httpGet';
+import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { orientationService } from './orientation/orientationLock';
+import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
 import { webViewService } from './webview/handlers';
 
@@ -33,6 +39,8 @@ export interface RunDeviceOptions {
 
 export interface RunningDevice extends Device {
   appServer: RunningAppServer | null;
+  /** What the device asks the user to allow the app (the VPN, the location). */
+  consent: DeviceConsent;
 }
 
 /** The locale identifier a phone would report, from a POSIX locale such as "id_ID.UTF-8". */
@@ -55,20 +63,30 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   if (!executablePath) {
     throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH.');
   }
-  const certs = await ensureCerts(path.join(dataDir, 'certs'));
-  const appServer = options.appServerHost
-    ? null
-    : await startAppServer({
+  await prepareDataDir(dataDir);
+  if (options.remoteDebuggingPort !== undefined) {
+    await assertDevToolsPortFree(options.remoteDebuggingPort);
+  }
+  // Our own CA and key are trusted only while our own stand-in is the server in use.
+  const certs = options.appServerHost ? null : await ensureCerts(path.join(dataDir, 'certs'));
+  const appServer = certs
+    ? await startAppServer({
         certs,
         fixturePath: options.fixturePath,
         log: (line) => log(`[server] ${line}`),
-      });
+      })
+    : null;
   const serviceHosts = appServer?.settings ?? {
     appServerHost: options.appServerHost!,
     ipEchoHost: options.appServerHost!,
     flagHost: options.appServerHost!,
   };
 
+  const consent = new DeviceConsent({
+    file: path.join(dataDir, DEVICE_CONSENTS_FILE),
+    appName: APP_DISPLAY_NAME,
+    log,
+  });
   const hostServices: HostServiceFactory[] = [
     (device) => webViewService(device, log),
     (device) =>
@@ -83,7 +101,11 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
         log,
       }),
-    () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs.caPem }) } }),
+    () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs?.caPem }) } }),
+    ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
+    // Last, so that it closes first: a dialog still open answers false before the services that
+    // wait on its answer close.
+    (device) => deviceConsentService(consent, device),
   ];
 
   try {
@@ -100,13 +122,13 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
         searchHost: options.searchHost ?? '',
       },
-      trustedSpkiHashes: [certs.spkiHash],
+      trustedSpkiHashes: certs ? [certs.spkiHash] : [],
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
       hostServices,
     });
     void device.closed.then(() => appServer?.close());
-    return { ...device, appServer };
+    return { ...device, appServer, consent };
   } catch (error) {
     await appServer?.close();
     throw error;

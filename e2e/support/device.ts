@@ -1,14 +1,28 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import {
+  DEVICE_CONSENTS_FILE,
+  serializeConsentAnswers,
+  type ConsentAnswers,
+} from '../../host/consent/consentAnswers';
 import { runDevice, type RunDeviceOptions, type RunningDevice } from '../../host/runDevice';
+
+// How the device logs an error the app page did not catch.
+const PAGE_ERROR_PREFIX = '[app error] ';
 
 type PreferenceSeed = Record<string, string | number | boolean>;
 
 export interface TestDeviceOptions extends Partial<Omit<RunDeviceOptions, 'log' | 'headless'>> {
   /** Preferences stored before the device starts, typed by their JavaScript type (numbers as int). */
   preferences?: PreferenceSeed;
+  /**
+   * Answers to the device's consent dialogs given before the device starts, over any the data dir
+   * holds; by default the location is allowed, so start-up goes on without its dialog. Null
+   * leaves the data dir's answers as they are.
+   */
+  consents?: ConsentAnswers | null;
 }
 
 export interface TestDevice {
@@ -16,6 +30,8 @@ export interface TestDevice {
   page: Page;
   dataDir: string;
   logs: string[];
+  /** The uncaught errors the app page has thrown so far; closing fails when there are any. */
+  pageErrors: string[];
   /** Resolves with the first log line (past or future) that matches. */
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   /** The stored value of a preference, after every write so far has reached the file. */
@@ -36,16 +52,31 @@ function preferenceFile(seed: PreferenceSeed): string {
   return JSON.stringify({ version: 1, values });
 }
 
+/** Adds answers to the consent file of a data dir, keeping the answers it holds. */
+export async function seedDeviceConsents(dataDir: string, answers: ConsentAnswers): Promise<void> {
+  const file = path.join(dataDir, DEVICE_CONSENTS_FILE);
+  const held = await readFile(file, 'utf8').then(
+    (text) => JSON.parse(text) as ConsentAnswers,
+    () => ({}),
+  );
+  await writeFile(file, serializeConsentAnswers({ ...held, ...answers }));
+}
+
 /** Starts the real device (host, headless Chromium, stand-in server) on a fresh data dir. */
 export async function startTestDevice(options: TestDeviceOptions = {}): Promise<TestDevice> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'device-e2e-')));
   if (options.preferences) {
     await writeFile(path.join(dataDir, 'preferences.json'), preferenceFile(options.preferences));
   }
+  if (options.consents !== null) {
+    await seedDeviceConsents(dataDir, options.consents ?? { location: true });
+  }
   const logs: string[] = [];
+  const pageErrors: string[] = [];
   const waiters = new Set<{ test: (line: string) => boolean; resolve: (line: string) => void }>();
   const log = (line: string) => {
     logs.push(line);
+    if (line.startsWith(PAGE_ERROR_PREFIX)) pageErrors.push(line.slice(PAGE_ERROR_PREFIX.length));
     if (process.env.E2E_VERBOSE) process.stdout.write(`${line}\n`);
     for (const waiter of [...waiters]) {
       if (waiter.test(line)) {
@@ -62,6 +93,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     page,
     dataDir,
     logs,
+    pageErrors,
     waitForLog(match, timeoutMs = 30_000) {
       const test = (line: string) =>
         typeof match === 'string' ? line.includes(match) : match.test(line);
@@ -84,6 +116,10 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     async close() {
       await device.close();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+      // A user would have met these, whatever the test went on to check.
+      if (pageErrors.length > 0) {
+        throw new Error(`uncaught errors in the app page:\n${pageErrors.join('\n')}`);
+      }
     },
   };
 }

@@ -33,6 +33,8 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-gpu',
+    // A phone's web view shows an error page once; Chromium's would load itself again and again.
+    '--disable-auto-reload',
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
   ];
   if (options.trustedSpkiHashes.length > 0) {
@@ -55,5 +57,9 @@ export function launchChromium(options: LaunchOptions): Promise<BrowserContext> 
     // Headed, the phone's screen is set on the window once the app is open.
     viewport: options.headless ? PHONE_VIEWPORT : null,
     hasTouch: true,
+    // The host owns its signals: it flushes its stores, then closes the browser itself.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

@@ -16,27 +16,15 @@ function guests(claimTimeoutMs = 50) {
 }
 
 describe('WebViewGuests', () => {
-  it.each<[string, unknown, unknown, string, string]>([
-    ['a token that is no UUID', 'guest-1', SETUP, 'bad guest token', 'bad token "guest-1"'],
-    ['a token of another type', 42, SETUP, 'bad guest token', 'bad token 42'],
-    [
-      'a setup without its fields',
-      TOKEN,
-      { injectedJavaScript: 1 },
-      'bad guest setup',
-      'bad setup',
-    ],
-    ['no setup', TOKEN, null, 'bad guest setup', 'bad setup'],
-  ])(
-    'refuses to prepare a guest for %s, and says why',
-    async (_name, token, setup, error, line) => {
-      const { handlers, logs, service } = guests();
-      const outcome = await handlers.webviewPrepareGuest!(token as string, setup as typeof SETUP);
-      expect(outcome).toEqual({ ok: false, error });
-      expect(logs).toEqual([`WEB VIEW GUEST REFUSED: ${line}`]);
-      expect(await service.setupFor(TOKEN)).toBeNull();
-    },
-  );
+  it('refuses to prepare a guest for a token no web view makes, and says why', async () => {
+    const { handlers, logs, service } = guests();
+    expect(await handlers.webviewPrepareGuest!('guest-1', SETUP)).toEqual({
+      ok: false,
+      error: 'bad guest token',
+    });
+    expect(logs).toEqual(['WEB VIEW GUEST REFUSED: bad token "guest-1"']);
+    expect(await service.setupFor('guest-1')).toBeNull();
+  });
 
   it('hands a new guest its web view’s setup, whichever comes first', async () => {
     const { service, handlers } = guests(5000);

@@ -14,12 +14,6 @@ const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const ok: Outcome<null> = { ok: true, value: null };
 
-function isSetup(value: unknown): value is WebViewGuestSetup {
-  const setup = value as Partial<WebViewGuestSetup> | null;
-  return (
-    typeof setup?.injectedJavaScript === 'string' && typeof setup.javaScriptEnabled === 'boolean'
-  );
-}
 const failed = (error: unknown): Outcome<null> => ({
   ok: false,
   error: error instanceof Error ? error.message : String(error),
@@ -67,7 +61,7 @@ export class WebViewGuests {
   }
 
   prepare(token: string, setup: WebViewGuestSetup): Outcome<null> {
-    const refused = this.refusal(token, setup);
+    const refused = this.refusal(token);
     if (refused) return refused;
     if (this.setups.has(token)) return failed('guest already prepared');
     this.setups.set(token, setup);
@@ -77,8 +71,6 @@ export class WebViewGuests {
 
   async update(token: string, setup: WebViewGuestSetup): Promise<Outcome<null>> {
     if (!this.setups.has(token)) return failed('no such guest');
-    const refused = this.refusal(token, setup);
-    if (refused) return refused;
     this.setups.set(token, setup);
     return this.options.update(token, setup).then(() => ok, failed);
   }
@@ -88,15 +80,10 @@ export class WebViewGuests {
     this.setups.clear();
   }
 
-  private refusal(token: unknown, setup: unknown): Outcome<null> | null {
-    if (typeof token !== 'string' || !TOKEN.test(token)) {
-      this.options.log(`WEB VIEW GUEST REFUSED: bad token ${JSON.stringify(token)}`);
-      return failed('bad guest token');
-    }
-    if (!isSetup(setup)) {
-      this.options.log('WEB VIEW GUEST REFUSED: bad setup');
-      return failed('bad guest setup');
-    }
-    return null;
+  // The bridge has checked the arguments' types; a token must also be one a web view makes.
+  private refusal(token: string): Outcome<null> | null {
+    if (TOKEN.test(token)) return null;
+    this.options.log(`WEB VIEW GUEST REFUSED: bad token ${JSON.stringify(token)}`);
+    return failed('bad guest token');
   }
 }

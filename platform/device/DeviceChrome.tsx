@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { InterstitialOverlay, shownInterstitial } from '../ads';
-import { pressHardwareBack } from '../back/backHandler';
+import { pressHardwareBack } from '../back';
 import { onHostEvent } from '../bridge/client';
 import { systemDialogStyles as dialog } from '../dialogs/systemDialogStyles';
 import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';
@@ -15,6 +15,7 @@ import {
   leaveWebViewFullscreen,
   watchWebViewFullscreen,
 } from '../webview/fullscreen';
+import { watchConsentPrompts } from './consentPrompts';
 import { useObservable } from './observable';
 
 export const STATUS_STRIP_HEIGHT = 24;
@@ -88,6 +89,7 @@ export function DeviceChrome() {
   useHardwareBackKeys();
   useEffect(() => onHostEvent('device.toast', showToast), []);
   useEffect(() => watchSitePermissionPrompts(), []);
+  useEffect(() => watchConsentPrompts(), []);
   useEffect(() => watchWebViewFullscreen(), []);
   // A page in full screen has the whole screen, as in a phone's immersive mode.
   const immersive = useObservable(fullscreenWebView) !== null;

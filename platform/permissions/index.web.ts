@@ -1,12 +1,20 @@
-/** The answer of a permission request: each permission's result, or null where none is asked. */
-export type PermissionAnswer = Record<string, string> | null;
+import { callHost } from '../bridge/client';
+import { LOCATION_PERMISSIONS, type RuntimePermissions } from './types';
 
-export const LOCATION_PERMISSIONS = [
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-] as const;
+const permissions = {
+  // Both permissions are asked in one request, which the device answers with its own dialog. A
+  // request the device could not take is logged and answered as not asked.
+  requestLocationPermissions: () =>
+    callHost('requestLocationPermission').then(
+      (granted) => {
+        const result = granted ? 'granted' : 'denied';
+        return Object.fromEntries(LOCATION_PERMISSIONS.map((name) => [name, result]));
+      },
+      (error: unknown) => {
+        console.log('LOCATION PERMISSION NOT ASKED:', String(error));
+        return null;
+      },
+    ),
+} satisfies RuntimePermissions;
 
-/** This device has no runtime permissions to ask for: nothing is asked and start-up goes on. */
-export function requestLocationPermissions(): Promise<PermissionAnswer> {
-  return Promise.resolve(null);
-}
+export const { requestLocationPermissions }: RuntimePermissions = permissions;

@@ -1,5 +1,5 @@
 import { WEBVIEW_MESSAGE_MARKER, type Outcome } from '../bridge/protocol';
-import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from './addressRules';
+import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import type { PageDialogs } from './pageDialogs';
@@ -254,6 +254,38 @@ describe('WebViewGuest', () => {
       expect(t.logs).toEqual([`WEB VIEW REFUSED ${address}`]);
       t.guest.open('data:text/html,typed');
       expect(t.frame.loads.at(-1)).toBe('data:text/html,typed');
+    },
+  );
+
+  it.each([
+    ['http://', 'http://'],
+    ['http://1.2.3.4.5', 'http://1.2.3.4.5'],
+    ['http://a<b.com', 'http://a&lt;b.com'],
+    ['http://site.example:99999', 'http://site.example:99999'],
+  ])(
+    'shows an error page for %j, which is no address, and reports it as a load of that text',
+    async (address, shown) => {
+      const t = setUp();
+      t.guest.open(address);
+      expect(t.frame.loads).toHaveLength(1);
+      const page = t.frame.loads.at(-1)!;
+      expect(page.startsWith('data:text/html;charset=utf-8,')).toBe(true);
+      const html = decodeURIComponent(page.slice(page.indexOf(',') + 1));
+      expect(html).toContain(`<strong>${shown}</strong>`);
+      expect(html).toContain('ERR_INVALID_URL');
+
+      await loadPage(t, page, address);
+      expect(brief(t.seen).filter((line) => !line.startsWith('state'))).toEqual([
+        `start ${address} "${address}" 0.1 loading`,
+        `progress ${address} "${address}" 0.4 loading`,
+        `progress ${address} "${address}" 0.8 loading`,
+        `progress ${address} "${address}" 1 loading`,
+        `end ${address} "${address}" 1`,
+      ]);
+      expect(t.logs).toContain(`WEB VIEW INVALID ADDRESS ${address}`);
+      // A reload shows the error page again.
+      t.guest.reload();
+      expect(t.frame.calls).toEqual(['reload']);
     },
   );
 

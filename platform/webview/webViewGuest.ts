@@ -4,10 +4,12 @@ import {
   cutTitle,
   isAllowedPageOpenedAddress,
   isAllowedTopLevelAddress,
+  isParsableAddress,
   MAX_TITLE_LENGTH,
-} from './addressRules';
+} from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
+import { invalidAddressPage } from './invalidAddressPage';
 import { IDLE, trackLoad, type FrameLoadEvent, type LoadReport } from './loadTracker';
 import { PageDialogSession, type PageDialogs } from './pageDialogs';
 import type { WebViewNativeEvent, WebViewProps } from './types';
@@ -113,6 +115,8 @@ export class WebViewGuest {
   private documentLoading = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly log: (line: string) => void;
+  /** The error documents shown for text that is no address, and the text each stands for. */
+  private readonly invalidAddressPages = new Map<string, string>();
 
   constructor(private readonly options: WebViewGuestOptions) {
     this.setup = options.setup;
@@ -142,13 +146,16 @@ export class WebViewGuest {
   /** Loads an address, as a screen sets a web view's source. */
   open(address: string): void {
     if (this.phase === 'closed') return;
-    if (!isAllowedTopLevelAddress(address)) {
+    const parsable = isParsableAddress(address);
+    if (parsable && !isAllowedTopLevelAddress(address)) {
       this.log(`WEB VIEW REFUSED ${address}`);
       return;
     }
+    // Text that is no address fails to load like an unreachable one: an error page, and its load.
+    if (!parsable) this.log(`WEB VIEW INVALID ADDRESS ${address}`);
     this.requested = address;
     if (this.phase === 'new') this.prepare();
-    this.options.frame.src = address;
+    this.navigate(address);
   }
 
   setSetup(setup: WebViewGuestSetup): void {
@@ -181,7 +188,7 @@ export class WebViewGuest {
     if (this.phase !== 'ready') return;
     // Until a page has committed there is nothing to reload: load the page asked for instead.
     if (!this.committed) {
-      if (this.requested) this.options.frame.src = this.requested;
+      if (this.requested) this.navigate(this.requested);
       return;
     }
     this.options.frame.reload();
@@ -200,6 +207,23 @@ export class WebViewGuest {
     void this.options.host.prepare(this.options.token, this.setup).then((outcome) => {
       if (!outcome.ok) this.log(`WEB VIEW GUEST NOT PREPARED: ${outcome.error}`);
     });
+  }
+
+  private navigate(address: string): void {
+    if (isParsableAddress(address)) {
+      this.options.frame.src = address;
+      return;
+    }
+    const page = invalidAddressPage(address);
+    this.invalidAddressPages.set(page, address);
+    this.options.frame.src = page;
+  }
+
+  /** The event as the screen should hear it: an error document stands for the text it refused. */
+  private asReported(event: FrameLoadEvent): FrameLoadEvent {
+    if (event.type !== 'loadstart' && event.type !== 'loadcommit') return event;
+    const address = this.invalidAddressPages.get(event.url);
+    return address === undefined ? event : { ...event, url: address };
   }
 
   private async sendSetup(): Promise<void> {
@@ -223,7 +247,8 @@ export class WebViewGuest {
       return;
     }
     this.followDocument(event);
-    this.enqueue(() => this.track(cutAddresses(event)));
+    const reported = cutAddresses(this.asReported(event));
+    this.enqueue(() => this.track(reported));
   }
 
   private onLoadAbort(event: GuestEventMap['loadabort']): void {

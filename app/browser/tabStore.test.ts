@@ -1,0 +1,320 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
+import { AppGlobals } from '../core/AppGlobals';
+import {
+  checkTabInvariants,
+  parseTabs,
+  serializeTabs,
+  type TabEntry,
+  type TabList,
+} from './tabList';
+import { applyTabChange, createTabStore, type TabChange, type TabStore } from './tabStore';
+
+const tab = (title: string, url = title): TabEntry => ({ title, url, type: 'tab' });
+const ADD: TabEntry = { title: '', url: '', type: 'add' };
+const DEFAULTS: TabList = [tab('Empty Tab', 'blank'), ADD];
+
+interface Write {
+  key: string;
+  value: string | number;
+}
+
+let host: FakeHost;
+let writes: Write[];
+let log: ReturnType<typeof vi.fn<(value: unknown) => void>>;
+
+/** A store over the app's preference operations, talking to the fake host through the bridge. */
+function newStore(): TabStore {
+  return createTabStore(AppGlobals, () => DEFAULTS, log);
+}
+
+beforeEach(() => {
+  host = installFakeHost();
+  writes = [];
+  log = vi.fn<(value: unknown) => void>();
+  // The host reads the value when the request arrives and the answer comes back a turn later,
+  // as over the real bridge: changes dispatched meanwhile queue up behind the first read.
+  host.handle('readString', (key, def) => {
+    const value = (host.preferences.get(key) as string | undefined) ?? def;
+    return new Promise((resolve) => setTimeout(() => resolve(value), 0));
+  });
+  const record = (key: string, value: string | number) => {
+    writes.push({ key, value });
+    host.preferences.set(key, value);
+    return null;
+  };
+  host.handle('writeString', record);
+  host.handle('writeInt', record);
+});
+
+const tabsWrites = () => writes.filter((w) => w.key === 'tabs').map((w) => String(w.value));
+const currentTabWrites = () => writes.filter((w) => w.key === 'current_tab').map((w) => w.value);
+
+describe('single changes', () => {
+  const stored: TabList = [tab('one'), tab('two'), ADD];
+  it.each<{ name: string; change: TabChange; tabs: TabList | null; currentTab: number | null }>([
+    { name: 'reset', change: { type: 'reset' }, tabs: DEFAULTS, currentTab: 0 },
+    {
+      name: 'tab added',
+      change: { type: 'tabAdded', entry: tab('new') },
+      tabs: [tab('one'), tab('two'), tab('new'), ADD],
+      currentTab: 2,
+    },
+    {
+      name: 'tab added with a stray type',
+      change: { type: 'tabAdded', entry: { title: 'new', url: 'u', type: 'add' } },
+      tabs: [tab('one'), tab('two'), tab('new', 'u'), ADD],
+      currentTab: 2,
+    },
+    {
+      name: 'address opened',
+      change: { type: 'addressOpened', index: 1, address: 'http://site.example' },
+      tabs: [tab('one'), tab('http://site.example'), ADD],
+      currentTab: null,
+    },
+    {
+      name: 'page reported',
+      change: { type: 'pageReported', index: 0, title: 'Site', url: 'https://site.example/' },
+      tabs: [tab('Site', 'https://site.example/'), tab('two'), ADD],
+      currentTab: null,
+    },
+    {
+      name: 'page reported for the add entry',
+      change: { type: 'pageReported', index: 2, title: 'Site', url: 'https://site.example/' },
+      tabs: null,
+      currentTab: null,
+    },
+    {
+      name: 'address opened in a tab that does not exist',
+      change: { type: 'addressOpened', index: 7, address: 'http://x.example' },
+      tabs: null,
+      currentTab: null,
+    },
+    {
+      name: 'page reported for a negative index',
+      change: { type: 'pageReported', index: -1, title: 't', url: 'u' },
+      tabs: null,
+      currentTab: null,
+    },
+    { name: 'tab picked', change: { type: 'tabPicked', index: 1 }, tabs: null, currentTab: 1 },
+    {
+      name: 'the add entry picked',
+      change: { type: 'tabPicked', index: 2 },
+      tabs: null,
+      currentTab: null,
+    },
+  ])('$name', async ({ change, tabs, currentTab }) => {
+    host.preferences.set('tabs', serializeTabs(stored));
+    const result = await newStore().dispatch(change);
+    expect(result.list).toEqual(tabs ?? stored);
+    expect(result.currentTab).toBe(currentTab);
+    expect(tabsWrites()).toEqual(tabs ? [serializeTabs(tabs)] : []);
+    expect(currentTabWrites()).toEqual(currentTab === null ? [] : [currentTab]);
+  });
+
+  it.each([
+    ['not JSON', '[{"title":'],
+    ['not a list', '{"title":"a","url":"b","type":"tab"}'],
+    ['without the add entry', '[{"title":"a","url":"b","type":"tab"}]'],
+    [
+      'an add entry with a title',
+      '[{"title":"a","url":"b","type":"tab"},{"title":"x","url":"","type":"add"}]',
+    ],
+  ])('starts from the defaults, and logs, when the stored list is %s', async (_name, text) => {
+    host.preferences.set('tabs', text);
+    const result = await newStore().dispatch({ type: 'tabAdded', entry: tab('new') });
+    expect(result.list).toEqual([DEFAULTS[0], tab('new'), ADD]);
+    expect(log).toHaveBeenCalledWith('STORED TABS UNREADABLE, STARTING FROM ONE TAB');
+    expect(tabsWrites()).toEqual([serializeTabs(result.list)]);
+  });
+
+  it('reads the stored list once, then works from the list it holds', async () => {
+    const store = newStore();
+    await store.dispatch({ type: 'tabAdded', entry: tab('a') });
+    host.preferences.set('tabs', serializeTabs([tab('elsewhere'), ADD]));
+    const result = await store.dispatch({ type: 'tabAdded', entry: tab('b') });
+    expect(result.list).toEqual([DEFAULTS[0], tab('a'), tab('b'), ADD]);
+    expect(host.calls.filter((call) => call.method === 'readString')).toHaveLength(1);
+  });
+
+  it('settles the changes in the order they were dispatched', async () => {
+    const store = newStore();
+    const settled: number[] = [];
+    await Promise.all(
+      [0, 1, 2, 3].map((n) =>
+        store.dispatch({ type: 'tabAdded', entry: tab(`t${n}`) }).then(() => settled.push(n)),
+      ),
+    );
+    expect(settled).toEqual([0, 1, 2, 3]);
+  });
+});
+
+/** A small seeded generator, so a failing burst can be replayed exactly. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const AWKWARD_TITLES = [
+  'Ünïcode ✓',
+  'quote " and \\ slash',
+  'tab\tand\nline',
+  '  spaced  ',
+  '',
+  '日本語',
+];
+
+/** 10,000 page reports from several tabs, mixed with adds and picks, some naming no tab. */
+function burst(seed: number): TabChange[] {
+  const next = random(seed);
+  const pick = (n: number) => Math.floor(next() * n);
+  const changes: TabChange[] = [];
+  for (let report = 0; report < 10_000; report++) {
+    const index = pick(9) - 1; // -1 to 7: tabs that exist, the add entry, tabs not added yet
+    const title = next() < 0.1 ? AWKWARD_TITLES[pick(AWKWARD_TITLES.length)]! : `page ${report}`;
+    changes.push({
+      type: 'pageReported',
+      index,
+      title,
+      url: `https://site${index}.example/${report}`,
+    });
+    const roll = next();
+    if (roll < 0.001) changes.push({ type: 'tabAdded', entry: tab(`added ${report}`, 'blank') });
+    else if (roll < 0.02) changes.push({ type: 'tabPicked', index: pick(8) });
+    else if (roll < 0.03)
+      changes.push({ type: 'addressOpened', index: pick(8), address: `http://a${report}.example` });
+  }
+  return changes;
+}
+
+/** What the changes must add up to, worked out without the store: titles and urls per tab. */
+function replay(start: TabList, changes: TabChange[]) {
+  const tabs = start.slice(0, -1).map(({ title, url }) => ({ title, url }));
+  const lists: string[] = [];
+  const currentTabs: number[] = [];
+  const exists = (index: number) => Number.isInteger(index) && index >= 0 && index < tabs.length;
+  for (const change of changes) {
+    if (change.type === 'tabAdded') {
+      tabs.push({ title: change.entry.title, url: change.entry.url });
+      currentTabs.push(tabs.length - 1);
+    } else if (change.type === 'pageReported' && exists(change.index)) {
+      tabs[change.index] = { title: change.title, url: change.url };
+    } else if (change.type === 'addressOpened' && exists(change.index)) {
+      tabs[change.index] = { title: change.address, url: change.address };
+    } else if (change.type === 'tabPicked' && exists(change.index)) {
+      currentTabs.push(change.index);
+    }
+    lists.push(serializeTabs([...tabs.map((t) => tab(t.title, t.url)), ADD]));
+  }
+  return { lists, currentTabs };
+}
+
+const withoutRepeats = (values: string[]) =>
+  values.filter((v, i) => i === 0 || v !== values[i - 1]);
+
+describe('reading and watching', () => {
+  it('has nothing before its first read; a listener starts the read and hears every change', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), tab('two'), ADD]));
+    host.preferences.set('current_tab', 1);
+    const store = newStore();
+    expect(store.read()).toBeNull();
+    const heard: unknown[] = [];
+    const stop = store.subscribe(() => heard.push(store.read()));
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(store.read()).toEqual({ list: [tab('one'), tab('two'), ADD], currentTab: 1 });
+
+    await store.dispatch({ type: 'tabPicked', index: 0 });
+    await store.dispatch({ type: 'pageReported', index: 1, title: 'T', url: 'u' });
+    // A change that changes nothing is not heard.
+    await store.dispatch({ type: 'pageReported', index: 5, title: 'T', url: 'u' });
+    expect(heard).toEqual([
+      { list: [tab('one'), tab('two'), ADD], currentTab: 1 },
+      { list: [tab('one'), tab('two'), ADD], currentTab: 0 },
+      { list: [tab('one'), tab('T', 'u'), ADD], currentTab: 0 },
+    ]);
+    stop();
+    await store.dispatch({ type: 'tabPicked', index: 1 });
+    expect(heard).toHaveLength(3);
+  });
+
+  it('marks the first tab current when the stored index names no tab', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), ADD]));
+    host.preferences.set('current_tab', 4);
+    const store = newStore();
+    await store.dispatch({ type: 'pageReported', index: 0, title: 'T', url: 'u' });
+    expect(store.read()?.currentTab).toBe(0);
+  });
+
+  it('resets at once, with no read, before anything issued after it', () => {
+    host.preferences.set('tabs', '[junk');
+    const store = newStore();
+    void store.dispatch({ type: 'reset' });
+    expect(writes).toEqual([
+      { key: 'tabs', value: serializeTabs(DEFAULTS) },
+      { key: 'current_tab', value: 0 },
+    ]);
+    expect(store.read()).toEqual({ list: DEFAULTS, currentTab: 0 });
+    expect(host.calls.filter((call) => call.method.startsWith('read'))).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('drops a change that is no longer wanted when its turn comes, writing nothing', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), ADD]));
+    const store = newStore();
+    let wanted = true;
+    const first = store.dispatch({ type: 'tabAdded', entry: tab('kept') });
+    const dropped = store.dispatch(
+      { type: 'addressOpened', index: 0, address: 'http://gone.example' },
+      () => wanted,
+    );
+    wanted = false;
+    await first;
+    expect(await dropped).toMatchObject({ applied: false, list: [tab('one'), tab('kept'), ADD] });
+    expect(tabsWrites()).toEqual([serializeTabs([tab('one'), tab('kept'), ADD])]);
+    expect((await store.dispatch({ type: 'tabPicked', index: 0 }, () => true)).applied).toBe(true);
+  });
+});
+
+describe('a burst of interleaved changes', () => {
+  it.each([1, 2, 3])('loses no change and keeps the list sound (seed %i)', async (seed) => {
+    const start: TabList = [tab('first', 'https://first.example/'), tab('second'), ADD];
+    host.preferences.set('tabs', serializeTabs(start));
+    const changes = burst(seed);
+    expect(changes.filter((c) => c.type === 'pageReported')).toHaveLength(10_000);
+    expect(changes.filter((c) => c.type === 'tabAdded').length).toBeGreaterThan(2);
+
+    const store = newStore();
+    // Every change is dispatched before the first one has even read the stored list.
+    const results = await Promise.all(changes.map((change) => store.dispatch(change)));
+    const expected = replay(start, changes);
+
+    expect(results.map((result) => serializeTabs(result.list))).toEqual(expected.lists);
+    expect(host.preferences.get('tabs')).toBe(expected.lists.at(-1));
+    expect(withoutRepeats(tabsWrites())).toEqual(
+      withoutRepeats([serializeTabs(start), ...expected.lists]).slice(1),
+    );
+    expect(currentTabWrites()).toEqual(expected.currentTabs);
+
+    for (const written of tabsWrites()) {
+      const list = parseTabs(written);
+      expect(list, written).not.toBeNull();
+      expect(checkTabInvariants(list!)).toBeNull();
+      expect(list!.at(-1)).toEqual(ADD);
+      expect(serializeTabs(list!)).toBe(written);
+    }
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('the pure change agrees with the replay on the same burst', () => {
+    const changes = burst(7);
+    let list: TabList = DEFAULTS;
+    const lists = changes.map((change) => {
+      list = applyTabChange(list, change, DEFAULTS).list;
+      return serializeTabs(list);
+    });
+    expect(lists).toEqual(replay(DEFAULTS, changes).lists);
+  });
+});

@@ -1,0 +1,12 @@
+// Writes preferences as fast as it can until killed; the kill test runs it in a child process.
+import { PreferenceStore } from '../native/preferences';
+
+const file = process.argv[2];
+if (!file) throw new Error('usage: preferenceWriter FILE');
+const store = await PreferenceStore.open({ file, log: () => undefined });
+process.stdout.write('ready\n');
+for (let i = 0; ; i++) {
+  store.write('string', 'tabs', `[{"title":"${'x'.repeat(i % 5000)}","n":${i}}]`);
+  store.write('int', 'current_tab', i % 1000);
+  await store.flush();
+}
