@@ -1,7 +1,11 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../platform/bridge/protocol';
+import {
+  BRIDGE_READY_SINK,
+  DEVICE_SETTINGS_GLOBAL,
+  type DeviceSettings,
+} from '../platform/bridge/protocol';
 import { BridgeServer } from './bridge/bridgeServer';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
 import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
@@ -210,7 +214,13 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const opened = appPage;
     const bridgeAttached = opened
       .waitForLoadState('domcontentloaded')
-      .then(() => bridge.attach(opened));
+      .then(() => bridge.attach(opened))
+      .then(() =>
+        opened.evaluate((sink) => {
+          const ready = (window as unknown as Record<string, unknown>)[sink];
+          if (typeof ready === 'function') ready();
+        }, BRIDGE_READY_SINK),
+      );
     bridgeAttached.catch(() => undefined);
     boot.appOpened = Date.now();
     await session.detach();

@@ -2,6 +2,7 @@ import { deliverHostEvent, setBridgeTransport } from './client';
 import {
   BRIDGE_BINDING,
   BRIDGE_EVENT_SINK,
+  BRIDGE_READY_SINK,
   type BridgeEventName,
   type BridgeEvents,
   type BridgeReply,
@@ -10,32 +11,25 @@ import {
 
 type Binding = (request: BridgeRequest) => Promise<BridgeReply>;
 
-/**
- * The host's binding, once the host has put it on the window. The host attaches it as soon as
- * the app's window exists, which may be just after the app's first script ran: calls made before
- * then wait for it rather than fail.
- */
-function hostBinding(slots: Record<string, unknown>): () => Promise<Binding> {
-  let binding = slots[BRIDGE_BINDING] as Binding | undefined;
-  let arrived: (binding: Binding) => void = () => undefined;
-  const waiting = new Promise<Binding>((resolve) => (arrived = resolve));
-  if (typeof binding === 'function') arrived(binding);
-  Object.defineProperty(slots, BRIDGE_BINDING, {
-    configurable: true,
-    get: () => binding,
-    set: (value: unknown) => {
-      binding = value as Binding;
-      if (typeof value === 'function') arrived(binding);
-    },
-  });
-  return () => (typeof binding === 'function' ? Promise.resolve(binding) : waiting);
-}
-
 /** Connects the page to the device host's binding and event sink. */
 export function connectToDevice(target: Window = window): void {
   const slots = target as unknown as Record<string, unknown>;
   slots[BRIDGE_EVENT_SINK] = (name: BridgeEventName, payload: BridgeEvents[BridgeEventName]) =>
     deliverHostEvent(name, payload);
-  const binding = hostBinding(slots);
-  setBridgeTransport({ send: async (request) => (await binding())(request) });
+  // The host attaches its binding once the app's window exists, which may be after the app's
+  // first script ran, and says so: calls made before then wait rather than fail.
+  let ready: () => void = () => undefined;
+  const attached = new Promise<void>((resolve) => (ready = resolve));
+  slots[BRIDGE_READY_SINK] = () => ready();
+  if (typeof slots[BRIDGE_BINDING] === 'function') ready();
+  setBridgeTransport({
+    send: async (request) => {
+      await attached;
+      const binding = slots[BRIDGE_BINDING] as Binding | undefined;
+      if (typeof binding !== 'function') {
+        return { ok: false, error: 'the device bridge is not connected' };
+      }
+      return binding(request);
+    },
+  });
 }

@@ -8,6 +8,8 @@ import * as z from 'zod/mini';
 export const BRIDGE_BINDING = '__deviceBridge';
 /** Name of the function the page installs for the host to deliver events through. */
 export const BRIDGE_EVENT_SINK = '__deviceBridgeEvent';
+/** Name of the function the page installs for the host to call once its binding answers. */
+export const BRIDGE_READY_SINK = '__deviceBridgeReady';
 
 export type SqlValue = string | number | null;
 export type DbRow = Record<string, SqlValue>;
