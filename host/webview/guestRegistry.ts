@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import type { WebViewGuestSetup } from '../../platform/bridge/protocol';
 import { DevToolsConnection, type CdpParams, type DevToolsSession } from './devtools';
 import { GUEST_BRIDGE_SCRIPT, injectedScriptSource } from './guestScripts';
+import { isGuestToken } from './webViewGuests';
 
 /** One web view guest as DevTools shows it. */
 export interface Guest {
@@ -57,9 +58,6 @@ interface AttachedGuest {
   session: DevToolsSession;
   injectedScriptId: string | null;
 }
-
-// A web view's token: a random UUID, given to its guest as the frame's name.
-const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 // Read in the guest's first, empty document, before any page runs: the frame's name is the web
 // view's token, and no page of the guest may ever see it.
@@ -184,7 +182,7 @@ export class GuestRegistry {
         returnByValue: true,
       });
       const token = String(name.result.value ?? '');
-      guest.token = TOKEN.test(token) ? token : null;
+      guest.token = isGuestToken(token) ? token : null;
       const setup = guest.token ? await this.options.setupFor(guest.token) : null;
       if (setup) applied = Promise.allSettled([this.apply(attached, setup)]);
     } catch (error) {

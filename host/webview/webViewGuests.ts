@@ -12,6 +12,9 @@ export interface WebViewGuestsOptions {
 // A guest's token as the web view makes it: a random UUID.
 const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/** Whether the text is a token as a web view makes one. */
+export const isGuestToken = (text: string): boolean => TOKEN.test(text);
+
 const ok: Outcome<null> = { ok: true, value: null };
 
 const failed = (error: unknown): Outcome<null> => ({
@@ -82,7 +85,7 @@ export class WebViewGuests {
 
   // The bridge has checked the arguments' types; a token must also be one a web view makes.
   private refusal(token: string): Outcome<null> | null {
-    if (TOKEN.test(token)) return null;
+    if (isGuestToken(token)) return null;
     this.options.log(`WEB VIEW GUEST REFUSED: bad token ${JSON.stringify(token)}`);
     return failed('bad guest token');
   }
