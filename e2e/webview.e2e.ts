@@ -161,6 +161,8 @@ describe('the web view', () => {
 
     const guest = await guestAt(url);
     expect(await guest.evaluate('top === window && document.title')).toBe('Framing refused');
+    // The name its web view gave the frame, which the host knows the guest by, is not the page's.
+    expect(await guest.evaluate('window.name')).toBe('');
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Framing refused', url });
 
     // Start at 0.1, then a progress that only grows and reaches exactly 1, then the end.
