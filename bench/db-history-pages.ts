@@ -1,10 +1,13 @@
-// How long one history page takes at 1,000,000 rows, with and without the index on date.
-// Run: npx tsx bench/db-history-pages.ts
+// How long one history page takes at 1,000,000 rows, with and without the index on date; and on
+// the real device, from the History screen's push to its first page of 50 rows drawn, read
+// through the bridge. Run: npx tsx bench/db-history-pages.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { build } from 'vite';
+import { startTestDevice } from '../e2e/support/device';
 import { createDatabaseService } from '../host/database/databaseService';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import { median } from './stats';
@@ -90,6 +93,46 @@ function timePages(dataDir: string, label: string): void {
   }
 }
 
+/** The newest visit's title: the first row History shows. */
+const NEWEST_TITLE = `Page ${ROWS - 1} of a site`;
+
+// Run in the app page (as text, so that nothing of this file's build comes along): presses
+// History on the start page and resolves, in ms, once the newest row is drawn.
+const PUSH_HISTORY_UNTIL_DRAWN = `new Promise((resolve) => {
+  const drawn = () =>
+    document.querySelector('[data-testid="history-screen-list"]')?.textContent?.includes(${JSON.stringify(NEWEST_TITLE)});
+  const started = performance.now();
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - started));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  document.querySelector('[data-testid="start-bottom-bar"] [aria-label="History"]').click();
+})`;
+
+/** Times History's push from the start page to its first rows drawn, in the app page. */
+async function timeHistoryScreen(dataDir: string): Promise<void> {
+  await build({ logLevel: 'warn' });
+  const device = await startTestDevice({ dataDir, preferences: { walkthrough_shown: false } });
+  try {
+    const { page } = device;
+    await device.byTestId('home-screen').waitFor();
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      times.push(await page.evaluate<number>(PUSH_HISTORY_UNTIL_DRAWN));
+      await device.pressBack();
+      await device.byTestId('history-screen').waitFor({ state: 'detached' });
+    }
+    console.log(
+      `History screen at ${ROWS} rows, push to its first ${PAGE_LENGTH} rows drawn (through the bridge):` +
+        ` first ${times[0]!.toFixed(1)} ms, median of ${RUNS} ${median(times).toFixed(1)} ms`,
+    );
+  } finally {
+    await device.close();
+  }
+}
+
 const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-history-'));
 try {
   ensureWorkingDatabase(tempDir, SHIPPED_ASSET);
@@ -100,6 +143,7 @@ try {
   const indexMs = createIndex(file);
   console.log(`index on histories(date) built in ${(indexMs / 1000).toFixed(2)} s`);
   timePages(tempDir, 'with index');
+  await timeHistoryScreen(tempDir);
 } finally {
   fs.rmSync(tempDir, { recursive: true, force: true });
 }

@@ -1,4 +1,5 @@
-// Time from the host's start to "Home" drawn (less the start-up screen's fixed 2000 ms pause), and
+// Time from the host's start to "Home" drawn (less the start-up screen's fixed 2000 ms pause),
+// beside the device's boot parts (Chromium up, app installed, app page loaded, Home drawn), and
 // the size of the built bundle. Prints figures; run with `npx tsx bench/startup.ts`.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -36,15 +37,32 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log(`bundle: ${kb(sizes.raw)} raw, ${kb(sizes.gzip)} gzip`);
 for (const [kind, bytes] of Object.entries(sizes.byKind)) console.log(`  ${kind}: ${kb(bytes)}`);
 
+// Each part's time from the host's start, in ms.
+const parts = {
+  'Chromium up': [] as number[],
+  'app installed': [] as number[],
+  'app page loaded': [] as number[],
+  'Home drawn': [] as number[],
+};
 const times: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
   // The location dialog would wait for a user; it is answered as on any later start.
   await seedDeviceConsents(dataDir, { location: true });
-  const started = performance.now();
+  const started = Date.now();
   const device = await runDevice({ dataDir, headless: true, log: () => undefined });
   await device.page().locator('[data-testid="home-screen"]').waitFor();
-  times.push(performance.now() - started - START_PAUSE_MS);
+  const homeDrawn = Date.now();
+  const pageLoaded = await device
+    .page()
+    .evaluate(
+      () => performance.timeOrigin + performance.getEntriesByType('navigation')[0]!.duration,
+    );
+  times.push(homeDrawn - started - START_PAUSE_MS);
+  parts['Chromium up'].push(device.boot.chromiumUp - started);
+  parts['app installed'].push(device.boot.appInstalled - started);
+  parts['app page loaded'].push(pageLoaded - started);
+  parts['Home drawn'].push(homeDrawn - started);
   await device.close();
   await rm(dataDir, { recursive: true, force: true });
 }
@@ -54,3 +72,7 @@ console.log(
 console.log(
   `  median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
 );
+console.log('boot parts, median time from the host start (Home drawn includes the pause):');
+for (const [part, values] of Object.entries(parts)) {
+  console.log(`  ${part.padEnd(16)} ${median(values).toFixed(0).padStart(5)} ms`);
+}

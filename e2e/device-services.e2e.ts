@@ -273,6 +273,28 @@ describe('device services', () => {
       await device!.waitForLog(/WEB VIEW FULL SCREEN OFF/);
     });
 
+    it('believes no full screen the browser refused, whatever events the page makes up', async () => {
+      const pages = await startServicePages();
+      cleanups.push(() => pages.close());
+      await start();
+      const guest = await openFromStartPage(pages.url(0, '/fullscreen-made-up'));
+      const turnedOn = () =>
+        device!.logs.filter((line) => line.startsWith('WEB VIEW FULL SCREEN ON'));
+      const webViewArea = await device!.byTestId('web-view').boundingBox();
+
+      await guest.click('#trick');
+      await expect.poll(titleOf(guest)).toBe('Made up: yes');
+      expect(turnedOn()).toEqual([]);
+      expect(await webViewBox()).toEqual(webViewArea);
+      await backButton().waitFor();
+
+      // The same page asking as the browser allows goes into full screen.
+      await guest.click('#real');
+      await device!.waitForLog('WEB VIEW FULL SCREEN ON');
+      await expect.poll(webViewBox).toEqual({ x: 0, y: 0, ...(await viewport()) });
+      expect(turnedOn()).toHaveLength(1);
+    });
+
     it("keeps a page's element in full screen as the page asked, with one change each way", async () => {
       const pages = await startServicePages();
       cleanups.push(() => pages.close());

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../platform/bridge/protocol';
 import { workingDatabasePath } from '../host/database/workingDatabase';
-import { CdpTunnel } from '../host/guests/cdpTunnel';
+import { DevToolsConnection } from '../host/webview/devtools';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_COMMAND = [process.execPath, '--import', 'tsx', 'host/main.ts', '--headless'];
@@ -70,7 +70,7 @@ function processesUsing(dataDir: string): string[] {
  */
 async function callFromAppPage(port: number, request: BridgeRequest): Promise<BridgeReply> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const tunnel = await CdpTunnel.open(browser);
+  const tunnel = await DevToolsConnection.open(browser);
   const { targetInfos } = await tunnel.send<{ targetInfos: { targetId: string; url: string }[] }>(
     'Target.getTargets',
   );

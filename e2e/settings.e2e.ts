@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
-import { CdpTunnel } from '../host/guests/cdpTunnel';
+import { DevToolsConnection } from '../host/webview/devtools';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
@@ -260,22 +260,20 @@ interface GuestRequest {
 async function watchGuestRequests(
   on: TestDevice,
 ): Promise<{ requests: GuestRequest[]; close(): Promise<void> }> {
-  const tunnel = await CdpTunnel.open(on.device.context.browser()!);
+  const tunnel = await DevToolsConnection.open(on.device.context.browser()!);
   const requests: GuestRequest[] = [];
-  tunnel.onEvent(({ method, params, sessionId }) => {
-    if (method === 'Target.attachedToTarget') {
-      const guest = params.sessionId as string;
-      void tunnel
-        .send('Network.enable', {}, guest)
-        .finally(() => tunnel.send('Runtime.runIfWaitingForDebugger', {}, guest))
-        .catch(() => undefined);
-    } else if (method === 'Network.requestWillBeSent' && sessionId) {
+  tunnel.onAttached((guest, waiting) => {
+    guest.on('Network.requestWillBeSent', (params) => {
       const request = params.request as { url: string; headers: Record<string, string> };
       const userAgent = Object.entries(request.headers).find(
         ([name]) => name.toLowerCase() === 'user-agent',
       )?.[1];
       requests.push({ url: request.url, userAgent: userAgent ?? '' });
-    }
+    });
+    void guest
+      .send('Network.enable')
+      .finally(() => (waiting ? guest.send('Runtime.runIfWaitingForDebugger') : undefined))
+      .catch(() => undefined);
   });
   await tunnel.send('Target.setAutoAttach', {
     autoAttach: true,

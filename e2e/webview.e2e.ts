@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
+import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/allowedAddresses';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { startTestDevice, type TestDevice } from './support/device';
 import { expectOnScreen } from './support/onScreen';
@@ -108,6 +109,20 @@ function historyRowCount(dataDir: string): number {
   }
 }
 
+/** History rows of anything but web pages, as another reader sees them. */
+function junkHistoryRows(dataDir: string): unknown[] {
+  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
+  try {
+    return db
+      .prepare(
+        "SELECT url FROM histories WHERE url NOT LIKE 'http://%' AND url NOT LIKE 'https://%'",
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
+
 /** The stored tab entry at an index. */
 async function storedTab(index: number): Promise<{ title: string; url: string }> {
   const tabs = JSON.parse(String(await d().preference('tabs'))) as Array<{
@@ -146,6 +161,8 @@ describe('the web view', () => {
 
     const guest = await guestAt(url);
     expect(await guest.evaluate('top === window && document.title')).toBe('Framing refused');
+    // The name its web view gave the frame, which the host knows the guest by, is not the page's.
+    expect(await guest.evaluate('window.name')).toBe('');
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Framing refused', url });
 
     // Start at 0.1, then a progress that only grows and reaches exactly 1, then the end.
@@ -372,6 +389,102 @@ describe('the web view', () => {
     await expect.poll(() => guest.evaluate('document.title')).toBe('Prompted: null');
   });
 
+  it('opens no new window of a page as a data:, blob: or app document, clicked or scripted', async () => {
+    await start();
+    const opener = sites.url('a', '/window-opener');
+    const loads = watchLoads();
+    await openFromStartPage(opener);
+    await loads.ended(opener);
+    const guest = await guestAt(opener);
+    const dataPage =
+      "data:text/html,<title>Data page</title><script>document.title += ' ran'</script>";
+    const blobPage = `URL.createObjectURL(new Blob(['<title>Blob page</title>'], { type: 'text/html' }))`;
+    const refused = () => d().logs.filter((line) => line.startsWith('[app] WEB VIEW REFUSED '));
+    const attempts: Array<[address: string, open: () => Promise<unknown>, scheme: string]> = [
+      [JSON.stringify(dataPage), () => guest.click('#link'), 'data:'],
+      [JSON.stringify(dataPage), () => guest.evaluate('link.click()'), 'data:'],
+      [JSON.stringify(dataPage), () => guest.click('#submit'), 'data:'],
+      [blobPage, () => guest.click('#link'), 'blob:'],
+      [JSON.stringify(`${d().device.appOrigin}/`), () => guest.click('#link'), 'isolated-app:'],
+    ];
+    for (const [address, open, scheme] of attempts) {
+      const before = refused().length;
+      await guest.evaluate(`link.href = form.action = ${address}`);
+      await open();
+      await expect.poll(() => refused().length).toBe(before + 1);
+      expect(refused().at(-1)).toContain(`WEB VIEW REFUSED ${scheme}`);
+    }
+    // Nothing of them ran or showed: the page that opened them is still on view, alone.
+    expect(await guest.evaluate('[location.href, document.title, history.length]')).toEqual([
+      opener,
+      'Window opener',
+      1,
+    ]);
+    expect(loads.lines().filter((line) => line.url !== opener)).toEqual([]);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Window opener', url: opener });
+  });
+
+  it("takes a page's title and address into the tab and the history only up to their bounds", async () => {
+    await start();
+    const url = sites.url('a', '/huge-title');
+    const moved = `${url}?${'q'.repeat(100 * 1024)}`;
+    const loads = watchLoads();
+    await openFromStartPage(url);
+    await loads.ended(moved.slice(0, MAX_ADDRESS_LENGTH));
+    await expect
+      .poll(() => storedTab(0))
+      .toEqual({ title: 'T'.repeat(MAX_TITLE_LENGTH), url: moved.slice(0, MAX_ADDRESS_LENGTH) });
+    const db = new Database(workingDatabasePath(d().dataDir), { readonly: true });
+    try {
+      const longest = db
+        .prepare('SELECT MAX(LENGTH(title)) AS title, MAX(LENGTH(url)) AS url FROM histories')
+        .get();
+      expect(longest).toEqual({ title: MAX_TITLE_LENGTH, url: MAX_ADDRESS_LENGTH });
+    } finally {
+      db.close();
+    }
+    // The stored tab list holds the cut title and address, and little beside them.
+    const stored = String(await d().preference('tabs'));
+    expect(stored.length).toBeLessThan(MAX_TITLE_LENGTH + MAX_ADDRESS_LENGTH + 200);
+  });
+
+  it("lets the user stop a page's endless dialogs, and then Back and Home work", async () => {
+    await start();
+    const url = sites.url('a', '/dialog-loop');
+    const { page } = d();
+    const dialog = (text: string) =>
+      page
+        .getByRole('alert')
+        .filter({ hasText: `${new URL(url).host} says` })
+        .filter({ hasText: text });
+    const shownCount = async () => {
+      const guest = await guestAt(url);
+      return Number((await guest.evaluate<string>('document.title')).replace('Dialogs: ', ''));
+    };
+    const stopDialogs = async () => {
+      // The first dialog of the document offers no way out; the second does.
+      const first = dialog('Again 1');
+      await first.waitFor();
+      expect(await first.getByRole('button').allTextContents()).toEqual(['OK']);
+      await first.getByRole('button', { name: 'OK' }).click();
+      await dialog('Again 2').getByRole('button', { name: "Don't allow more dialogs" }).click();
+      // The page goes on asking, and is answered at once without a dialog.
+      await expect.poll(shownCount).toBeGreaterThan(20);
+      expect(await page.getByRole('alert').count()).toBe(0);
+    };
+
+    await openFromStartPage(url);
+    await stopDialogs();
+    await pressBack();
+    await d().byTestId('tab-0').getByTestId('start-page').waitFor();
+
+    // The next document of the page shows its dialogs again, until they are stopped again.
+    await openFromStartPage(url);
+    await stopDialogs();
+    await d().byTestId('web-page').getByRole('button', { name: 'Home', exact: true }).click();
+    await d().byTestId('tab-0').getByTestId('start-page').waitFor();
+  });
+
   it("keeps the page's scripts away from the app: no bridge, no navigating the app, never its origin", async () => {
     await start();
     const probe = sites.url('a', '/bridge');
@@ -392,15 +505,22 @@ describe('the web view', () => {
     expect(d().page.url()).toBe(`${d().device.appOrigin}/`);
     await expectOnScreen(d().byTestId('web-page'));
 
-    const other = await guestAt(sites.url('b', '/navigated-top'));
+    const navigatedTop = sites.url('b', '/navigated-top');
+    const other = await guestAt(navigatedTop);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Navigated top', url: navigatedTop });
     loads = watchLoads();
     await other.evaluate(`location.href = ${JSON.stringify(`${d().device.appOrigin}/`)}`);
+    await d().waitForLog(/WEB VIEW (REFUSED isolated-app:|NAVIGATION BLOCKED BY THE BROWSER)/);
     await other.evaluate(`window.open(${JSON.stringify(`${d().device.appOrigin}/`)})`);
+    // The navigation turned away leaves the tab on the page it was on, with no rows of its own.
+    expect(await other.evaluate('location.href')).toBe(navigatedTop);
     await other.evaluate(`location.href = ${JSON.stringify(sites.url('b', '/'))}`);
     await loads.ended(sites.url('b', '/'));
-    // Chromium turns the document's navigation to the app away; window.open never tries it.
-    expect(loads.lines().filter((l) => l.url.startsWith('isolated-app:'))).toEqual([]);
-    await d().waitForLog('WEB VIEW NAVIGATION BLOCKED BY THE BROWSER');
+    // (Should the blocked document commit, the web view goes back: the page it was on loads again.)
+    const shown = [navigatedTop, sites.url('b', '/')];
+    expect(loads.lines().filter((line) => !shown.includes(line.url))).toEqual([]);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Site B', url: sites.url('b', '/') });
+    expect(junkHistoryRows(d().dataDir)).toEqual([]);
     expect(d().logs.some((line) => line.includes('APP EXIT'))).toBe(false);
   });
 

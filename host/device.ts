@@ -1,7 +1,11 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../platform/bridge/protocol';
+import {
+  BRIDGE_READY_SINK,
+  DEVICE_SETTINGS_GLOBAL,
+  type DeviceSettings,
+} from '../platform/bridge/protocol';
 import { BridgeServer } from './bridge/bridgeServer';
 import { prepareChromiumHome } from './chromium/chromiumHome';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
@@ -53,8 +57,18 @@ export interface DeviceServices {
   screen: () => PhoneScreen;
 }
 
+/** When the device reached each step of its start, in ms since the epoch. */
+export interface DeviceBoot {
+  started: number;
+  chromiumUp: number;
+  appInstalled: number;
+  /** The app's window is open and its page loading. */
+  appOpened: number;
+}
+
 export interface Device extends DeviceServices {
   appOrigin: string;
+  boot: DeviceBoot;
   preferences: PreferenceStore;
   /** Resolves once the device has shut down, whatever the cause. */
   closed: Promise<void>;
@@ -107,6 +121,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     log,
   });
 
+  const boot: DeviceBoot = { started: Date.now(), chromiumUp: 0, appInstalled: 0, appOpened: 0 };
   const context = await launchChromium({
     executablePath: options.executablePath,
     profileDir: path.join(dataDir, 'chromium-profile'),
@@ -114,6 +129,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     remoteDebuggingPort: options.remoteDebuggingPort,
     homeDir,
   });
+
+  boot.chromiumUp = Date.now();
 
   const started: HostService[] = [];
   let closing: Promise<void> | null = null;
@@ -183,11 +200,31 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         if (!String(error).includes('already installed')) throw error;
       });
     await fs.writeFile(installRecord, JSON.stringify({ port: devProxy.port }));
-    const pageOpened = context.waitForEvent('page', {
-      predicate: (page) => page.url().startsWith(appOrigin),
+    boot.appInstalled = Date.now();
+    const isAppPage = (page: Page | null) => page?.url().startsWith(appOrigin) === true;
+    context.on('console', (message) => {
+      if (isAppPage(message.page())) log(`[app] ${message.text()}`);
     });
+    context.on('weberror', (error) => {
+      if (isAppPage(error.page())) log(`[app error] ${error.error().message}`);
+    });
+    const pageOpened = context.waitForEvent('page', { predicate: isAppPage });
     await session.send('PWA.launch', { manifestId });
     appPage = await pageOpened;
+    // The app's calls wait for the bridge until it is attached, so the page needs no start over.
+    // (Attached while the page's first document is still committing, the binding can be lost.)
+    const opened = appPage;
+    const bridgeAttached = opened
+      .waitForLoadState('domcontentloaded')
+      .then(() => bridge.attach(opened))
+      .then(() =>
+        opened.evaluate((sink) => {
+          const ready = (window as unknown as Record<string, unknown>)[sink];
+          if (typeof ready === 'function') ready();
+        }, BRIDGE_READY_SINK),
+      );
+    bridgeAttached.catch(() => undefined);
+    boot.appOpened = Date.now();
     await session.detach();
     // The blank page a persistent context opens is not part of the device; it goes once the app's
     // window is there, since a headed browser quits when its last window closes.
@@ -195,15 +232,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     phoneScreen = await openPhoneScreen(context, appPage, options.headless);
     await phoneScreen.setSize(PHONE_VIEWPORT);
 
-    appPage.on('console', (message) => log(`[app] ${message.text()}`));
-    appPage.on('pageerror', (error) => log(`[app error] ${error.message}`));
     appPage.on('close', () => void close());
-    await bridge.attach(appPage);
-    // The page may have run before the binding existed; start it again from its entry.
-    await appPage.reload();
+    await bridgeAttached;
     log(`APP OPENED ${appOrigin}`);
 
-    return { ...services, appOrigin, preferences, closed, close };
+    return { ...services, appOrigin, preferences, boot, closed, close };
   } catch (error) {
     await close();
     throw error;

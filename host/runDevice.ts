@@ -10,7 +10,6 @@ import { deviceConsentService } from './consent/consentService';
 import { DeviceConsent } from './consent/deviceConsent';
 import { databaseService } from './database/databaseService';
 import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
-import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { directRoute } from './net/deviceRoute';
@@ -92,7 +91,6 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   });
   const hostServices: HostServiceFactory[] = [
     (device) => webViewService(device, log),
-    (device) => guestService(device, log),
     (device) =>
       orientationService({
         page: device.page,

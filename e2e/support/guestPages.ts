@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { CdpTunnel } from '../../host/guests/cdpTunnel';
+import { DevToolsConnection } from '../../host/webview/devtools';
 import type { TestDevice } from './device';
 
 interface TargetInfo {
@@ -40,13 +40,10 @@ async function frameBox(page: Page) {
 export async function guestPages(device: TestDevice): Promise<GuestPages> {
   const browser = device.device.context.browser();
   if (!browser) throw new Error('no browser session');
-  const tunnel = await CdpTunnel.open(browser);
+  const tunnel = await DevToolsConnection.open(browser);
 
   const attach = async (targetId: string): Promise<GuestPage> => {
-    const { sessionId } = await tunnel.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId,
-      flatten: true,
-    });
+    const { sessionId } = await tunnel.attach(targetId);
     const evaluate = async <T>(expression: string): Promise<T> => {
       const reply = await tunnel.send<EvaluateReply>(
         'Runtime.evaluate',

@@ -31,6 +31,19 @@ const PAGES: Record<string, string> = {
   });
   document.getElementById('enter').onclick = () => document.getElementById('player').requestFullscreen();
 </script>`,
+  // Asks for full screen in a way the browser refuses, then claims to have it; then asks properly.
+  '/fullscreen-made-up': `<title>Made up: no</title>
+<button id="trick" style="width:200px;height:60px">Trick</button>
+<button id="real" style="width:200px;height:60px">Real</button>
+<script>
+  document.getElementById('trick').onclick = () => {
+    document.createElement('div').requestFullscreen().catch(() => {});
+    document.dispatchEvent(new Event('fullscreenchange'));
+    document.dispatchEvent(new Event('webkitfullscreenchange'));
+    document.title = 'Made up: yes';
+  };
+  document.getElementById('real').onclick = () => document.documentElement.requestFullscreen();
+</script>`,
   '/notify': `<title>Notify</title><button id="notify" style="width:200px;height:60px">Notify me</button>
 <script>
   document.getElementById('notify').onclick = () =>

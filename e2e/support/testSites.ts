@@ -236,6 +236,42 @@ const ROUTES: Record<string, Route> = {
       ),
     ),
 
+  // Gives itself a 16 MB title, then moves to an address of 100 KB.
+  '/huge-title': (_req, res) =>
+    send(
+      res,
+      page(
+        'Huge',
+        '<p>Huge</p>',
+        `document.title = 'T'.repeat(16 * 1024 * 1024);
+window.onload = () => history.pushState(null, '', '/huge-title?' + 'q'.repeat(100 * 1024));`,
+      ),
+    ),
+
+  // A link and a form that open a new window wherever a test points them.
+  '/window-opener': (_req, res) =>
+    send(
+      res,
+      page(
+        'Window opener',
+        `<p><a id="link" target="_blank" href="/">Open</a></p>
+<form id="form" target="_blank" method="get" action="/"><button id="submit">Send</button></form>`,
+      ),
+    ),
+
+  // Once loaded, shows one alert after another for as long as it may.
+  '/dialog-loop': (_req, res) =>
+    send(
+      res,
+      page(
+        'Dialogs: 0',
+        '<p>Nagging</p>',
+        `let shown = 0;
+const nag = () => { shown += 1; alert('Again ' + shown); document.title = 'Dialogs: ' + shown; setTimeout(nag, 0); };
+window.onload = () => setTimeout(nag, 0);`,
+      ),
+    ),
+
   // Posts to the app while its document loads, and again on a press.
   '/message': (_req, res, { site }) =>
     send(

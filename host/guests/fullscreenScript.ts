@@ -1,6 +1,6 @@
 // Runs in the main world of a guest's top-level document before the document's own scripts.
 // A guest may not go full screen: Chromium lets the request succeed, then leaves full screen at
-// once. So the page's element is kept filling the page, the page is told it stays in full screen
+// once. So the page's element of a granted request is kept filling the page, the page is told it stays in full screen
 // until it leaves (exitFullscreen, Escape, or the device), and the host is told both changes so
 // that the device can make the web view fill its screen meanwhile.
 
@@ -78,8 +78,16 @@ export const FULLSCREEN_SCRIPT = `(() => {
     if (typeof original !== 'function') continue;
     Object.defineProperty(Element.prototype, name, {
       value: function (...args) {
-        requested = this;
-        return original.apply(this, args);
+        const element = this;
+        requested = element;
+        const asked = original.apply(element, args);
+        // A refused request is no request: only the browser's own change shows a granted one.
+        if (asked && typeof asked.then === 'function') {
+          asked.then(undefined, () => {
+            if (requested === element) requested = null;
+          });
+        }
+        return asked;
       },
       writable: true,
       configurable: true,
@@ -87,6 +95,9 @@ export const FULLSCREEN_SCRIPT = `(() => {
   }
 
   const onChange = (event) => {
+    // Only the browser's own change of the document's full-screen state counts, never an event
+    // the page made up.
+    if (!event.isTrusted) return;
     const element = nativeElement.call(document) || (shown ? null : requested);
     requested = null;
     if (!element) {

@@ -5,11 +5,11 @@ import {
   type BindingCall,
   type Guest,
   type GuestFeature,
-  type GuestWatcher,
-} from './guestWatcher';
+  type GuestRegistry,
+} from '../webview/guestRegistry';
 
 export interface GuestFullscreenOptions {
-  watcher: Pick<GuestWatcher, 'guestNamed' | 'evaluate'>;
+  watcher: Pick<GuestRegistry, 'guestNamed' | 'evaluate'>;
   /** Tells the app page that a guest's page went into or left full screen. */
   changed: (change: WebViewFullscreenChange) => void;
   log: (line: string) => void;

@@ -1,24 +1,70 @@
+import path from 'node:path';
 import type { DeviceServices } from '../device';
+import { GuestFullscreen } from '../guests/guestFullscreen';
+import { PermissionMemory } from '../guests/permissionMemory';
+import { SitePermissionBroker } from '../guests/sitePermissionBroker';
 import type { HostService } from '../services/hostService';
 import { clearWebViewCookies } from './clearCookies';
+import { GuestRegistry } from './guestRegistry';
 import { WebViewGuests } from './webViewGuests';
 
-/** The device's web view services: guests set up over DevTools, and the cookie store. */
-export function webViewService(device: DeviceServices, log: (line: string) => void): HostService {
-  const guests = new WebViewGuests({
-    browser: () => {
-      const browser = device.context.browser();
-      if (!browser) throw new Error('no browser session for the web views');
-      return browser;
-    },
+export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
+
+/**
+ * The device's web views: every guest prepared over the one DevTools connection, what each web
+ * view asks of its guest, pages' permission requests and full screen, and the cookie store.
+ */
+export async function webViewService(
+  device: DeviceServices,
+  log: (line: string) => void,
+): Promise<HostService> {
+  const browser = device.context.browser();
+  if (!browser) throw new Error('no browser session for the web views');
+  const memory = await PermissionMemory.open({
+    file: path.join(device.dataDir, SITE_PERMISSIONS_FILE),
     log,
   });
+  const guests: WebViewGuests = new WebViewGuests({
+    log,
+    update: (token, setup) => registry.update(token, setup),
+  });
+  const registry: GuestRegistry = new GuestRegistry({
+    setupFor: (token) => guests.setupFor(token),
+    log,
+  });
+  const permissions = new SitePermissionBroker({
+    memory,
+    watcher: registry,
+    prompt: (request) => void device.bridge.emit('device.sitePermissionPrompt', request),
+    log,
+  });
+  const fullscreen = new GuestFullscreen({
+    watcher: registry,
+    changed: (change) => void device.bridge.emit('device.webviewFullscreen', change),
+    log,
+  });
+  registry.add(permissions);
+  registry.add(fullscreen);
+  await registry.start(browser);
+
   return {
     name: 'web views',
     handlers: {
       ...guests.handlers(),
       clearCookies: () => clearWebViewCookies(device.page(), log),
+      answerSitePermission: async (promptId, answer) => {
+        await permissions.answer(promptId, answer);
+        return null;
+      },
+      leaveWebViewFullscreen: (guest) => {
+        fullscreen.leave(guest);
+        return null;
+      },
     },
-    close: () => guests.close(),
+    close: async () => {
+      guests.close();
+      await registry.stop();
+      await memory.flush();
+    },
   };
 }

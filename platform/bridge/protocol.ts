@@ -8,6 +8,8 @@ import * as z from 'zod/mini';
 export const BRIDGE_BINDING = '__deviceBridge';
 /** Name of the function the page installs for the host to deliver events through. */
 export const BRIDGE_EVENT_SINK = '__deviceBridgeEvent';
+/** Name of the function the page installs for the host to call once its binding answers. */
+export const BRIDGE_READY_SINK = '__deviceBridgeReady';
 
 export type SqlValue = string | number | null;
 export type DbRow = Record<string, SqlValue>;
@@ -56,7 +58,7 @@ export interface DeviceConsentPrompt {
 }
 
 export interface WebViewFullscreenChange {
-  /** The guest's token (from its first address, WEBVIEW_GUEST_ADDRESS), else its DevTools id. */
+  /** The guest's token (its web view names its frame with it), else its DevTools id. */
   guest: string;
   fullscreen: boolean;
 }
@@ -101,13 +103,11 @@ export interface BridgeMethods {
   /** Clears every cookie of the web views' shared partition; false when that failed. */
   clearCookies: { args: []; result: boolean };
 
-  // Web view guests, each named by the token of its first address (see WEBVIEW_GUEST_ADDRESS).
-  /** Attaches to the guest now showing its first address and sets up every later document. */
+  // Web view guests, each named by the token its web view gives its frame as the frame's name.
+  /** What the guest named by the token runs in its documents; said before the guest exists. */
   webviewPrepareGuest: { args: [guest: string, setup: WebViewGuestSetup]; result: Outcome<null> };
   /** Changes the setup of a prepared guest from its next document on. */
   webviewUpdateGuest: { args: [guest: string, setup: WebViewGuestSetup]; result: Outcome<null> };
-  /** Drops every history entry of the guest but the current one. */
-  webviewForgetHistory: { args: [guest: string]; result: Outcome<null> };
   /** The guest's web view is gone. */
   webviewReleaseGuest: { args: [guest: string]; result: null };
 
@@ -175,7 +175,6 @@ export const BRIDGE_ARGS = {
   answerDeviceConsent: z.tuple([z.int(), z.enum(['allow', 'deny', 'dismiss'])]),
   webviewPrepareGuest: z.tuple([text, guestSetup]),
   webviewUpdateGuest: z.tuple([text, guestSetup]),
-  webviewForgetHistory: z.tuple([text]),
   webviewReleaseGuest: z.tuple([text]),
   dbOpen: z.tuple([]),
   dbReadHomeLinks: z.tuple([handle]),
@@ -255,9 +254,6 @@ export interface WebViewGuestSetup {
 
 /** The partition of every web view: one, persistent, so cookies outlive the app and clear at once. */
 export const WEBVIEW_PARTITION = 'persist:browser';
-
-/** A new guest first shows this address followed by its token, so the host can find it. */
-export const WEBVIEW_GUEST_ADDRESS = 'about:blank#guest-';
 
 /**
  * Documents post to their web view through the guest's console: a console message that starts

@@ -9,10 +9,12 @@ export interface PromptDialogProps {
   defaultValue: string;
   /** The text entered on OK, or null on Cancel and on a back press. */
   onAnswer: (answer: string | null) => void;
+  /** One more button, such as the one that stops a page's dialogs. */
+  stop?: { label: string; onPress: () => void };
 }
 
 /** A system dialog that asks for one line of text, as a page's prompt() does. */
-export function PromptDialog({ title, message, defaultValue, onAnswer }: PromptDialogProps) {
+export function PromptDialog({ title, message, defaultValue, onAnswer, stop }: PromptDialogProps) {
   const [text, setText] = useState(defaultValue);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -37,6 +39,11 @@ export function PromptDialog({ title, message, defaultValue, onAnswer }: PromptD
             style={styles.input}
           />
           <View style={dialog.buttons}>
+            {stop ? (
+              <Pressable accessibilityRole="button" onPress={stop.onPress} style={dialog.button}>
+                <Text style={dialog.buttonText}>{stop.label}</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               accessibilityRole="button"
               onPress={() => onAnswer(null)}

@@ -57,10 +57,14 @@ export interface GuestFrame {
 
 export type ControlledFrameElement = HTMLElement & GuestFrame;
 
-/** A new guest frame of the web views' partition, filling its container. */
-export function createControlledFrame(): ControlledFrameElement {
+/**
+ * A new guest frame of the web views' partition, filling its container. Its name is the token
+ * the host knows the guest by: the host reads it before the guest's first document, and clears it.
+ */
+export function createControlledFrame(token: string): ControlledFrameElement {
   const frame = document.createElement('controlledframe') as ControlledFrameElement;
   frame.setAttribute('partition', WEBVIEW_PARTITION);
+  frame.setAttribute('name', token);
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0';
   return frame;
 }

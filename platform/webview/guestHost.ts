@@ -5,7 +5,6 @@ import type { Outcome, WebViewGuestSetup } from '../bridge/protocol';
 export interface GuestHost {
   prepare(guest: string, setup: WebViewGuestSetup): Promise<Outcome<null>>;
   update(guest: string, setup: WebViewGuestSetup): Promise<Outcome<null>>;
-  forgetHistory(guest: string): Promise<Outcome<null>>;
   release(guest: string): void;
 }
 
@@ -16,7 +15,6 @@ function failed(error: unknown): Outcome<null> {
 export const deviceGuestHost: GuestHost = {
   prepare: (guest, setup) => callHost('webviewPrepareGuest', guest, setup).catch(failed),
   update: (guest, setup) => callHost('webviewUpdateGuest', guest, setup).catch(failed),
-  forgetHistory: (guest) => callHost('webviewForgetHistory', guest).catch(failed),
   release: (guest) => {
     callHost('webviewReleaseGuest', guest).catch((error: unknown) =>
       console.log('WEB VIEW GUEST NOT RELEASED:', String(error)),

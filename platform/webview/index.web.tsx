@@ -11,7 +11,13 @@ import { StyleSheet, View } from 'react-native';
 import { PromptDialog } from '../dialogs/PromptDialog';
 import { createControlledFrame } from './controlledFrame';
 import { deviceGuestHost } from './guestHost';
-import { systemAlerts, type PageDialogs } from './pageDialogs';
+import {
+  STOP_DIALOGS,
+  STOP_DIALOGS_LABEL,
+  systemAlerts,
+  type PageDialogs,
+  type StopDialogs,
+} from './pageDialogs';
 import type { WebViewHandle, WebViewProps } from './types';
 import { WebViewGuest } from './webViewGuest';
 
@@ -19,7 +25,8 @@ interface PendingPrompt {
   title: string;
   message: string;
   defaultValue: string;
-  resolve: (answer: string | null) => void;
+  stoppable: boolean;
+  resolve: (answer: string | null | StopDialogs) => void;
 }
 
 /**
@@ -41,17 +48,18 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   useLayoutEffect(() => {
     const container = containerRef.current as unknown as HTMLElement;
-    const frame = createControlledFrame();
+    const token = crypto.randomUUID();
+    const frame = createControlledFrame(token);
     container.appendChild(frame);
     const dialogs: PageDialogs = {
       ...systemAlerts,
-      prompt: (title, message, defaultValue) =>
-        new Promise((resolve) => setPrompt({ title, message, defaultValue, resolve })),
+      prompt: (title, message, defaultValue, stoppable) =>
+        new Promise((resolve) => setPrompt({ title, message, defaultValue, stoppable, resolve })),
     };
     const current = propsRef.current;
     const guest = new WebViewGuest({
       frame,
-      token: crypto.randomUUID(),
+      token,
       host: deviceGuestHost,
       dialogs,
       callbacks: () => propsRef.current,
@@ -90,12 +98,13 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   );
 
   const answerPrompt = useCallback(
-    (answer: string | null) => {
+    (answer: string | null | StopDialogs) => {
       prompt?.resolve(answer);
       setPrompt(null);
     },
     [prompt],
   );
+  const stopDialogs = useCallback(() => answerPrompt(STOP_DIALOGS), [answerPrompt]);
 
   return (
     <View style={[styles.container, props.style]} testID={props.testID}>
@@ -106,6 +115,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           message={prompt.message}
           defaultValue={prompt.defaultValue}
           onAnswer={answerPrompt}
+          stop={prompt.stoppable ? { label: STOP_DIALOGS_LABEL, onPress: stopDialogs } : undefined}
         />
       ) : null}
     </View>

@@ -1,4 +1,5 @@
-import { WEBVIEW_GUEST_ADDRESS, WEBVIEW_MESSAGE_MARKER, type Outcome } from '../bridge/protocol';
+import { WEBVIEW_MESSAGE_MARKER, type Outcome } from '../bridge/protocol';
+import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import type { PageDialogs } from './pageDialogs';
@@ -52,8 +53,9 @@ class FakeFrame implements GuestFrame {
   canGoForward = () => Promise.resolve(this.index < this.entries.length - 1);
   stop = () => void this.record('stop');
   reload = () => void this.record('reload');
+  // The real guest cuts the title before it answers; this one answers it whole.
   executeScript = ({ code }: { code: string }) =>
-    Promise.resolve(code === 'document.title' ? [this.title] : []);
+    Promise.resolve(code.startsWith('document.title') ? [this.title] : []);
   setUserAgentOverride = (userAgent: string) => void this.record(`userAgent ${userAgent}`);
 
   private record(call: string): Promise<boolean> {
@@ -75,10 +77,6 @@ function fakeHost(prepared: Outcome<null> = ok) {
       calls.push(`update ${guest} ${JSON.stringify(setup)}`);
       return Promise.resolve(ok);
     },
-    forgetHistory: (guest) => {
-      calls.push(`forget ${guest}`);
-      return Promise.resolve(ok);
-    },
     release: (guest) => void calls.push(`release ${guest}`),
   };
   return { host, calls };
@@ -95,7 +93,7 @@ function setUp(options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks
   const dialogs: PageDialogs = {
     alert: (title, message) => {
       shownDialogs.push(`alert ${title}: ${message}`);
-      return Promise.resolve();
+      return Promise.resolve('ok' as const);
     },
     confirm: () => Promise.resolve(true),
     prompt: () => Promise.resolve(null),
@@ -126,14 +124,9 @@ function setUp(options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks
 
 type Setup = ReturnType<typeof setUp>;
 
-/** Opens the first address and lets the guest's own first load finish. */
-async function ready(t: Setup, address = A): Promise<void> {
+/** Opens the first address. */
+function ready(t: Setup, address = A): void {
   t.guest.open(address);
-  const own = { url: WEBVIEW_GUEST_ADDRESS + TOKEN, isTopLevel: true };
-  t.frame.fire('loadstart', own);
-  t.frame.fire('loadcommit', own);
-  t.frame.fire('loadstop');
-  await vi.waitFor(() => expect(t.frame.loads.at(-1)).toBe(address));
 }
 
 /** A whole load of a page with the given title, each step reported before the next. */
@@ -167,27 +160,21 @@ const brief = (seen: Seen[]) =>
   );
 
 describe('WebViewGuest', () => {
-  it('shows its own first address, has the host set it up, and only then loads the page', async () => {
+  it('tells the host its setup before the frame has an address, and loads the page at once', () => {
     const t = setUp();
     t.guest.open(A);
-    expect(t.frame.loads).toEqual([WEBVIEW_GUEST_ADDRESS + TOKEN]);
-    expect(t.hostCalls).toEqual([]);
-    // Its own first address loads as any page does, and nothing of it is reported.
-    t.frame.fire('loadstart', { url: WEBVIEW_GUEST_ADDRESS + TOKEN, isTopLevel: true });
-    t.frame.fire('loadstop');
-    await vi.waitFor(() => expect(t.frame.loads).toEqual([WEBVIEW_GUEST_ADDRESS + TOKEN, A]));
     expect(t.hostCalls).toEqual([
       `prepare ${TOKEN} {"injectedJavaScript":"watch()","javaScriptEnabled":true}`,
     ]);
-    expect(t.seen).toEqual([]);
+    expect(t.frame.loads).toEqual([A]);
+    t.guest.open(B);
+    expect([t.hostCalls.length, t.frame.loads]).toEqual([1, [A, B]]);
   });
 
-  it('reports each step of a load with the title and history, and drops its own first entry', async () => {
+  it('reports each step of a load with the title and history', async () => {
     const t = setUp();
-    await ready(t);
-    // The frame goes on counting the guest's own first entry after the host has dropped it.
+    ready(t);
     await loadPage(t, A, 'Page A');
-    expect(t.hostCalls.at(-1)).toBe(`forget ${TOKEN}`);
     await loadPage(t, B, '');
     expect(brief(t.seen)).toEqual([
       `start ${A} "${A}" 0.1 loading`,
@@ -200,7 +187,7 @@ describe('WebViewGuest', () => {
       `state ${A} "Page A" 1`,
       `start ${B} "${B}" 0.1 loading`,
       `state ${B} "${B}" 0.1 loading`,
-      // After the next commit the frame's own flags hold again; an untitled page shows its address.
+      // An untitled page shows its address.
       `progress ${B} "${B}" 0.4 loading back`,
       `state ${B} "${B}" 0.4 loading back`,
       `progress ${B} "${B}" 0.8 loading back`,
@@ -208,17 +195,26 @@ describe('WebViewGuest', () => {
       `end ${B} "${B}" 1 back`,
       `state ${B} "${B}" 1 back`,
     ]);
-    expect(t.hostCalls.filter((call) => call.startsWith('forget'))).toHaveLength(1);
   });
 
-  it('goes back only where the history it reports has an entry', async () => {
+  it('cuts an oversized title and address from the page to their bounds', async () => {
     const t = setUp();
-    await ready(t);
-    await loadPage(t, A, 'Page A');
+    const long = `${A}?${'q'.repeat(MAX_ADDRESS_LENGTH)}`;
+    ready(t, long);
+    await loadPage(t, long, 'T'.repeat(16 * 1024 * 1024));
+    const [, last] = t.seen.at(-1)!;
+    expect([last.url, last.title]).toEqual([
+      long.slice(0, MAX_ADDRESS_LENGTH),
+      'T'.repeat(MAX_TITLE_LENGTH),
+    ]);
+  });
+
+  it('goes back and forward only once it has a page', () => {
+    const t = setUp();
     t.guest.goBack();
     t.guest.goForward();
     expect(t.frame.calls).toEqual([]);
-    await loadPage(t, B, 'Page B');
+    ready(t);
     t.guest.goBack();
     t.guest.goForward();
     expect(t.frame.calls).toEqual(['back', 'forward']);
@@ -233,7 +229,7 @@ describe('WebViewGuest', () => {
     const t = setUp();
     t.guest.open(address);
     expect(t.frame.loads).toEqual([]);
-    await ready(t);
+    ready(t);
     t.guest.open(address);
     t.frame.fire('loadstart', { url: address, isTopLevel: true });
     t.frame.fire('newwindow', { targetUrl: address, window: { discard: () => undefined } });
@@ -243,6 +239,23 @@ describe('WebViewGuest', () => {
     expect(t.seen).toEqual([]);
     expect(t.logs.filter((line) => line === `WEB VIEW REFUSED ${address}`)).toHaveLength(4);
   });
+
+  it.each(['data:text/html,<script>alert(1)</script>', 'blob:http://127.0.0.1:8080/1234'])(
+    'opens no new window of a page at %s, though the app may load data documents',
+    async (address) => {
+      const t = setUp();
+      ready(t);
+      const discarded: string[] = [];
+      t.frame.fire('newwindow', {
+        targetUrl: address,
+        window: { discard: () => void discarded.push(address) },
+      });
+      expect([t.frame.loads, discarded]).toEqual([[A], [address]]);
+      expect(t.logs).toEqual([`WEB VIEW REFUSED ${address}`]);
+      t.guest.open('data:text/html,typed');
+      expect(t.frame.loads.at(-1)).toBe('data:text/html,typed');
+    },
+  );
 
   it.each([
     ['http://', 'http://'],
@@ -254,10 +267,7 @@ describe('WebViewGuest', () => {
     async (address, shown) => {
       const t = setUp();
       t.guest.open(address);
-      const own = { url: WEBVIEW_GUEST_ADDRESS + TOKEN, isTopLevel: true };
-      t.frame.fire('loadstart', own);
-      t.frame.fire('loadstop');
-      await vi.waitFor(() => expect(t.frame.loads).toHaveLength(2));
+      expect(t.frame.loads).toHaveLength(1);
       const page = t.frame.loads.at(-1)!;
       expect(page.startsWith('data:text/html;charset=utf-8,')).toBe(true);
       const html = decodeURIComponent(page.slice(page.indexOf(',') + 1));
@@ -279,17 +289,28 @@ describe('WebViewGuest', () => {
     },
   );
 
-  it('says so when the browser turned a navigation of the page away, and reports where it went', async () => {
+  it('stays on the page it was on when the browser turns a navigation away', async () => {
     const t = setUp();
-    await ready(t);
-    await loadPage(t, 'about:blank#blocked', '');
-    expect(t.logs).toEqual(['WEB VIEW NAVIGATION BLOCKED BY THE BROWSER']);
-    expect(brief(t.seen).at(-1)).toBe('state about:blank#blocked "about:blank#blocked" 1');
+    ready(t);
+    await loadPage(t, A, 'Page A');
+    t.seen.length = 0;
+    const blocked = { url: 'about:blank#blocked', isTopLevel: true };
+    t.frame.fire('loadstart', blocked);
+    // Should the blocked document commit all the same, the web view goes back to the page.
+    t.frame.fire('loadcommit', blocked);
+    t.frame.fire('loadstop');
+    await settled(t);
+    expect(t.seen).toEqual([]);
+    expect(t.frame.calls).toEqual(['stop', 'back']);
+    expect(t.logs).toEqual([
+      'WEB VIEW NAVIGATION BLOCKED BY THE BROWSER',
+      'WEB VIEW NAVIGATION BLOCKED BY THE BROWSER',
+    ]);
   });
 
   it('opens a new window in this same web view and never creates the window', async () => {
     const t = setUp();
-    await ready(t);
+    ready(t);
     const discarded: string[] = [];
     const event = t.frame.fire('newwindow', {
       targetUrl: B,
@@ -300,7 +321,7 @@ describe('WebViewGuest', () => {
 
   it('carries marked console messages as text with what the web view shows, and nothing else', async () => {
     const t = setUp();
-    await ready(t);
+    ready(t);
     await loadPage(t, A, 'Page A');
     t.seen.length = 0;
     t.frame.fire('consolemessage', { message: 'an ordinary log line', level: 0 });
@@ -312,7 +333,7 @@ describe('WebViewGuest', () => {
 
   it("shows a page's dialog as the device's, headed by the page's host", async () => {
     const t = setUp();
-    await ready(t);
+    ready(t);
     await loadPage(t, B, 'Page B');
     const answers: string[] = [];
     const event = t.frame.fire('dialog', {
@@ -329,7 +350,7 @@ describe('WebViewGuest', () => {
 
   it('hands later setups to the host and sets the user agent on the frame', async () => {
     const t = setUp();
-    await ready(t);
+    ready(t);
     t.guest.setSetup({ injectedJavaScript: 'watch()', javaScriptEnabled: true });
     t.guest.setSetup({ injectedJavaScript: '', javaScriptEnabled: false });
     t.guest.setUserAgent('Agent/1');
@@ -343,12 +364,12 @@ describe('WebViewGuest', () => {
 
   it('stops and reloads; a reload before any page has shown loads the address asked for', async () => {
     const t = setUp();
-    await ready(t);
+    ready(t);
     t.frame.fire('loadstart', { url: A, isTopLevel: true });
     t.guest.stopLoading();
     t.frame.fire('loadstop');
     t.guest.reload();
-    expect([t.frame.calls, t.frame.loads.at(-1), t.frame.loads.length]).toEqual([['stop'], A, 3]);
+    expect([t.frame.calls, t.frame.loads]).toEqual([['stop'], [A, A]]);
     await loadPage(t, A, 'Page A');
     t.guest.reload();
     expect(t.frame.calls).toEqual(['stop', 'reload']);
@@ -356,10 +377,9 @@ describe('WebViewGuest', () => {
 
   it('still loads the page when the host cannot set the guest up, and says so', async () => {
     const t = setUp({ prepared: { ok: false, error: 'no guest' } });
-    await ready(t);
+    ready(t);
     await loadPage(t, A, 'Page A');
     expect(t.logs).toContain('WEB VIEW GUEST NOT PREPARED: no guest');
-    expect(t.hostCalls.some((call) => call.startsWith('forget'))).toBe(false);
     const [, last] = t.seen.at(-1)!;
     expect([last.url, last.title, last.loading]).toEqual([A, 'Page A', false]);
   });
@@ -372,7 +392,7 @@ describe('WebViewGuest', () => {
         },
       },
     });
-    await ready(t);
+    ready(t);
     await loadPage(t, A, 'Page A');
     expect(t.logs).toContain('WEB VIEW START HANDLER FAILED: Error: broken handler');
     expect(brief(t.seen).filter((line) => line.startsWith('end'))).toEqual([`end ${A} "Page A" 1`]);
@@ -380,7 +400,7 @@ describe('WebViewGuest', () => {
 
   it('once closed, releases its guest and reports nothing more', async () => {
     const t = setUp();
-    await ready(t);
+    ready(t);
     t.guest.close();
     t.frame.fire('loadstart', { url: A, isTopLevel: true });
     t.frame.fire('loadstop');

@@ -1,14 +1,17 @@
+import { WEBVIEW_MESSAGE_MARKER, type WebViewGuestSetup } from '../bridge/protocol';
 import {
-  WEBVIEW_GUEST_ADDRESS,
-  WEBVIEW_MESSAGE_MARKER,
-  type WebViewGuestSetup,
-} from '../bridge/protocol';
-import { isAllowedTopLevelAddress, isParsableAddress } from './allowedAddresses';
+  cutAddress,
+  cutTitle,
+  isAllowedPageOpenedAddress,
+  isAllowedTopLevelAddress,
+  isParsableAddress,
+  MAX_TITLE_LENGTH,
+} from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import { invalidAddressPage } from './invalidAddressPage';
 import { IDLE, trackLoad, type FrameLoadEvent, type LoadReport } from './loadTracker';
-import { answerPageDialog, type PageDialogs } from './pageDialogs';
+import { PageDialogSession, type PageDialogs } from './pageDialogs';
 import type { WebViewNativeEvent, WebViewProps } from './types';
 
 export type WebViewCallbacks = Pick<
@@ -17,8 +20,9 @@ export type WebViewCallbacks = Pick<
 >;
 
 export interface WebViewGuestOptions {
+  /** The guest's frame, named with the token and not yet given an address. */
   frame: GuestFrame;
-  /** Names the guest to the host; also the end of its first address. */
+  /** Names the guest to the host. */
   token: string;
   host: GuestHost;
   dialogs: PageDialogs;
@@ -32,9 +36,26 @@ export interface WebViewGuestOptions {
 /** Where Chromium sends a document's navigation that it blocked. */
 const BLOCKED_BY_BROWSER = 'about:blank#blocked';
 
-/** Longest wait for the host, and for a guest asked its title or history. */
-const HOST_TIMEOUT_MS = 5000;
+/** Longest wait for a guest asked its title or history. */
 const GUEST_TIMEOUT_MS = 1000;
+
+const isBlocked = (event: { url: string; isTopLevel: boolean }): boolean =>
+  event.isTopLevel && event.url === BLOCKED_BY_BROWSER;
+
+// The title, cut inside the guest, so that an oversized one never crosses into the app.
+const READ_TITLE = `document.title.slice(0, ${MAX_TITLE_LENGTH})`;
+
+function cutAddresses(event: FrameLoadEvent): FrameLoadEvent {
+  switch (event.type) {
+    case 'loadstart':
+    case 'loadcommit':
+      return { ...event, url: cutAddress(event.url) };
+    case 'loadredirect':
+      return { ...event, newUrl: cutAddress(event.newUrl) };
+    default:
+      return event;
+  }
+}
 
 function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise((resolve) => {
@@ -69,30 +90,29 @@ function sameNavigationState(a: WebViewNativeEvent | null, b: WebViewNativeEvent
   );
 }
 
-type Phase = 'new' | 'preparing' | 'ready' | 'closed';
+type Phase = 'new' | 'ready' | 'closed';
 
 /**
  * One web view's guest: prepares it with the host, loads what it is asked to, reports its loads
  * in order with the document's title and history, and carries its documents' messages, new
  * windows and dialogs to the app. Nothing but web pages is ever loaded at the top level.
  *
- * A new guest first shows an address of its own, so the host can find it and install its
- * scripts before any web document exists; once the first page commits, the host drops that
- * entry, and the guest's history holds only what the user visited.
+ * The host learns the guest's setup before the frame is given its first address; the browser
+ * holds the new guest until the host has installed its scripts, so the first document already
+ * runs them, and the guest's history holds only what the user visited.
  */
 export class WebViewGuest {
   private phase: Phase = 'new';
   private setup: WebViewGuestSetup;
   private userAgent: string;
-  /** The address last asked for; loaded once the guest is prepared, or again by a reload. */
+  /** The address last asked for; loaded again by a reload before any page has shown. */
   private requested: string | null = null;
-  private prepared = false;
-  /** The guest's own first entry is still in its history. */
-  private firstEntryKept = true;
-  /** The frame's own history flags lag behind until its next commit once the host dropped entries. */
-  private historyForgotten = false;
+  private committed = false;
   private load = IDLE;
   private shown: WebViewNativeEvent | null = null;
+  private readonly dialogs: PageDialogSession;
+  /** A top-level load of another document has started and not yet committed or stopped. */
+  private documentLoading = false;
   private queue: Promise<void> = Promise.resolve();
   private readonly log: (line: string) => void;
   /** The error documents shown for text that is no address, and the text each stands for. */
@@ -102,6 +122,7 @@ export class WebViewGuest {
     this.setup = options.setup;
     this.userAgent = options.userAgent ?? '';
     this.log = options.log ?? ((line) => console.log(line));
+    this.dialogs = new PageDialogSession(options.dialogs);
     const { frame } = options;
     if (this.userAgent) frame.setUserAgentOverride(this.userAgent);
     frame.addEventListener('loadstart', (e) =>
@@ -133,14 +154,14 @@ export class WebViewGuest {
     // Text that is no address fails to load like an unreachable one: an error page, and its load.
     if (!parsable) this.log(`WEB VIEW INVALID ADDRESS ${address}`);
     this.requested = address;
-    if (this.phase === 'ready') this.navigate(address);
-    if (this.phase === 'new') this.startPreparing();
+    if (this.phase === 'new') this.prepare();
+    this.navigate(address);
   }
 
   setSetup(setup: WebViewGuestSetup): void {
     if (sameSetup(setup, this.setup)) return;
     this.setup = setup;
-    if (this.phase === 'ready' && this.prepared) void this.sendSetup();
+    if (this.phase === 'ready') void this.sendSetup();
   }
 
   setUserAgent(userAgent: string | undefined): void {
@@ -151,11 +172,11 @@ export class WebViewGuest {
   }
 
   goBack(): void {
-    if (this.phase === 'ready' && !this.historyForgotten) void this.options.frame.back();
+    if (this.phase === 'ready') void this.options.frame.back();
   }
 
   goForward(): void {
-    if (this.phase === 'ready' && !this.historyForgotten) void this.options.frame.forward();
+    if (this.phase === 'ready') void this.options.frame.forward();
   }
 
   stopLoading(): void {
@@ -165,8 +186,8 @@ export class WebViewGuest {
 
   reload(): void {
     if (this.phase !== 'ready') return;
-    // Until a page has committed, the guest shows its own first address: load the page instead.
-    if (this.firstEntryKept) {
+    // Until a page has committed there is nothing to reload: load the page asked for instead.
+    if (!this.committed) {
       if (this.requested) this.navigate(this.requested);
       return;
     }
@@ -175,32 +196,17 @@ export class WebViewGuest {
 
   close(): void {
     if (this.phase === 'closed') return;
-    const wasPrepared = this.prepared;
+    const wasReady = this.phase === 'ready';
     this.phase = 'closed';
-    if (wasPrepared) this.options.host.release(this.options.token);
+    if (wasReady) this.options.host.release(this.options.token);
   }
 
-  private startPreparing(): void {
-    this.phase = 'preparing';
-    this.options.frame.src = WEBVIEW_GUEST_ADDRESS + this.options.token;
-  }
-
-  private async finishPreparing(): Promise<void> {
-    const { host, token } = this.options;
-    const setup = this.setup;
-    const outcome = await within(host.prepare(token, setup), HOST_TIMEOUT_MS, {
-      ok: false,
-      error: 'the host did not answer',
-    });
-    if (this.phase !== 'preparing') {
-      if (outcome.ok) host.release(token);
-      return;
-    }
-    this.prepared = outcome.ok;
-    if (!outcome.ok) this.log(`WEB VIEW GUEST NOT PREPARED: ${outcome.error}`);
+  /** Tells the host the setup before the guest exists, so it waits for nothing on its way. */
+  private prepare(): void {
     this.phase = 'ready';
-    if (this.prepared && !sameSetup(setup, this.setup)) void this.sendSetup();
-    if (this.requested) this.navigate(this.requested);
+    void this.options.host.prepare(this.options.token, this.setup).then((outcome) => {
+      if (!outcome.ok) this.log(`WEB VIEW GUEST NOT PREPARED: ${outcome.error}`);
+    });
   }
 
   private navigate(address: string): void {
@@ -226,21 +232,22 @@ export class WebViewGuest {
   }
 
   private onLoadEvent(event: FrameLoadEvent): void {
-    if (this.phase === 'preparing') {
-      if (event.type === 'loadstop') void this.finishPreparing();
+    if (this.phase !== 'ready') return;
+    if (event.type === 'loadstart' && event.isTopLevel && !isAllowedTopLevelAddress(event.url)) {
+      this.log(`WEB VIEW REFUSED ${event.url}`);
+      this.options.frame.stop();
       return;
     }
-    if (this.phase !== 'ready') return;
-    if (event.type === 'loadstart' && event.isTopLevel) {
-      if (!isAllowedTopLevelAddress(event.url)) {
-        this.log(`WEB VIEW REFUSED ${event.url}`);
-        this.options.frame.stop();
-        return;
-      }
-      // Chromium itself turned the document's navigation away (toward the app, for one).
-      if (event.url === BLOCKED_BY_BROWSER) this.log('WEB VIEW NAVIGATION BLOCKED BY THE BROWSER');
+    if ((event.type === 'loadstart' || event.type === 'loadcommit') && isBlocked(event)) {
+      // Chromium turned the document's navigation away (toward the app, for one): the web view
+      // stays on the page it was on, and nothing of the blocked navigation reaches the app.
+      this.log('WEB VIEW NAVIGATION BLOCKED BY THE BROWSER');
+      if (event.type === 'loadstart') this.options.frame.stop();
+      else void this.options.frame.back();
+      return;
     }
-    const reported = this.asReported(event);
+    this.followDocument(event);
+    const reported = cutAddresses(this.asReported(event));
     this.enqueue(() => this.track(reported));
   }
 
@@ -266,7 +273,7 @@ export class WebViewGuest {
     event.preventDefault();
     event.window.discard();
     if (this.phase !== 'ready') return;
-    if (!isAllowedTopLevelAddress(event.targetUrl)) {
+    if (!isAllowedPageOpenedAddress(event.targetUrl)) {
       this.log(`WEB VIEW REFUSED ${event.targetUrl}`);
       return;
     }
@@ -275,10 +282,22 @@ export class WebViewGuest {
 
   private onDialog(event: GuestEventMap['dialog']): void {
     event.preventDefault();
+    // A closing web view answers no more: the page's dialog waits until the guest is gone.
+    if (this.phase === 'closed') return;
     const pageUrl = this.shown?.url ?? this.load.url;
-    answerPageDialog(event, pageUrl, this.options.dialogs).catch((error: unknown) =>
-      this.log(`WEB VIEW DIALOG NOT ANSWERED: ${String(error)}`),
-    );
+    this.dialogs
+      .answer(event, pageUrl)
+      .catch((error: unknown) => this.log(`WEB VIEW DIALOG NOT ANSWERED: ${String(error)}`));
+  }
+
+  private followDocument(event: FrameLoadEvent): void {
+    if (event.type === 'loadstop') this.documentLoading = false;
+    if (!('isTopLevel' in event) || !event.isTopLevel) return;
+    if (event.type === 'loadstart') this.documentLoading = true;
+    if (event.type === 'loadcommit' && this.documentLoading) {
+      this.documentLoading = false;
+      this.dialogs.newDocument();
+    }
   }
 
   private enqueue(task: () => Promise<void>): void {
@@ -288,26 +307,28 @@ export class WebViewGuest {
   }
 
   private async track(event: FrameLoadEvent): Promise<void> {
-    if (event.type === 'loadcommit' && event.isTopLevel) await this.noteCommit();
+    if (event.type === 'loadcommit' && event.isTopLevel) this.committed = true;
     const before = this.load;
     const { state, reports } = trackLoad(this.load, event);
     this.load = state;
     if (reports.length === 0 && state.url === before.url && state.loading === before.loading)
       return;
     const needsDocument = reports.length === 0 || reports.some((r) => r.titleFromDocument);
-    const documentTitle = needsDocument ? await this.readTitle() : '';
+    // Both asked of the guest at once: each is a round trip to its renderer.
+    const [documentTitle, history] = await Promise.all([
+      needsDocument ? this.readTitle() : '',
+      this.readHistory(),
+    ]);
     const titleOf = (r: Pick<LoadReport, 'url' | 'titleFromDocument'>) =>
       (r.titleFromDocument && documentTitle) || r.url;
     if (reports.length === 0) {
-      this.show(
-        await this.snapshot({
-          ...state,
-          title: titleOf({ url: state.url, titleFromDocument: true }),
-        }),
-      );
+      this.show({
+        ...state,
+        title: titleOf({ url: state.url, titleFromDocument: true }),
+        ...history,
+      });
       return;
     }
-    const history = await this.readHistory();
     for (const r of reports) {
       const nativeEvent: WebViewNativeEvent = {
         url: r.url,
@@ -328,35 +349,16 @@ export class WebViewGuest {
     }
   }
 
-  /** At the first page's commit, the host drops the guest's own first entry from its history. */
-  private async noteCommit(): Promise<void> {
-    this.historyForgotten = false;
-    if (!this.firstEntryKept) return;
-    this.firstEntryKept = false;
-    if (!this.prepared) return;
-    const outcome = await within(
-      this.options.host.forgetHistory(this.options.token),
-      HOST_TIMEOUT_MS,
-      {
-        ok: false,
-        error: 'the host did not answer',
-      },
-    );
-    if (outcome.ok) this.historyForgotten = true;
-    else this.log(`WEB VIEW HISTORY NOT RESET: ${outcome.error}`);
-  }
-
   private async readTitle(): Promise<string> {
     const result = await within(
-      this.options.frame.executeScript({ code: 'document.title', runAt: 'document_start' }),
+      this.options.frame.executeScript({ code: READ_TITLE, runAt: 'document_start' }),
       GUEST_TIMEOUT_MS,
       [],
     );
-    return typeof result[0] === 'string' ? result[0] : '';
+    return typeof result[0] === 'string' ? cutTitle(result[0]) : '';
   }
 
   private async readHistory(): Promise<Pick<WebViewNativeEvent, 'canGoBack' | 'canGoForward'>> {
-    if (this.historyForgotten) return { canGoBack: false, canGoForward: false };
     const { frame } = this.options;
     const [canGoBack, canGoForward] = await Promise.all([
       within(frame.canGoBack(), GUEST_TIMEOUT_MS, false),
