@@ -36,6 +36,8 @@ export interface DeviceOptions {
   /** The device's locale identifier, such as "en_US". */
   locale: string;
   log: (line: string) => void;
+  /** The proxy that the browser sends every page's connections through (see host/net). */
+  proxyServer?: string;
   /** The host's services beyond the native module's own, started in this order. */
   hostServices?: readonly HostServiceFactory[];
 }
@@ -110,6 +112,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     headless: options.headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
     trustedSpkiHashes: options.trustedSpkiHashes,
+    proxyServer: options.proxyServer,
   });
 
   const started: HostService[] = [];

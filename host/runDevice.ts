@@ -8,8 +8,15 @@ import { databaseService } from './database/databaseService';
 import { startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
+import { startSocksFront } from './net/socksFront';
+import { SwitchingRoute } from './net/switchingRoute';
+import { tunnelPreflight } from './net/tunnelNamespace';
 import { orientationService } from './orientation/orientationLock';
 import type { HostServiceFactory } from './services/hostService';
+import { findOnPath } from './system/findOnPath';
+import { storedVpnConsent } from './vpn/storedConsent';
+import { startTunnel } from './vpn/tunnel';
+import { vpnService } from './vpn/vpnService';
 import { webViewService } from './webview/handlers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -70,6 +77,13 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     flagHost: options.appServerHost!,
   };
 
+  // The device's traffic, the browser's and the host's own, follows the VPN through one route.
+  const route = new SwitchingRoute(log);
+  const socksFront = await startSocksFront({
+    open: (host, port) => route.connect(host, port),
+    log,
+  });
+
   const hostServices: HostServiceFactory[] = [
     (device) => webViewService(device, log),
     (device) => guestService(device, log),
@@ -85,7 +99,19 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
         log,
       }),
-    () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs.caPem }) } }),
+    () => ({
+      name: 'http',
+      handlers: { httpGet: (url) => httpGet(url, { ca: certs.caPem, route }) },
+    }),
+    (device) =>
+      vpnService({
+        route,
+        askConsent: () => storedVpnConsent(dataDir),
+        startTunnel,
+        preflight: () => tunnelPreflight(findOnPath),
+        showMessage: (text) => void device.bridge.emit('device.toast', text),
+        log,
+      }),
   ];
 
   try {
@@ -103,14 +129,15 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         searchHost: options.searchHost ?? '',
       },
       trustedSpkiHashes: [certs.spkiHash],
+      proxyServer: socksFront.proxyServer,
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
       hostServices,
     });
-    void device.closed.then(() => appServer?.close());
+    void device.closed.then(() => Promise.all([appServer?.close(), socksFront.close()]));
     return { ...device, appServer };
   } catch (error) {
-    await appServer?.close();
+    await Promise.all([appServer?.close(), socksFront.close()]);
     throw error;
   }
 }
