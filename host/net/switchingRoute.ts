@@ -35,7 +35,11 @@ export class SwitchingRoute implements DeviceRoute {
   private current: RouteMode = { kind: 'direct' };
   private readonly open = new Set<Duplex>();
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    /** Hosts that never follow the VPN. */
+    private readonly staysDirect: (host: string) => boolean = isLoopbackHost,
+  ) {}
 
   mode(): RouteMode {
     return this.current;
@@ -54,7 +58,7 @@ export class SwitchingRoute implements DeviceRoute {
 
   /** A raw connection to host:port along the route as it is now. */
   async connect(host: string, port: number): Promise<Duplex> {
-    if (isLoopbackHost(host)) return connectDirect(host, port);
+    if (this.staysDirect(host)) return connectDirect(host, port);
     const mode = this.current;
     let connection: Duplex;
     if (mode.kind === 'blocked') throw new BlockedRouteError();
