@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   }
   const device = await runDevice({
     ...args,
+    standInVpn: true,
     playStoreLink: process.env.PLAY_STORE_LINK,
     locale: process.env.DEVICE_LOCALE,
     log,

@@ -29,6 +29,8 @@ export interface RunDeviceOptions {
   remoteDebuggingPort?: number;
   /** Host of an app server to use; the stand-in server is started when none is given. */
   appServerHost?: string;
+  /** Runs a stand-in OpenVPN server beside the stand-in app server, so Connect works. */
+  standInVpn?: boolean;
   /** Data of the stand-in server; its checked-in fixture when none is given. */
   fixturePath?: string;
   /** The device's locale identifier; taken from LANG when none is given. */
@@ -69,6 +71,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     : await startAppServer({
         certs,
         fixturePath: options.fixturePath,
+        standInVpn: options.standInVpn,
         log: (line) => log(`[server] ${line}`),
       });
   const serviceHosts = appServer?.settings ?? {
