@@ -1,13 +1,37 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const browserOnly = [
-  {
-    group: ['node:*', 'fs', 'path', 'child_process', 'os'],
-    message: 'Browser code cannot use Node modules.',
-  },
-  { group: ['**/host/**', '**/server/**'], message: 'Reach the host through the bridge.' },
-];
+// The layers, from the top: the web entry (web/) joins the app (app/) and the page side of the
+// platform (platform/); the device host (host/) answers the platform over the bridge. Each layer
+// imports only those below it.
+const nodeModules = {
+  group: ['node:*', 'fs', 'path', 'child_process', 'os'],
+  message: 'Browser code cannot use Node modules.',
+};
+const hostCode = {
+  group: ['**/host/**', '**/server/**'],
+  message: 'Reach the host through the bridge.',
+};
+const appLayers = ['**/app/**', '**/web/**'];
+const appCode = {
+  group: appLayers,
+  message: 'The platform never imports the app; web/main.tsx joins the two.',
+};
+const appCodeFromHost = {
+  group: appLayers,
+  message: 'The host never imports the app; what both sides share is in platform/bridge.',
+};
+const rawBridge = {
+  group: ['**/platform/bridge/client*', '**/platform/bridge/deviceTransport*'],
+  message: 'App code uses the platform services, not the raw bridge.',
+};
+const testSupport = {
+  group: ['**/testing/**'],
+  message: 'Test helpers are for tests only.',
+};
+
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const tests = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'assets/**', '.data/**'] },
@@ -26,29 +50,34 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
+  // Each block below names every rule for its files: a later block's no-restricted-imports
+  // replaces an earlier one's rather than adding to it.
   {
-    // The app and the page-side platform run in the browser: no Node modules, no host code.
-    files: ['app/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', 'platform/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: browserOnly }] },
+    // The web entry runs in the browser: no Node modules, no host code.
+    files: ['web/**/*.{ts,tsx}'],
+    rules: restrict(nodeModules, hostCode, testSupport),
+  },
+  {
+    // The page side of the platform runs in the browser, below the app.
+    files: ['platform/**/*.{ts,tsx}'],
+    rules: restrict(nodeModules, hostCode, appCode, testSupport),
+  },
+  {
+    // Its tests and fakes may use Node, but still never the app.
+    files: tests.map((pattern) => `platform/${pattern}`),
+    rules: restrict(appCode),
   },
   {
     // App code reaches the host through the platform's services, never the raw bridge.
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...browserOnly,
-            {
-              group: ['**/platform/bridge/client*', '**/platform/bridge/deviceTransport*'],
-              message: 'App code uses the platform services, not the raw bridge.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrict(nodeModules, hostCode, rawBridge, testSupport),
+  },
+  {
+    files: tests.map((pattern) => `app/${pattern}`),
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['host/**/*.ts'],
+    rules: restrict(appCodeFromHost),
   },
 );

@@ -25,6 +25,8 @@ export default defineConfig({
   base: './',
   define: {
     __DEV__: JSON.stringify(false),
+    // React Native code names the global object `global`, as its runtime provides.
+    global: 'globalThis',
   },
   resolve: {
     alias: reactNativeAlias,

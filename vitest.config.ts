@@ -20,7 +20,13 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['host/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: [
+              'host/**/*.test.ts',
+              'server/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'lib/**/*.test.ts',
+              '*.test.ts',
+            ],
           },
         },
         {

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { BackHandler } from 'react-native';
-import { setUnhandledBackAction } from '../platform/back/backHandler';
+import { setUnhandledBackAction } from '../platform/back';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { BrowseRoute } from './browser/BrowseScreen';
 import { popOrExit } from './core/backButton';

@@ -2,8 +2,6 @@
 import './core/AppGlobals';
 import { AppRegistry } from 'react-native';
 import { App } from './App';
-import appConfig from './app.json';
+import { name as appName } from './app.json';
 
-AppRegistry.registerComponent(appConfig.name, () => App);
-
-export const APP_NAME = appConfig.name;
+AppRegistry.registerComponent(appName, () => App);

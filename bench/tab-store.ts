@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createTabStore, type TabChange, type TabStorage } from '../app/browser/tabChanges';
+import { createTabStore, type TabChange, type TabStorage } from '../app/browser/tabStore';
 import { defaultTabs, type TabEntry } from '../app/browser/tabList';
 import { PreferenceStore } from '../host/native/preferences';
 import { percentile } from './stats';
@@ -16,6 +16,7 @@ function storageOver(preferences: PreferenceStore): TabStorage {
   return {
     readString: (key, defaultValue, callback) =>
       callback(preferences.read('string', key, defaultValue)),
+    readInt: (key, defaultValue, callback) => callback(preferences.read('int', key, defaultValue)),
     writeString: (key, value) => preferences.write('string', key, value),
     writeInt: (key, value) => preferences.write('int', key, value),
   };

@@ -1,5 +1,6 @@
 import { unnamedControls } from './support/accessibility';
 import { startTestDevice, type TestDevice } from './support/device';
+import { expectOnScreen } from './support/onScreen';
 
 describe('every control has an accessible name', () => {
   let device: TestDevice;
@@ -26,10 +27,10 @@ describe('every control has an accessible name', () => {
 
   it('on the start page, its walkthrough tip and its menu', async () => {
     const { page } = device;
-    await page.getByText("Don't remind me again").waitFor();
+    await expectOnScreen(page.getByText("Don't remind me again"));
     expect(await unnamedControls(page)).toEqual([]);
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByText('Settings').waitFor();
+    await expectOnScreen(page.getByText('Settings'));
     expect(await unnamedControls(page)).toEqual([]);
     await page.getByRole('button', { name: 'Menu' }).click();
   });
@@ -41,7 +42,7 @@ describe('every control has an accessible name', () => {
   ])('on the screen the %s button pushes, header included', async (button, title) => {
     const { page } = device;
     await page.getByRole('button', { name: button, exact: true }).first().click();
-    await page.getByRole('heading', { name: title }).waitFor();
+    await expectOnScreen(page.getByRole('heading', { name: title }));
     expect(await unnamedControls(page)).toEqual([]);
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await page.getByRole('heading', { name: title }).waitFor({ state: 'detached' });

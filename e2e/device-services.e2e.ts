@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { BRIDGE_BINDING, type BridgeReply } from '../platform/bridge/protocol';
 import { startTestDevice, type TestDevice } from './support/device';
+import { expectOnScreen } from './support/onScreen';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
 import { startServicePages, type ServicePages } from './support/servicePages';
 import { startTestSites } from './support/testSites';
@@ -33,7 +34,7 @@ describe('device services', () => {
     const box = device!.byTestId('start-page').getByPlaceholder('Search or enter URL');
     await box.fill(url);
     await box.press('Enter');
-    await device!.byTestId('web-page').waitFor();
+    await expectOnScreen(device!.byTestId('web-page'));
     return guests!.find(url);
   }
 
@@ -94,7 +95,7 @@ describe('device services', () => {
     it('refuses a lock it does not know and stays as it is', async () => {
       await start();
       expect(await lock('SIDEWAYS')).toMatchObject({ ok: false });
-      await device!.waitForLog('ORIENTATION LOCK REFUSED: "SIDEWAYS"');
+      await device!.waitForLog('BRIDGE CALL REFUSED: lockOrientation: bad arguments: argument 0');
       expect(await viewport()).toEqual({ width: 412, height: 915 });
     });
   });
@@ -112,14 +113,14 @@ describe('device services', () => {
       await device!.byTestId('web-page-bottom-bar').getByRole('button', { name: 'Menu' }).click();
       await device!.page.getByRole('menuitem', { name: 'Share' }).click();
       const sheet = device!.byTestId('share-sheet');
-      await sheet.waitFor();
+      await expectOnScreen(sheet);
       expect(await sheet.innerText()).toContain('Site A');
       expect(await sheet.innerText()).toContain('Please visit this page:');
       expect(await sheet.innerText()).toContain(address);
 
       await sheet.getByRole('button', { name: 'Copy link' }).click();
       await sheet.waitFor({ state: 'detached' });
-      await device!.page.getByRole('alert').filter({ hasText: 'Link copied' }).waitFor();
+      await expectOnScreen(device!.page.getByRole('alert').filter({ hasText: 'Link copied' }));
 
       // Read the clipboard as another page of the same browser would.
       const context = device!.device.context;
@@ -163,7 +164,7 @@ describe('device services', () => {
       // A page that asks as soon as it loads is asked for before any of its own scripts ran.
       let guest = await openFromStartPage(sites.url(0, '/locate-at-load'));
       const asked = prompt(`${first} wants to use your location`);
-      await asked.waitFor();
+      await expectOnScreen(asked);
       expect(
         await guest.evaluate(
           'typeof window.__deviceAskPermission + typeof window.__deviceFullscreen',
@@ -205,7 +206,7 @@ describe('device services', () => {
       const asked = prompt(`${sites.origin(0)} wants to show notifications`);
 
       await guest.click('#notify');
-      await asked.waitFor();
+      await expectOnScreen(asked);
       await backButton().click();
       await expect.poll(titleOf(guest)).toMatch(/^Notifications: (denied|default)$/);
       await device!.waitForLog('SITE PERMISSION DISMISS');
@@ -250,7 +251,7 @@ describe('device services', () => {
         expect(area.height).toBeLessThan(turnedTo.height - 100);
         await expect.poll(pageSize).toEqual([area.width, area.height]);
         expect(await guest.evaluate('document.webkitFullscreenElement')).toBeNull();
-        await backButton().waitFor();
+        await expectOnScreen(backButton());
       };
       // The web page turns the phone on every second full-screen change its document reports.
       const landscape = { width: 915, height: 412 };
@@ -292,7 +293,7 @@ describe('device services', () => {
       await expect.poll(titleOf(guest)).toBe('Changes: player,none');
       await expect.poll(player).toEqual(before);
       expect(await guest.evaluate('document.fullscreenElement')).toBeNull();
-      await backButton().waitFor();
+      await expectOnScreen(backButton());
     });
   });
 });

@@ -1,11 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../platform/bridge/protocol';
+import { workingDatabasePath } from '../host/database/workingDatabase';
+import { CdpTunnel } from '../host/guests/cdpTunnel';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+const HOST_COMMAND = [process.execPath, '--import', 'tsx', 'host/main.ts', '--headless'];
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -17,34 +21,41 @@ function freePort(): Promise<number> {
   });
 }
 
-function startHost(
-  dataDir: string,
-  port: number,
-): { child: ChildProcess; ready: Promise<void>; exit: Promise<number | null> } {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'host/main.ts',
-      '--headless',
-      '--data-dir',
-      dataDir,
-      '--remote-debugging-port',
-      String(port),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+interface HostRun {
+  child: ChildProcess;
+  ready: Promise<void>;
+  exit: Promise<number | null>;
+  output: () => string;
+}
+
+interface HostStart {
+  dataDir: string;
+  port: number;
+  /** A shell line run before the host replaces the shell, such as a umask. */
+  shellPrelude?: string;
+  /** A command the shell runs under, such as unshare. */
+  wrapper?: string[];
+}
+
+function startHost({ dataDir, port, shellPrelude, wrapper = [] }: HostStart): HostRun {
+  const host = [...HOST_COMMAND, '--data-dir', dataDir, '--remote-debugging-port', String(port)];
+  const [command, ...args] = shellPrelude
+    ? [...wrapper, 'sh', '-c', `${shellPrelude} && exec "$@"`, 'sh', ...host]
+    : host;
+  const child = spawn(command!, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const ready = new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
+    child.stdout!.on('data', () => {
       if (output.includes('DEVICE READY')) resolve();
     });
     child.once('exit', () => reject(new Error(`host exited before it was ready:\n${output}`)));
   });
+  // Tests of a refused start never wait for it.
+  ready.catch(() => undefined);
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, ready, exit };
+  return { child, ready, exit, output: () => output };
 }
 
 /** Processes still running that were started with this data dir (the browser and its helpers). */
@@ -52,6 +63,36 @@ function processesUsing(dataDir: string): string[] {
   const list = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' });
   return list.split('\n').filter((line) => line.includes(dataDir) && !line.includes('ps -eo'));
 }
+
+/**
+ * Makes one bridge call from the app's own page, reached over the host's DevTools port as an
+ * outside tool would, and resolves once the host has answered it.
+ */
+async function callFromAppPage(port: number, request: BridgeRequest): Promise<BridgeReply> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const tunnel = await CdpTunnel.open(browser);
+  const { targetInfos } = await tunnel.send<{ targetInfos: { targetId: string; url: string }[] }>(
+    'Target.getTargets',
+  );
+  const app = targetInfos.find((target) => target.url.startsWith('isolated-app://'));
+  if (!app) throw new Error('no app page over DevTools');
+  const { sessionId } = await tunnel.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId: app.targetId,
+    flatten: true,
+  });
+  const { result } = await tunnel.send<{ result: { value: BridgeReply } }>(
+    'Runtime.evaluate',
+    {
+      expression: `window[${JSON.stringify(BRIDGE_BINDING)}](${JSON.stringify(request)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    },
+    sessionId,
+  );
+  return result.value;
+}
+
+const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
 
 describe('the host process', () => {
   let dataDir: string;
@@ -62,7 +103,7 @@ describe('the host process', () => {
 
   it('serves DevTools on the given port and exits cleanly with every child when the window closes', async () => {
     const port = await freePort();
-    const host = startHost(dataDir, port);
+    const host = startHost({ dataDir, port });
     await host.ready;
     const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
       id: string;
@@ -75,11 +116,98 @@ describe('the host process', () => {
     await expect.poll(() => processesUsing(dataDir)).toEqual([]);
   });
 
-  it('exits cleanly with every child on SIGTERM', async () => {
-    const host = startHost(dataDir, await freePort());
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    'on %s, keeps a preference write answered just before, and exits cleanly with every child',
+    async (signal) => {
+      // A writer that died mid-write on an earlier run left its temp file behind.
+      const stale = path.join(dataDir, 'preferences.json.tmp-999999999');
+      await writeFile(stale, '{"version":1,"val');
+      const port = await freePort();
+      const host = startHost({ dataDir, port });
+      await host.ready;
+      expect(await readdir(dataDir)).not.toContain(path.basename(stale));
+
+      const value = `written before ${signal} ${'x'.repeat(200_000)}`;
+      const reply = await callFromAppPage(port, {
+        method: 'writeString',
+        args: ['signal_probe', value],
+      });
+      expect(reply).toMatchObject({ ok: true });
+      host.child.kill(signal);
+
+      expect(await host.exit).toBe(0);
+      const stored = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as {
+        values: Record<string, { value: unknown }>;
+      };
+      expect(stored.values.signal_probe?.value).toBe(value);
+      expect((await readdir(dataDir)).filter((name) => name.includes('.tmp-'))).toEqual([]);
+      await expect.poll(() => processesUsing(dataDir)).toEqual([]);
+    },
+  );
+
+  it('keeps the data dir, databases/, the database and the preference file private under umask 000', async () => {
+    const port = await freePort();
+    const host = startHost({ dataDir, port, shellPrelude: 'umask 000' });
     await host.ready;
+    expect(
+      await callFromAppPage(port, { method: 'writeString', args: ['umask_probe', 'v'] }),
+    ).toMatchObject({ ok: true });
+    expect(await callFromAppPage(port, { method: 'dbOpen', args: [] })).toMatchObject({ ok: true });
+    const database = workingDatabasePath(dataDir);
     host.child.kill('SIGTERM');
     expect(await host.exit).toBe(0);
-    await expect.poll(() => processesUsing(dataDir)).toEqual([]);
+
+    expect({
+      dataDir: await modeOf(dataDir),
+      databases: await modeOf(path.dirname(database)),
+      database: await modeOf(database),
+      preferences: await modeOf(path.join(dataDir, 'preferences.json')),
+      certs: await modeOf(path.join(dataDir, 'certs')),
+      caKey: await modeOf(path.join(dataDir, 'certs', 'ca.key')),
+      leafKey: await modeOf(path.join(dataDir, 'certs', 'server.key')),
+    }).toEqual({
+      dataDir: 0o700,
+      databases: 0o700,
+      database: 0o600,
+      preferences: 0o600,
+      certs: 0o700,
+      caKey: 0o600,
+      leafKey: 0o600,
+    });
+  });
+
+  it('refuses to start on a read-only data dir, saying the data dir cannot be written', async () => {
+    // Root writes through file modes, so it gets a read-only mount that only the host sees.
+    const asRoot = process.getuid?.() === 0;
+    if (!asRoot) await chmod(dataDir, 0o500);
+    const host = startHost({
+      dataDir,
+      port: await freePort(),
+      ...(asRoot && {
+        wrapper: ['unshare', '--mount', '--propagation', 'private'],
+        shellPrelude: `mount --bind "${dataDir}" "${dataDir}" && mount -o remount,ro,bind "${dataDir}"`,
+      }),
+    });
+    expect(await host.exit).toBe(1);
+    expect(host.output()).toContain(
+      `The data dir cannot be written: ${dataDir} (${asRoot ? 'EROFS' : 'EACCES'})`,
+    );
+    expect(host.output()).not.toContain('in use by another instance');
+    expect(processesUsing(dataDir)).toEqual([]);
+  });
+
+  it('refuses to start when its DevTools port is taken, and says so', async () => {
+    const port = await freePort();
+    const holder: Server = createServer((socket) => socket.end('not DevTools\n'));
+    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+    try {
+      const host = startHost({ dataDir, port });
+      expect(await host.exit).toBe(1);
+      expect(host.output()).toContain(`The DevTools port ${port} is already taken: not starting.`);
+      expect(host.output()).not.toContain('DEVICE READY');
+      expect(processesUsing(dataDir)).toEqual([]);
+    } finally {
+      holder.close();
+    }
   });
 });

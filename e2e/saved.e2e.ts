@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import { startTestDevice, type TestDevice } from './support/device';
+import { expectOnScreen } from './support/onScreen';
 
 const ASSET = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 
@@ -66,7 +67,7 @@ let dataDir: string | undefined;
 async function startOn(rows: Partial<Record<SavedTable, SavedRow[]>>): Promise<TestDevice> {
   dataDir = await dataDirWith(rows);
   device = await startTestDevice({ dataDir, preferences: { walkthrough_shown: false } });
-  await device.byTestId('start-page').waitFor();
+  await expectOnScreen(device.byTestId('start-page'));
   return device;
 }
 
@@ -80,7 +81,7 @@ afterEach(async () => {
 async function openFromStartPage(name: 'History' | 'Bookmark', screenId: string) {
   const { page, byTestId } = device!;
   await page.getByRole('button', { name, exact: true }).click();
-  await byTestId(screenId).waitFor();
+  await expectOnScreen(byTestId(screenId));
 }
 
 describe('History', () => {
@@ -114,6 +115,7 @@ describe('History', () => {
     }
     await swipeToEnd();
     await expect.poll(async () => (await drawnTitles(page)).at(-1)).toBe('Page 0');
+    await expectOnScreen(page.getByText('Page 0', { exact: true }));
     expect(await drawnInOrder()).toBe(true);
     // At the end of all 120, the page past the end reads as no rows; the list stays as it was.
     await expect.poll(() => countAfterLastRead(logs)).toBe('0');
@@ -138,6 +140,7 @@ describe('Bookmarks', () => {
     const { page, preference } = await startOn({ bookmarks });
     await openFromStartPage('Bookmark', 'bookmarks-screen');
     await expect.poll(() => drawnTitles(page)).toEqual(bookmarks.map((row) => row.title));
+    await expectOnScreen(page.getByText('Emoji 😀'));
     expect(await page.getByText('https://site.test/a?x=1&y=2').count()).toBe(2);
 
     await page.getByText('Emoji 😀').click();
@@ -159,7 +162,7 @@ describe('the clear dialog', () => {
 
   async function openClearDialog() {
     await device!.page.getByRole('button', { name: 'Clear History' }).click();
-    await dialog().waitFor();
+    await expectOnScreen(dialog());
   }
 
   it.each([
@@ -179,6 +182,7 @@ describe('the clear dialog', () => {
       if (!history) await box('History').click();
       await press('Clear');
       const confirmation = page.getByRole('alert').filter({ hasText: 'Confirmation' });
+      await expectOnScreen(confirmation);
       expect(await confirmation.innerText()).toContain(
         'Are you sure you want to clear the histories?',
       );
@@ -209,7 +213,7 @@ describe('the clear dialog', () => {
     await press('Clear');
     await press('NO');
     await page.getByRole('alert').waitFor({ state: 'detached' });
-    expect(await dialog().isVisible()).toBe(true);
+    await expectOnScreen(dialog());
     expect(await boxes()).toEqual({ history: true, cookies: false });
 
     await press('Cancel');

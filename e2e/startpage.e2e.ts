@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator } from 'playwright-core';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
+import { expectOnScreen, isOnScreen } from './support/onScreen';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 // Never a public address: the store page goes to the system only, and a stand-in opener takes it.
@@ -81,6 +81,7 @@ describe('the start page on the device', () => {
 
   async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
     device = await startTestDevice({ playStoreLink: STORE_LINK, ...options });
+    // Attached only: a dialog may stand over it from the start.
     await device.byTestId('start-page').waitFor();
     return device;
   }
@@ -98,17 +99,13 @@ describe('the start page on the device', () => {
   const searchBox = () => startPage().getByPlaceholder('Search or enter URL');
   const bottomButton = (name: string) =>
     device!.byTestId('start-bottom-bar').getByRole('button', { name, exact: true });
-  /** Whether a tab's page is the one the pager shows, as a person would see it. */
-  async function onView(locator: Locator): Promise<boolean> {
-    const box = await locator.boundingBox();
-    return box !== null && Math.round(box.x) === 0;
-  }
   const gridCells = () => device!.byTestId('shortcut-grid').getByRole('link');
 
   it('starts with the shipped shortcuts and the first tip at the VPN button', async () => {
     await start();
     const titles = shippedShortcutTitles();
     await expect.poll(() => gridCells().allTextContents()).toEqual(titles);
+    await expectOnScreen(gridCells().first());
     const images = await gridCells()
       .locator('img')
       .evaluateAll((elements) =>
@@ -116,7 +113,7 @@ describe('the start page on the device', () => {
       );
     expect(images).toEqual(titles.map(() => 'data:image/png;base64,'));
 
-    await tip(VPN_TIP).waitFor();
+    await expectOnScreen(tip(VPN_TIP));
     const vpnButton = await startPage()
       .getByRole('button', { name: 'VPN', exact: true })
       .boundingBox();
@@ -131,7 +128,7 @@ describe('the start page on the device', () => {
     await start();
 
     await tipButton(VPN_TIP, 'Next').click();
-    await tip(SPEED_TEST_TIP).waitFor();
+    await expectOnScreen(tip(SPEED_TEST_TIP));
     expect(await tip(VPN_TIP).count()).toBe(0);
     // A tap outside leaves the tip where it is.
     await startPage().click({ position: { x: 20, y: 300 } });
@@ -143,8 +140,8 @@ describe('the start page on the device', () => {
     // A new tab brings a new start page.
     await bottomButton('Tabs').click();
     await device!.page.getByRole('button', { name: 'Add', exact: true }).click();
-    await device!.byTestId('tab-1').getByTestId('start-page').waitFor();
-    await tip(VPN_TIP).waitFor();
+    await expectOnScreen(device!.byTestId('tab-1').getByTestId('start-page'));
+    await expectOnScreen(tip(VPN_TIP));
   });
 
   it('ends the walkthrough for good with "Don\'t remind me again", restarts included', async () => {
@@ -169,7 +166,7 @@ describe('the start page on the device', () => {
 
     await searchBox().fill('news today');
     await searchBox().press('Enter');
-    await device!.byTestId('tab-0').getByTestId('web-page').waitFor();
+    await expectOnScreen(device!.byTestId('tab-0').getByTestId('web-page'));
     const tabs = await storedTabs(device!);
     expect(tabs).toHaveLength(2);
     expect(tabs[0]).toMatchObject({ url: `https://${site.host}/search?q=news%20today` });
@@ -189,7 +186,7 @@ describe('the start page on the device', () => {
     await start({ dataDir });
 
     await gridCells().nth(1).click();
-    await device!.byTestId('tab-0').getByTestId('web-page').waitFor();
+    await expectOnScreen(device!.byTestId('tab-0').getByTestId('web-page'));
     expect((await storedTabs(device!))[0]).toMatchObject({
       url: `https://${site.host}/shortcut-1`,
     });
@@ -217,7 +214,7 @@ describe('the start page on the device', () => {
 
     await start({ dataDir, fixturePath });
     const dialog = device!.page.getByRole('alert').filter({ hasText: 'A new app version' });
-    await dialog.waitFor();
+    await expectOnScreen(dialog);
     expect(await dialog.textContent()).toContain('Information');
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['OK', 'CANCEL']);
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -236,8 +233,8 @@ describe('the start page on the device', () => {
     const backdrop = device!.byTestId('menu-backdrop');
 
     await bottomButton('Menu').click();
-    await panel.waitFor();
-    await backdrop.waitFor();
+    await expectOnScreen(panel);
+    await expectOnScreen(backdrop);
     await bottomButton('Menu').click();
     await panel.waitFor({ state: 'detached' });
     expect(await backdrop.count()).toBe(0);
@@ -250,11 +247,11 @@ describe('the start page on the device', () => {
     await bottomButton('Menu').click();
     await device!.byTestId('menu-history').click();
     await device!.waitForLog('OPENING HISTORIES...');
-    await device!.byTestId('history-screen').waitFor();
+    await expectOnScreen(device!.byTestId('history-screen'));
     await device!.pressBack();
     await device!.byTestId('history-screen').waitFor({ state: 'detached' });
-    await expect.poll(() => panel.isVisible()).toBe(true);
-    expect(await backdrop.isVisible()).toBe(true);
+    await expectOnScreen(panel);
+    await expectOnScreen(backdrop);
   });
 
   it('sends the home button to the tab container created last', async () => {
@@ -273,23 +270,22 @@ describe('the start page on the device', () => {
     // A second tab: its container and start page are the ones created last.
     await bottomButton('Tabs').click();
     await device!.page.getByRole('button', { name: 'Add', exact: true }).click();
-    await tab(1).getByTestId('start-page').waitFor();
-    await expect.poll(() => onView(tab(1))).toBe(true);
+    await expectOnScreen(tab(1).getByTestId('start-page'));
     await tab(1).getByRole('button', { name: 'Tabs', exact: true }).click();
     await device!.byTestId('tabs-item-0').click();
-    await expect.poll(() => onView(tab(0))).toBe(true);
+    await expectOnScreen(tab(0));
 
     // From the first tab, History opens its entry through the start page created last: the second tab's.
     await tab(0).getByRole('button', { name: 'History', exact: true }).click();
     await device!.byTestId('history-screen').getByText('Visited', { exact: true }).click();
     await tab(1).getByTestId('web-page').waitFor();
-    expect(await onView(tab(0))).toBe(true);
+    await expectOnScreen(tab(0));
 
     // The first tab's home button takes the second tab home, and the first tab stays on view.
     await tab(0).getByRole('button', { name: 'Home', exact: true }).click();
     await tab(1).getByTestId('start-page').waitFor();
     expect(await tab(1).getByTestId('web-page').count()).toBe(0);
-    expect(await onView(tab(0))).toBe(true);
+    expect(await isOnScreen(tab(0))).toBe(true);
     expect(await tab(0).getByTestId('start-page').count()).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { startTestDevice, type TestDevice } from './support/device';
+import { expectOnScreen } from './support/onScreen';
 
 describe('start-up', () => {
   let device: TestDevice | undefined;
@@ -22,7 +23,7 @@ describe('start-up', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await device.byTestId('home-screen').waitFor();
+    await expectOnScreen(device.byTestId('home-screen'));
     const times = await page.evaluate(
       () => (window as unknown as { screenTimes: Record<string, number> }).screenTimes,
     );
@@ -40,12 +41,12 @@ describe('start-up', () => {
     ['fr', 'Search or enter URL'],
   ])('with the stored language %j the start page reads %j', async (language, placeholder) => {
     device = await startTestDevice({ preferences: language === undefined ? {} : { language } });
-    await device.page.getByPlaceholder(placeholder).waitFor();
+    await expectOnScreen(device.page.getByPlaceholder(placeholder));
   });
 
   it('leaves the app on a back press with only Home on the stack', async () => {
     device = await startTestDevice();
-    await device.byTestId('home-screen').waitFor();
+    await expectOnScreen(device.byTestId('home-screen'));
     await device.page.getByRole('button', { name: 'Back' }).click();
     await device.device.closed;
     await device.waitForLog('APP EXIT');

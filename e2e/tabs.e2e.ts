@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { startTestDevice, type TestDevice } from './support/device';
+import { expectOnScreen, isOnScreen } from './support/onScreen';
 
 const ADD_ENTRY = '{"title":"","url":"","type":"add"}';
 const tabJson = (title: string, url: string) => `{"title":"${title}","url":"${url}","type":"tab"}`;
@@ -15,7 +16,7 @@ describe('the tabs screen', () => {
     device = await startTestDevice({
       preferences: { walkthrough_shown: false, ...(language ? { language } : {}) },
     });
-    await device.byTestId('home-screen').waitFor();
+    await expectOnScreen(device.byTestId('home-screen'));
     return device;
   }
 
@@ -24,25 +25,18 @@ describe('the tabs screen', () => {
     const onView = d.page.locator('[data-testid="start-page"]:visible').filter({
       has: d.page.getByRole('button', { name: 'Tabs' }),
     });
-    await expect.poll(() => inView(d, onView.first())).toBe(true);
+    await expectOnScreen(onView.first());
     await onView.first().getByRole('button', { name: 'Tabs' }).click();
     const screen = d.byTestId('tabs-screen');
-    await screen.waitFor();
+    await expectOnScreen(screen);
     return screen;
-  }
-
-  /** Whether the element sits within the window, as a person would see it. */
-  async function inView(d: TestDevice, locator: Locator): Promise<boolean> {
-    const box = await locator.boundingBox();
-    const size = d.page.viewportSize();
-    return !!box && !!size && Math.round(box.x) === 0 && box.width <= size.width + 1;
   }
 
   /** Picks a tab: the screen closes, Home shows that tab and "current_tab" holds its index. */
   async function pick(d: TestDevice, screen: Locator, index: number): Promise<void> {
     await items(screen).nth(index).click();
     await d.byTestId('tabs-screen').waitFor({ state: 'detached' });
-    await expect.poll(() => inView(d, d.byTestId(`tab-${index}`))).toBe(true);
+    await expectOnScreen(d.byTestId(`tab-${index}`));
     await expect.poll(() => d.preference('current_tab')).toBe(index);
   }
 
@@ -53,20 +47,20 @@ describe('the tabs screen', () => {
   it('lists the first tab marked, adds a tab, and picks a tab', async () => {
     const d = await start();
     let screen = await openTabs(d);
-    await d.page.getByRole('heading', { name: 'Tabs' }).waitFor();
+    await expectOnScreen(d.page.getByRole('heading', { name: 'Tabs' }));
     await expect.poll(() => items(screen).count()).toBe(1);
     const first = items(screen).first();
     expect(await first.innerText()).toBe('Empty Tab\nblank');
     expect(await first.getAttribute('aria-selected')).toBe('true');
     const add = screen.getByRole('button', { name: 'Add' });
+    await expectOnScreen(add);
     const firstBox = (await first.boundingBox())!;
     expect((await add.boundingBox())!.y).toBeGreaterThan(firstBox.y + firstBox.height - 1);
     await d.page.screenshot({ path: '/tmp/tabs-screen.png' });
 
     await add.click();
     await d.byTestId('tabs-screen').waitFor({ state: 'detached' });
-    await expect.poll(() => inView(d, d.byTestId('tab-1'))).toBe(true);
-    await d.byTestId('tab-1').getByTestId('start-page').waitFor();
+    await expectOnScreen(d.byTestId('tab-1').getByTestId('start-page'));
     await expect
       .poll(() => d.preference('tabs'))
       .toBe(`[${tabJson('Empty Tab', 'blank')},${tabJson('Empty Tab', 'blank')},${ADD_ENTRY}]`);
@@ -76,12 +70,12 @@ describe('the tabs screen', () => {
     await expect.poll(() => items(screen).count()).toBe(2);
     await expect.poll(() => marked(screen).getAttribute('data-testid')).toBe('tabs-item-1');
     await pick(d, screen, 0);
-    expect(await inView(d, d.byTestId('tab-1'))).toBe(false);
+    expect(await isOnScreen(d.byTestId('tab-1'))).toBe(false);
 
     screen = await openTabs(d);
     await expect.poll(() => marked(screen).getAttribute('data-testid')).toBe('tabs-item-0');
     await pick(d, screen, 1);
-    expect(await inView(d, d.byTestId('tab-0'))).toBe(false);
+    expect(await isOnScreen(d.byTestId('tab-0'))).toBe(false);
 
     screen = await openTabs(d);
     await expect.poll(() => marked(screen).getAttribute('data-testid')).toBe('tabs-item-1');
@@ -90,7 +84,7 @@ describe('the tabs screen', () => {
   it('reads "Jendela" with "id" stored, and lists a new tab in Indonesian', async () => {
     const d = await start('id');
     let screen = await openTabs(d);
-    await d.page.getByRole('heading', { name: 'Jendela' }).waitFor();
+    await expectOnScreen(d.page.getByRole('heading', { name: 'Jendela' }));
     await expect.poll(() => items(screen).count()).toBe(1);
     // The first tab was stored at start-up, before the stored language applied.
     expect(await items(screen).first().innerText()).toBe('Empty Tab\nblank');

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { startTestDevice, type TestDevice } from './support/device';
+import { expectOnScreen } from './support/onScreen';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
 
@@ -230,7 +231,7 @@ describe('the web view', () => {
     await d().byTestId('web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
     await d().byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
     await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
-    await d().byTestId('tab-1').getByTestId('start-page').waitFor();
+    await expectOnScreen(d().byTestId('tab-1').getByTestId('start-page'));
 
     const second = sites.url('b', '/links');
     loads = watchLoads();
@@ -255,7 +256,7 @@ describe('the web view', () => {
 
     // With nothing left to go back to, back leaves the web page for the start page.
     await pressBack();
-    await d().byTestId('tab-1').getByTestId('start-page').waitFor();
+    await expectOnScreen(d().byTestId('tab-1').getByTestId('start-page'));
   });
 
   it('stops a load under way, also before its first byte, and reloads', async () => {
@@ -268,14 +269,14 @@ describe('the web view', () => {
       .toBe(true);
     await stopOrReload('Stop').click();
     await loads.ended(slow);
-    await stopOrReload('Reload').waitFor();
+    await expectOnScreen(stopOrReload('Reload'));
     const guest = await guestAt(slow);
     expect(await guest.evaluate('document.body.innerText')).toContain('Start');
     expect(await guest.evaluate('document.body.innerText')).not.toContain('End');
 
     loads = watchLoads();
     await stopOrReload('Reload').click();
-    await stopOrReload('Stop').waitFor();
+    await expectOnScreen(stopOrReload('Stop'));
     await expect.poll(() => loads.of(slow).length).toBeGreaterThan(1);
     sites.release();
     await loads.ended(slow);
@@ -365,7 +366,7 @@ describe('the web view', () => {
 
     // Back (from the keyboard: the prompt's field has the focus) cancels the prompt.
     tapped = guest.click('#prompt');
-    await field.waitFor();
+    await expectOnScreen(field);
     await d().pressBack();
     await tapped;
     await expect.poll(() => guest.evaluate('document.title')).toBe('Prompted: null');
@@ -389,7 +390,7 @@ describe('the web view', () => {
     await loads.ended(top);
     await follow(await guestAt(top), '#go', sites.url('b', '/navigated-top'));
     expect(d().page.url()).toBe(`${d().device.appOrigin}/`);
-    await d().byTestId('web-page').waitFor();
+    await expectOnScreen(d().byTestId('web-page'));
 
     const other = await guestAt(sites.url('b', '/navigated-top'));
     loads = watchLoads();
@@ -453,7 +454,7 @@ describe('the web view', () => {
       await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: visited=yes', url });
 
       await d().byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
-      await d().byTestId('history-screen').waitFor();
+      await expectOnScreen(d().byTestId('history-screen'));
       const rowsBefore = historyRowCount(dataDir);
       expect(rowsBefore).toBeGreaterThan(0);
       await d().page.getByRole('button', { name: 'Clear History' }).click();
@@ -498,7 +499,7 @@ describe('the web view', () => {
     await cookiesShown('Cookies: visited=yes');
 
     await d().byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
-    await d().byTestId('history-screen').waitFor();
+    await expectOnScreen(d().byTestId('history-screen'));
     await d().page.getByRole('button', { name: 'Clear History' }).click();
     await d().page.getByRole('button', { name: 'Clear', exact: true }).click();
     await d().page.getByRole('button', { name: 'YES', exact: true }).click();

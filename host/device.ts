@@ -6,18 +6,20 @@ import { BridgeServer } from './bridge/bridgeServer';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
 import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
 import { devProxyAppId } from './iwa/appId';
-import { startAppServer, type RunningAppServer } from './iwa/appServer';
+import { startDevProxy, type RunningDevProxy } from './iwa/devProxy';
 import { appManifest } from './iwa/manifest';
 import { nativeModuleHandlers } from './native/nativeModule';
 import { PreferenceStore } from './native/preferences';
 import { closeServices, type HostService, type HostServiceFactory } from './services/hostService';
 import { systemService } from './system/systemService';
 
-export const APP_NAME = 'Phone Browser';
+// The name the device shows for the installed app, as app/app.json's displayName.
+const APP_DISPLAY_NAME = 'Phone Browser';
 const APP_ID_SEED = 'phone-browser-device-app';
 
 export interface DeviceOptions {
   executablePath: string;
+  /** The app data dir, made private and writable beforehand (prepareDataDir). */
   dataDir: string;
   /** Folder of the built app (index.html and its assets). */
   appDir: string;
@@ -75,7 +77,6 @@ function settingsScript(settings: DeviceSettings): string {
 
 export async function startDevice(options: DeviceOptions): Promise<Device> {
   const { dataDir, log } = options;
-  await fs.mkdir(dataDir, { recursive: true });
   const preferences = await PreferenceStore.open({
     file: path.join(dataDir, 'preferences.json'),
     log,
@@ -89,13 +90,13 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   };
   const installRecord = path.join(dataDir, 'installed-app.json');
   const installedPort = await readInstalledPort(installRecord);
-  const appServer: RunningAppServer = await startAppServer({
+  const devProxy: RunningDevProxy = await startDevProxy({
     root: options.appDir,
     preferredPort: installedPort ?? 0,
     generated: {
       '/.well-known/manifest.webmanifest': {
         contentType: 'application/manifest+json',
-        body: appManifest({ name: APP_NAME, version: options.versionName }),
+        body: appManifest({ name: APP_DISPLAY_NAME, version: options.versionName }),
       },
       '/icon-256.png': { contentType: 'image/png', body: await fs.readFile(options.iconFile) },
       '/device-settings.js': {
@@ -124,7 +125,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       await closeServices(started, log);
       await preferences.flush();
       await context.close().catch(() => undefined);
-      await appServer.close();
+      await devProxy.close();
       resolveClosed();
     })());
 
@@ -171,16 +172,16 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const session = await browser.newBrowserCDPSession();
     // The app stays installed in the profile with the address it was installed from, so a run
     // that cannot serve it there again installs it anew (which drops what the app had stored).
-    if (installedPort !== null && installedPort !== appServer.port) {
+    if (installedPort !== null && installedPort !== devProxy.port) {
       log(`APP ADDRESS CHANGED (port ${installedPort} is taken): INSTALLING AGAIN`);
       await session.send('PWA.uninstall', { manifestId }).catch(() => undefined);
     }
     await session
-      .send('PWA.install', { manifestId, installUrlOrBundleUrl: `${appServer.origin}/` })
+      .send('PWA.install', { manifestId, installUrlOrBundleUrl: `${devProxy.origin}/` })
       .catch((error: unknown) => {
         if (!String(error).includes('already installed')) throw error;
       });
-    await fs.writeFile(installRecord, JSON.stringify({ port: appServer.port }));
+    await fs.writeFile(installRecord, JSON.stringify({ port: devProxy.port }));
     const pageOpened = context.waitForEvent('page', {
       predicate: (page) => page.url().startsWith(appOrigin),
     });

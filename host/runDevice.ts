@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
+import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
 import { databaseService } from './database/databaseService';
 import { startDevice, type Device } from './device';
@@ -12,6 +13,7 @@ import { startSocksFront } from './net/socksFront';
 import { SwitchingRoute } from './net/switchingRoute';
 import { tunnelPreflight } from './net/tunnelNamespace';
 import { orientationService } from './orientation/orientationLock';
+import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
 import { findOnPath } from './system/findOnPath';
 import { storedVpnConsent } from './vpn/storedConsent';
@@ -65,15 +67,20 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   if (!executablePath) {
     throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH.');
   }
-  const certs = await ensureCerts(path.join(dataDir, 'certs'));
-  const appServer = options.appServerHost
-    ? null
-    : await startAppServer({
+  await prepareDataDir(dataDir);
+  if (options.remoteDebuggingPort !== undefined) {
+    await assertDevToolsPortFree(options.remoteDebuggingPort);
+  }
+  // Our own CA and key are trusted only while our own stand-in is the server in use.
+  const certs = options.appServerHost ? null : await ensureCerts(path.join(dataDir, 'certs'));
+  const appServer = certs
+    ? await startAppServer({
         certs,
         fixturePath: options.fixturePath,
         standInVpn: options.standInVpn,
         log: (line) => log(`[server] ${line}`),
-      });
+      })
+    : null;
   const serviceHosts = appServer?.settings ?? {
     appServerHost: options.appServerHost!,
     ipEchoHost: options.appServerHost!,
@@ -104,7 +111,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       }),
     () => ({
       name: 'http',
-      handlers: { httpGet: (url) => httpGet(url, { ca: certs.caPem, route }) },
+      handlers: { httpGet: (url) => httpGet(url, { ca: certs?.caPem, route }) },
     }),
     (device) =>
       vpnService({
@@ -131,7 +138,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
         searchHost: options.searchHost ?? '',
       },
-      trustedSpkiHashes: [certs.spkiHash],
+      trustedSpkiHashes: certs ? [certs.spkiHash] : [],
       proxyServer: socksFront.proxyServer,
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,

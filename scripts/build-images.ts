@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Bitmap } from './lib/png';
+import { Bitmap } from '../lib/png';
 
 const OUT_DIR = fileURLToPath(new URL('../assets/images/', import.meta.url));
 const WHITE = '#ffffff';

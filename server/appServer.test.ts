@@ -98,12 +98,43 @@ describe('app server endpoints', () => {
     ['/quarnel/config/get', 'application/json; charset=utf-8'],
     ['/quarnel/config/get_external', 'application/json; charset=utf-8'],
     ['/quarnel/userdata/tos.html', 'text/html; charset=utf-8'],
-  ])('%s answers as %s, shareable across origins', async (path, contentType) => {
+  ])('%s answers as %s, loadable by the app page', async (path, contentType) => {
     const response = await raw(server.origin + path);
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe(contentType);
     expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    expect(response.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it.each([
+    ['the server list', 'app', '/quarnel/config/get', 'GET'],
+    ['the external server list', 'app', '/quarnel/config/get_external', 'GET'],
+    ['the version', 'app', '/quarnel/settings/get_current_version', 'GET'],
+    ['the speed-test addresses', 'app', '/quarnel/user/get_speed_test_url', 'GET'],
+    ['a preflight of the server list', 'app', '/quarnel/config/get', 'OPTIONS'],
+    ['the download', 'app', '/speedtest/download?bytes=10', 'GET'],
+    ['the upload', 'app', '/speedtest/upload', 'POST'],
+    ['the public address', 'ipEcho', '/', 'GET'],
+    ['a flag', 'flags', '/w80/de.png', 'GET'],
+  ] as const)('grants no web page a read of %s', async (_label, service, path, method) => {
+    const origin = service === 'app' ? server.origin : server[service].origin;
+    const response = await new Promise<IncomingMessage>((resolve, reject) => {
+      const request = httpsRequest(
+        origin + path,
+        {
+          method,
+          ca: certs.caPem,
+          agent: false,
+          headers: { Origin: 'https://attacker.example', 'Access-Control-Request-Method': 'GET' },
+        },
+        resolve,
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    response.resume();
+    expect(
+      Object.keys(response.headers).filter((name) => name.startsWith('access-control-')),
+    ).toEqual([]);
   });
 
   it('answers the version text of the fixture', async () => {

@@ -1,10 +1,13 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureCerts, isUsableLeaf } from './certs';
+import { httpGet } from '../host/http/httpGet';
+import { ensureCerts, isUsableLeaf, type ServerCerts } from './certs';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -84,5 +87,112 @@ describe('ensureCerts', () => {
     expect(
       new X509Certificate(again.certPem).verify(new X509Certificate(mine.caPem).publicKey),
     ).toBe(true);
+  });
+});
+
+describe('the local CA', () => {
+  /** A certificate for `names`, made with the stand-in leaf's own key and signed by the CA. */
+  function issueWithLeafKey(certsDir: string, names: string): string {
+    return execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-key',
+        join(certsDir, 'server.key'),
+        '-CA',
+        join(certsDir, 'ca.crt'),
+        '-CAkey',
+        join(certsDir, 'ca.key'),
+        '-days',
+        '30',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        `subjectAltName=${names}`,
+        '-addext',
+        'extendedKeyUsage=serverAuth',
+      ],
+      { encoding: 'utf8' },
+    );
+  }
+
+  async function getWithStandInTrust(certs: ServerCerts, certPem: string) {
+    const server = createServer({ key: certs.keyPem, cert: certPem }, (_request, response) =>
+      response.end('served'),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      return await httpGet(`https://127.0.0.1:${port}/`, { ca: certs.caPem });
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  }
+
+  it('lets the HTTP client reach the stand-in with its own certificate', async () => {
+    const certs = await ensureCerts(dir);
+    expect(await getWithStandInTrust(certs, certs.certPem)).toEqual({
+      ok: true,
+      value: { status: 200, body: 'served' },
+    });
+  });
+
+  it.each([
+    ['another site beside loopback', 'IP:127.0.0.1,DNS:bank.example'],
+    ['a wildcard beside loopback', 'IP:127.0.0.1,DNS:*.example.com'],
+    ['another network beside loopback', 'IP:127.0.0.1,IP:10.0.0.1'],
+  ])('vouches for no certificate that also names %s', async (_label, names) => {
+    const certs = await ensureCerts(dir);
+    const outcome = await getWithStandInTrust(certs, issueWithLeafKey(dir, names));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok ? '' : outcome.error).toMatch(/subtree violation/i);
+  });
+
+  it('replaces a CA made without the loopback constraint, with a new leaf', async () => {
+    await mkdir(dir, { recursive: true });
+    execFileSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-noenc',
+      '-days',
+      '365',
+      '-subj',
+      '/CN=old CA',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE,pathlen:0',
+      '-addext',
+      'keyUsage=critical,keyCertSign,cRLSign',
+      '-keyout',
+      join(dir, 'ca.key'),
+      '-out',
+      join(dir, 'ca.crt'),
+    ]);
+    const old = await readFile(join(dir, 'ca.crt'), 'utf8');
+    const certs = await ensureCerts(dir);
+    expect(certs.caPem).not.toBe(old);
+    const text = execFileSync('openssl', ['x509', '-noout', '-ext', 'nameConstraints'], {
+      input: certs.caPem,
+      encoding: 'utf8',
+    });
+    expect(text).toMatch(
+      /critical\s+Permitted:\s+IP:127\.0\.0\.0\/255\.0\.0\.0\s+DNS:localhost\s*$/,
+    );
+  });
+
+  it('keeps its keys 0600 in a 0700 folder, even where they were made wider', async () => {
+    await ensureCerts(dir);
+    await chmod(dir, 0o755);
+    for (const key of ['ca.key', 'server.key']) await chmod(join(dir, key), 0o644);
+    await ensureCerts(dir);
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    for (const key of ['ca.key', 'server.key']) {
+      expect((await stat(join(dir, key))).mode & 0o777).toBe(0o600);
+    }
   });
 });

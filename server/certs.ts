@@ -3,9 +3,10 @@
 
 import { execFile } from 'node:child_process';
 import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../host/storage/privateModes';
 
 const run = promisify(execFile);
 
@@ -21,6 +22,17 @@ const LEAF_DAYS = 397;
 const RENEW_BEFORE_MS = 30 * 24 * 60 * 60 * 1000;
 
 const SERVER_AUTH_OID = '1.3.6.1.5.5.7.3.1';
+// The CA may vouch for loopback names only, so its key can never stand in for another site.
+const LOOPBACK_NAME_CONSTRAINTS =
+  'nameConstraints=critical,permitted;IP:127.0.0.0/255.0.0.0,permitted;DNS:localhost';
+// That extension as DER, as openssl writes it: id-ce-nameConstraints, critical, permitted subtrees
+// of iPAddress 127.0.0.0/255.0.0.0 and dNSName "localhost".
+const LOOPBACK_NAME_CONSTRAINTS_DER = Buffer.concat([
+  Buffer.from('0603551d1e0101ff041d301ba019', 'hex'),
+  Buffer.from('300a87087f000000ff000000', 'hex'),
+  Buffer.from('300b8209', 'hex'),
+  Buffer.from('localhost', 'ascii'),
+]);
 const EC_KEY_ARGS = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc'];
 
 export interface ServerCerts {
@@ -49,7 +61,7 @@ export async function ensureCerts(
   options: EnsureCertsOptions = {},
 ): Promise<ServerCerts> {
   const now = options.now ?? new Date();
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  makePrivateDirSync(dir);
 
   const existingCa = await readPair(dir, CA_CERT, CA_KEY);
   const caReused = existingCa !== null && isUsableCa(existingCa, now);
@@ -62,6 +74,8 @@ export async function ensureCerts(
     ? existingLeaf
     : await generate(dir, LEAF_CERT, LEAF_KEY, leafArgs(join(dir, CA_CERT), join(dir, CA_KEY)));
 
+  await chmod(join(dir, CA_KEY), PRIVATE_FILE_MODE);
+  await chmod(join(dir, LEAF_KEY), PRIVATE_FILE_MODE);
   return {
     keyPem: leaf.keyPem,
     certPem: leaf.certPem,
@@ -78,7 +92,13 @@ export function spkiHash(certPem: string): string {
 
 export function isUsableCa(pair: PemPair, now: Date): boolean {
   const cert = parseCert(pair.certPem);
-  return cert !== null && cert.ca && keyMatches(cert, pair.keyPem) && isCurrent(cert, now);
+  return (
+    cert !== null &&
+    cert.ca &&
+    cert.raw.includes(LOOPBACK_NAME_CONSTRAINTS_DER) &&
+    keyMatches(cert, pair.keyPem) &&
+    isCurrent(cert, now)
+  );
 }
 
 export function isUsableLeaf(pair: PemPair, caPem: string, now: Date): boolean {
@@ -111,6 +131,8 @@ function caArgs(): string[] {
     'basicConstraints=critical,CA:TRUE,pathlen:0',
     '-addext',
     'keyUsage=critical,keyCertSign,cRLSign',
+    '-addext',
+    LOOPBACK_NAME_CONSTRAINTS,
   ];
 }
 

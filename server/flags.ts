@@ -1,6 +1,6 @@
 // Simplified national flags, drawn once per country code and kept as PNG bytes.
 
-import { Bitmap } from '../scripts/lib/png';
+import { Bitmap } from '../lib/png';
 
 export const FLAG_WIDTH = 80;
 export const FLAG_HEIGHT = 53;

@@ -2,10 +2,11 @@
 
 import type { ServerResponse } from 'node:http';
 
-// The app page runs with COEP require-corp, so everything it loads must opt in to cross-origin use.
+// The app page runs with COEP require-corp, so everything it loads (flag images) must opt in to
+// cross-origin use. No answer grants CORS: the app reads these services through the host, and a
+// grant would let any web page read the server list with its VPN credentials.
 export const SHARED_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
-  'Access-Control-Allow-Origin': '*',
   'Cache-Control': 'no-store',
 };
 

@@ -5,7 +5,7 @@ import { popOrExit, useBackHandler } from '../core/backButton';
 import { fillSlot } from '../core/slots';
 import type { ScreenProps, StackNavigation } from '../navigation';
 import { StartPage } from './StartPage';
-import { tabStore } from './tabStore';
+import { tabStore } from './appTabStore';
 import { WebPage } from './WebPage';
 
 /** The one page of a tab container: its start page, or a web page for an address. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { pressHardwareBack } from '../../platform/back/backHandler';
+import { pressHardwareBack } from '../../platform/back';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { AppGlobals } from '../core/AppGlobals';
 import type { ScreenProps } from '../navigation';
@@ -9,7 +9,7 @@ import { BrowseScreen } from './BrowseScreen';
 import { HomeScreen } from './HomeScreen';
 import type { StartPageProps } from './StartPage';
 import { serializeTabs, type TabEntry } from './tabList';
-import { tabStore } from './tabStore';
+import { tabStore } from './appTabStore';
 import type { WebPageProps } from './WebPage';
 
 // The containers are under test here; their pages are stand-ins that record what they were given.

@@ -1,18 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Pager, type PagerHandle } from '../../platform/pager/Pager';
 import { AppGlobals } from '../core/AppGlobals';
 import { fillSlot } from '../core/slots';
 import type { ScreenProps } from '../navigation';
 import { BrowseScreen } from './BrowseScreen';
-import { defaultTabs, type TabEntry, type TabList } from './tabList';
-import { tabStore } from './tabStore';
+import type { TabEntry } from './tabList';
+import { tabStore, useTabs } from './appTabStore';
+
+// Containers take only fixed props, so the store's frequent page reports leave them be.
+const TabContainer = memo(BrowseScreen);
 
 /** "Home": one tab container per tab, side by side; the tab on view changes only by a call. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const [tabs, setTabs] = useState<TabList>(() =>
-    defaultTabs(AppGlobals.string.empty_tab, AppGlobals.string.blank),
-  );
+  const tabs = useTabs();
+  // Every entry but the last, the add entry, is a tab; none are drawn before the store has read.
+  const tabCount = tabs ? tabs.list.length - 1 : 0;
   const [pendingPage, setPendingPage] = useState<number | null>(null);
   const pager = useRef<PagerHandle>(null);
 
@@ -26,7 +29,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         .then((result) => {
           const index = result.currentTab;
           if (index === null) return;
-          setTabs(result.list);
           navigation.goBack();
           AppGlobals.log('ADDING TAB SUCCESS');
           // The pager moves once the new tab's page exists.
@@ -50,8 +52,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   return (
     <View style={styles.screen} testID="home-screen">
       <Pager ref={pager} testID="home-pager">
-        {tabs.slice(0, -1).map((_tab, index) => (
-          <BrowseScreen key={index} navigation={navigation} tabIndex={index} />
+        {Array.from({ length: tabCount }, (_tab, index) => (
+          <TabContainer key={index} navigation={navigation} tabIndex={index} />
         ))}
       </Pager>
     </View>

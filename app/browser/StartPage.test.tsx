@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { MockInstance } from 'vitest';
-import { pressHardwareBack } from '../../platform/back/backHandler';
+import { pressHardwareBack } from '../../platform/back';
 import { DEVICE_SETTINGS_GLOBAL } from '../../platform/bridge/protocol';
 import { DeviceChrome } from '../../platform/device/DeviceChrome';
 import { alerts } from '../../platform/dialogs/alerts';

@@ -28,7 +28,7 @@ import { AnchoredTip, type AnchorFrame } from './AnchoredTip';
 import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';
 import { buildSearchAddress } from './searchEngines';
-import { tabStore } from './tabStore';
+import { tabStore } from './appTabStore';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
 
 export interface StartPageProps {

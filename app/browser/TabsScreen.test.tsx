@@ -6,7 +6,22 @@ import { AppGlobals } from '../core/AppGlobals';
 import { fillSlot } from '../core/slots';
 import type { ScreenProps } from '../navigation';
 import { serializeTabs, type TabEntry } from './tabList';
+import type { TabStore } from './tabStore';
 import { TabsScreen } from './TabsScreen';
+
+// Each test starts with a store that has read nothing yet, as after a fresh start of the app.
+const stores = vi.hoisted(() => ({ current: null as TabStore | null }));
+vi.mock('./appTabStore', async () => {
+  const { createTabStore, useTabState } = await import('./tabStore');
+  const store = () =>
+    (stores.current ??= createTabStore(AppGlobals, () => AppGlobals.DEFAULT_TABS, AppGlobals.log));
+  return {
+    get tabStore() {
+      return store();
+    },
+    useTabs: () => useTabState(store()),
+  };
+});
 
 const tab = (title: string, url: string): TabEntry => ({ title, url, type: 'tab' });
 const ADD: TabEntry = { title: '', url: '', type: 'add' };
@@ -22,6 +37,7 @@ let events: string[];
 let navigation: { goBack: () => void; canGoBack: () => boolean };
 
 beforeEach(() => {
+  stores.current = null;
   host = installFakeHost();
   events = [];
   navigation = { goBack: () => events.push('goBack'), canGoBack: () => true };
@@ -123,14 +139,29 @@ describe('the list', () => {
     expect(addButton()).toHaveStyle({ width: '100px', height: '45px', backgroundColor: '#45aaf2' });
   });
 
-  it('stays empty and logs when the stored list is unreadable', async () => {
+  it('shows the default tab and the add button, and logs, when the stored list is unreadable', async () => {
     const log = vi.spyOn(AppGlobals, 'log');
     host.preferences.set('tabs', '[{"title":"x"');
+    host.preferences.set('current_tab', 3);
     renderScreen();
-    await waitFor(() => expect(log).toHaveBeenCalledWith('ERROR READING TABS:'));
-    expect(screen.queryAllByTestId(/^tabs-item-/)).toHaveLength(0);
-    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    expect(items()[0]).toHaveTextContent('Empty Tabblank');
+    expect(marked()).toEqual(['tabs-item-0']);
+    expect(addButton()).toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith('STORED TABS UNREADABLE, STARTING FROM ONE TAB');
     log.mockRestore();
+  });
+
+  it('follows the store: a tab added while the screen is open is listed', async () => {
+    store(THREE_TABS, 0);
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(3));
+    await stores.current!.dispatch({
+      type: 'tabAdded',
+      entry: tab('Later', 'https://later.example/'),
+    });
+    await waitFor(() => expect(items()).toHaveLength(4));
+    expect(marked()).toEqual(['tabs-item-3']);
   });
 });
 

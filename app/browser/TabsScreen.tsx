@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import {
   FlatList,
   Image,
@@ -14,37 +14,18 @@ import { IconButton } from '../../platform/icons/IconButton';
 import { AppGlobals } from '../core/AppGlobals';
 import { BannerStrip } from '../core/ads';
 import type { ScreenProps } from '../navigation';
-import { parseTabs, serializeTabs, type TabEntry, type TabList } from './tabList';
-import { tabStore } from './tabStore';
+import type { TabEntry } from './tabList';
+import { tabStore, useTabs } from './appTabStore';
 
 const BANNER_HEIGHT = 50;
 
 /** "Tabs": the stored tabs with the current one marked; picks a tab or adds one. */
 export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
-  const [tabs, setTabs] = useState<TabList>([]);
-  const [currentTab, setCurrentTab] = useState(0);
+  const tabs = useTabs();
   const window = useWindowDimensions();
-
-  useEffect(() => {
-    let shown = true;
-    AppGlobals.readString('tabs', serializeTabs(AppGlobals.DEFAULT_TABS), (text) => {
-      const list = parseTabs(text);
-      if (!list) {
-        AppGlobals.log('ERROR READING TABS:');
-        AppGlobals.log(text);
-      } else if (shown) setTabs(list);
-    });
-    AppGlobals.readInt('current_tab', 0, (index) => {
-      if (shown) setCurrentTab(index);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   const selectTab = useCallback(
     (index: number) => {
-      setCurrentTab(index);
       void tabStore.dispatch({ type: 'tabPicked', index });
       navigation.goBack();
       AppGlobals.slots.setHomeTab(index);
@@ -72,7 +53,7 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
         />
       );
     }
-    const current = index === currentTab;
+    const current = index === tabs?.currentTab;
     return (
       <Pressable
         accessibilityRole="button"
@@ -102,7 +83,7 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
   return (
     <View style={styles.screen} testID="tabs-screen">
       <FlatList
-        data={tabs}
+        data={tabs?.list ?? []}
         renderItem={renderItem}
         keyExtractor={(_item, index) => String(index)}
         style={

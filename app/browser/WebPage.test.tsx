@@ -4,7 +4,7 @@ import { forwardRef, useImperativeHandle } from 'react';
 import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { shownInterstitial } from '../../platform/ads';
-import { pressHardwareBack } from '../../platform/back/backHandler';
+import { pressHardwareBack } from '../../platform/back';
 import type { Orientation } from '../../platform/orientation/types';
 import type { ShareContent, ShareResult } from '../../platform/share/types';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
@@ -20,7 +20,7 @@ import type { StackNavigation } from '../navigation';
 import { FULL_SCREEN_WATCHER } from './fullScreenWatcher';
 import { buildSearchAddress } from './searchEngines';
 import { parseTabs } from './tabList';
-import { tabStore } from './tabStore';
+import { tabStore } from './appTabStore';
 import { WebPage } from './WebPage';
 
 const fakes = vi.hoisted(() => ({

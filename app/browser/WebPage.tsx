@@ -19,7 +19,7 @@ import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';
 import { buildSearchAddress } from './searchEngines';
 import { serializeTabs } from './tabList';
-import { tabStore } from './tabStore';
+import { tabStore } from './appTabStore';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
 import { webPageDatabase } from './webPageDatabase';
 import { BottomBar, MenuPanel } from './PageBars';
@@ -85,12 +85,19 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
       if (shouldShowInterstitial(totalPageAccess.current)) showInterstitialAd();
       log('ACCESSING URL...');
       const complete = completeAddress(address);
+      // The entry changes and the load starts together, and neither once the page is gone.
       void tabStore
-        .dispatch({ type: 'addressOpened', index: tabIndex, address: complete })
-        .then(({ previous }) => {
+        .dispatch(
+          { type: 'addressOpened', index: tabIndex, address: complete },
+          () => alive.current,
+        )
+        .then(({ previous, applied }) => {
+          if (!applied) {
+            log('ACCESS URL IGNORED: PAGE CLOSED');
+            return;
+          }
           log('TABS:');
           log(serializeTabs(previous));
-          if (!alive.current) return;
           setUrl(complete);
           setEnteredUrl(complete);
         });

@@ -1,58 +1,15 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
+import type { AndroidUtilEventStream, AndroidUtilModule } from '../../platform/native/types';
 
-type Callback<T> = (value: T) => void;
+export type {
+  AndroidUtilEvent,
+  AndroidUtilEventStream,
+  AndroidUtilModule,
+  AndroidUtilSubscription,
+} from '../../platform/native/types';
 
-/** The app's own native module: preferences, messages, the VPN tunnel, speed tests, native libraries. */
-export interface AndroidUtilModule {
-  show(text: string): void;
-  readString(key: string, defaultValue: string, callback: Callback<string>): void;
-  readInt(key: string, defaultValue: number, callback: Callback<number>): void;
-  readLong(key: string, defaultValue: number, callback: Callback<number>): void;
-  readBoolean(key: string, defaultValue: boolean, callback: Callback<boolean>): void;
-  writeString(key: string, value: string): void;
-  writeInt(key: string, value: number): void;
-  writeLong(key: string, value: number): void;
-  writeBoolean(key: string, value: boolean): void;
-  isVPNConnected(callback: Callback<boolean>): void;
-  connectVPN(
-    serverName: string,
-    user: string,
-    password: string,
-    config: string,
-    callback: Callback<boolean>,
-  ): void;
-  disconnectVPN(): void;
-  startDownloadSpeedTest(url: string, seconds: number): void;
-  startUploadSpeedTest(url: string, seconds: number): void;
-  getNativeLibs(callback: Callback<string>): void;
-  copyLibAsset(fileName: string): void;
-  copyFile(fileName: string): void;
-}
+/** The app's own native module, as the device registers it. */
+export const AndroidUtil: AndroidUtilModule = NativeModules.AndroidUtil;
 
-/** Events on the module's stream; every payload is a text. */
-export type AndroidUtilEvent =
-  | 'download_speed_test_progress'
-  | 'upload_speed_test_progress'
-  | 'download_speed_test_result'
-  | 'upload_speed_test_result'
-  | 'binary_path'
-  | 'binary_success'
-  | 'binary_error'
-  | 'log';
-
-export interface AndroidUtilSubscription {
-  remove(): void;
-}
-
-export interface AndroidUtilEventStream {
-  addListener(
-    event: AndroidUtilEvent,
-    listener: (payload: string) => void,
-  ): AndroidUtilSubscription;
-}
-
-export const AndroidUtil = NativeModules.AndroidUtil as AndroidUtilModule;
-
-export const AndroidUtilEvents: AndroidUtilEventStream = new NativeEventEmitter(
-  NativeModules.AndroidUtil,
-) as unknown as AndroidUtilEventStream;
+/** The module's event stream; Android's emitter needs no module to listen through. */
+export const AndroidUtilEvents: AndroidUtilEventStream = new NativeEventEmitter();

@@ -10,7 +10,7 @@ import {
   renderSavedScreen,
   savedRows,
   scrollListToEnd,
-} from './testSupport';
+} from '../testing/savedScreens';
 
 let host: FakeHost;
 let logSpy: MockInstance<(...values: unknown[]) => void>;

@@ -7,7 +7,12 @@ import { AppGlobals } from '../core/AppGlobals';
 import type { ScreenProps } from '../navigation';
 import { BookmarksScreen } from './BookmarksScreen';
 import { HistoryScreen } from './HistoryScreen';
-import { drawnRowTitles, recordOutsideEffects, renderSavedScreen, savedRows } from './testSupport';
+import {
+  drawnRowTitles,
+  recordOutsideEffects,
+  renderSavedScreen,
+  savedRows,
+} from '../testing/savedScreens';
 
 let host: FakeHost;
 let logSpy: MockInstance<(...values: unknown[]) => void>;

@@ -5,7 +5,7 @@ import logo from '../../assets/images/logo.png';
 import { AppGlobals } from '../core/AppGlobals';
 import { languageFromStored } from '../core/strings';
 import type { ScreenProps } from '../navigation';
-import { tabStore } from '../browser/tabStore';
+import { tabStore } from '../browser/appTabStore';
 
 const START_PAUSE_MS = 2000;
 
@@ -19,7 +19,8 @@ export function MainScreen({ navigation }: ScreenProps<'Main'>) {
       // No part of the app reads the location, so a refusal is only logged and start-up goes on.
       if (answer) AppGlobals.log(answer);
       timer = setTimeout(() => {
-        tabStore.dispatch({ type: 'reset' });
+        // A reset needs no read of what is stored, so its writes go out before the language read.
+        void tabStore.dispatch({ type: 'reset' });
         AppGlobals.readString('language', '', (stored) => {
           if (gone) return;
           AppGlobals.string.setLanguage(languageFromStored(stored));

@@ -4,6 +4,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { runDevice, type RunDeviceOptions, type RunningDevice } from '../../host/runDevice';
 
+// How the device logs an error the app page did not catch.
+const PAGE_ERROR_PREFIX = '[app error] ';
+
 type PreferenceSeed = Record<string, string | number | boolean>;
 
 export interface TestDeviceOptions extends Partial<Omit<RunDeviceOptions, 'log' | 'headless'>> {
@@ -16,6 +19,8 @@ export interface TestDevice {
   page: Page;
   dataDir: string;
   logs: string[];
+  /** The uncaught errors the app page has thrown so far; closing fails when there are any. */
+  pageErrors: string[];
   /** Resolves with the first log line (past or future) that matches. */
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   /** The stored value of a preference, after every write so far has reached the file. */
@@ -43,9 +48,11 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     await writeFile(path.join(dataDir, 'preferences.json'), preferenceFile(options.preferences));
   }
   const logs: string[] = [];
+  const pageErrors: string[] = [];
   const waiters = new Set<{ test: (line: string) => boolean; resolve: (line: string) => void }>();
   const log = (line: string) => {
     logs.push(line);
+    if (line.startsWith(PAGE_ERROR_PREFIX)) pageErrors.push(line.slice(PAGE_ERROR_PREFIX.length));
     if (process.env.E2E_VERBOSE) process.stdout.write(`${line}\n`);
     for (const waiter of [...waiters]) {
       if (waiter.test(line)) {
@@ -62,6 +69,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     page,
     dataDir,
     logs,
+    pageErrors,
     waitForLog(match, timeoutMs = 30_000) {
       const test = (line: string) =>
         typeof match === 'string' ? line.includes(match) : match.test(line);
@@ -84,6 +92,10 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     async close() {
       await device.close();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+      // A user would have met these, whatever the test went on to check.
+      if (pageErrors.length > 0) {
+        throw new Error(`uncaught errors in the app page:\n${pageErrors.join('\n')}`);
+      }
     },
   };
 }

@@ -1,5 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
+import * as z from 'zod/mini';
 import {
+  BRIDGE_ARGS,
   BRIDGE_BINDING,
   BRIDGE_EVENT_SINK,
   type BridgeEventName,
@@ -29,6 +31,27 @@ function originOf(frame: Frame): string {
   } catch {
     return '';
   }
+}
+
+/** Each problem as "argument N: message", with the path into an argument where there is one. */
+function describeIssues(error: z.core.$ZodError, received: readonly unknown[]): string {
+  return error.issues
+    .map((issue) => {
+      if (issue.path.length === 0) {
+        const expected =
+          issue.code === 'too_small'
+            ? issue.minimum
+            : issue.code === 'too_big'
+              ? issue.maximum
+              : null;
+        return expected === null
+          ? `arguments: ${issue.message}`
+          : `arguments: expected ${String(expected)}, got ${received.length}`;
+      }
+      const [index, ...inner] = issue.path;
+      return `argument ${[index, ...inner].map(String).join('.')}: ${issue.message}`;
+    })
+    .join('; ');
 }
 
 /**
@@ -66,16 +89,26 @@ export class BridgeServer {
       this.options.log('BRIDGE CALL REFUSED: malformed request');
       return { ok: false, error: 'malformed request' };
     }
-    const handler = this.handlers[request.method] as BridgeHandler<BridgeMethod> | undefined;
-    if (!handler) {
-      this.options.log(`BRIDGE CALL REFUSED: no method "${request.method}"`);
-      return { ok: false, error: `no method "${request.method}"` };
+    const { method } = request;
+    // Own entries only: "constructor" or "toString" must not reach a handler through a prototype.
+    const handler = Object.hasOwn(this.handlers, method)
+      ? (this.handlers[method] as BridgeHandler<BridgeMethod> | undefined)
+      : undefined;
+    if (!handler || !Object.hasOwn(BRIDGE_ARGS, method)) {
+      this.options.log(`BRIDGE CALL REFUSED: no method "${method}"`);
+      return { ok: false, error: `no method "${method}"` };
+    }
+    const args = z.safeParse(BRIDGE_ARGS[method], request.args);
+    if (!args.success) {
+      const problem = describeIssues(args.error, request.args);
+      this.options.log(`BRIDGE CALL REFUSED: ${method}: bad arguments: ${problem}`);
+      return { ok: false, error: `bad arguments for "${method}": ${problem}` };
     }
     try {
-      const result = await (handler as (...args: unknown[]) => unknown)(...request.args);
+      const result = await (handler as (...args: unknown[]) => unknown)(...args.data);
       return { ok: true, result } as BridgeReply;
     } catch (error) {
-      this.options.log(`BRIDGE CALL FAILED: ${request.method}: ${String(error)}`);
+      this.options.log(`BRIDGE CALL FAILED: ${method}: ${String(error)}`);
       return { ok: false, error: String(error) };
     }
   }

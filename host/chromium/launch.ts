@@ -37,6 +37,8 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-gpu',
+    // A phone's web view shows an error page once; Chromium's would load itself again and again.
+    '--disable-auto-reload',
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
   ];
   if (options.trustedSpkiHashes.length > 0) {
@@ -86,5 +88,9 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
     // Headed, the phone's screen is set on the window once the app is open.
     viewport: options.headless ? PHONE_VIEWPORT : null,
     hasTouch: true,
+    // The host owns its signals: it flushes its stores, then closes the browser itself.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

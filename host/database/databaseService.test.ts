@@ -105,6 +105,28 @@ describe('opening the working database', () => {
     ]);
   });
 
+  it.each([
+    ['a fresh copy of the shipped asset', () => undefined],
+    [
+      'a file and folder made wider before',
+      () => {
+        open(service());
+        fs.chmodSync(path.dirname(workingDatabasePath(dataDir)), 0o755);
+        fs.chmodSync(workingDatabasePath(dataDir), 0o644);
+      },
+    ],
+  ])('keeps %s private: folder 0700, database and its log 0600', (_label, before) => {
+    before();
+    const db = service();
+    valueOf(db.dbInsertHistory(open(db), 'T', 'https://t.example/', date(1)));
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    const file = workingDatabasePath(dataDir);
+    expect(mode(path.dirname(file))).toBe(0o700);
+    expect(mode(file)).toBe(0o600);
+    expect(mode(`${file}-wal`)).toBe(0o600);
+    db.close();
+  });
+
   it('runs the working file in WAL mode', () => {
     open(service());
     const direct = new Database(workingDatabasePath(dataDir));
@@ -180,28 +202,6 @@ describe('reading the history in pages', () => {
     expect(page.slice(0, 2).sort()).toEqual(['first twin', 'second twin']);
     expect(page[2]).toBe('older');
   });
-
-  it.each([
-    ['a negative start', -1, 50],
-    ['a fractional start', 1.5, 50],
-    ['a start that is not a number', '0', 50],
-    ['a negative length', 0, -1],
-    ['a length that is not finite', 0, Number.POSITIVE_INFINITY],
-    ['a length that is no number', 0, null],
-  ])('refuses %s as a logged failure', (_case, start, length) => {
-    const db = service();
-    const handle = open(db);
-
-    const outcome = db.dbReadHistoryPage(handle, start as number, length as number);
-
-    expect(outcome).toEqual({
-      ok: false,
-      error: expect.stringMatching(/whole number of 0 or more/),
-    });
-    expect(
-      logLines.some((line) => line.startsWith('DATABASE CALL REFUSED (dbReadHistoryPage):')),
-    ).toBe(true);
-  });
 });
 
 describe('storing texts exactly', () => {
@@ -239,25 +239,6 @@ describe('storing texts exactly', () => {
       ok: true,
       value: { changes: 1, lastInsertRowid: 1 },
     });
-  });
-
-  it.each([
-    ['a title that is no text', 42, 'https://e.example/', date(0), /title must be a text/],
-    ['a url that is no text', 't', null, date(0), /url must be a text/],
-    ['a date that is no text', 't', 'https://e.example/', undefined, /date must be a text/],
-  ])('refuses %s and stores nothing', (_case, title, url, when, message) => {
-    const db = service();
-    const handle = open(db);
-
-    const history = db.dbInsertHistory(handle, title as string, url as string, when as string);
-    const bookmark = db.dbInsertBookmark(handle, title as string, url as string, when as string);
-
-    expect([history, bookmark]).toEqual([
-      { ok: false, error: expect.stringMatching(message) },
-      { ok: false, error: expect.stringMatching(message) },
-    ]);
-    expect(valueOf(db.dbReadHistoryPage(handle, 0, 50))).toEqual([]);
-    expect(valueOf(db.dbReadBookmarks(handle))).toEqual([]);
   });
 });
 
@@ -311,10 +292,7 @@ describe('failures', () => {
     expect(db.dbReadHomeLinks(handle)).toEqual({ ok: true, value: [] });
   });
 
-  it.each([
-    ['a handle never opened', 7],
-    ['a handle that is no number', '1'],
-  ])('refuses %s', (_case, handle) => {
+  it.each([['a handle never opened', 7]])('refuses %s', (_case, handle) => {
     const db = service();
     open(db);
 

@@ -93,14 +93,14 @@ export function createDatabaseService({
     }
   }
 
-  function connectionOf(handle: unknown): Connection {
-    if (typeof handle !== 'number' || !handles.has(handle) || !connection) {
+  function connectionOf(handle: number): Connection {
+    if (!handles.has(handle) || !connection) {
       throw new RefusedCall(`unknown database handle: ${String(handle)}`);
     }
     return connection;
   }
 
-  function read(method: DbMethod, handle: unknown, sql: string, params: () => SqlValue[] = none) {
+  function read(method: DbMethod, handle: number, sql: string, params: () => SqlValue[] = none) {
     return attempt(method, () => {
       const db = connectionOf(handle);
       const values = params();
@@ -110,7 +110,7 @@ export function createDatabaseService({
     });
   }
 
-  function write(method: DbMethod, handle: unknown, sql: string, params: () => SqlValue[] = none) {
+  function write(method: DbMethod, handle: number, sql: string, params: () => SqlValue[] = none) {
     return attempt(method, (): DbWriteResult => {
       const db = connectionOf(handle);
       const values = params();
@@ -129,17 +129,14 @@ export function createDatabaseService({
       }),
     dbReadHomeLinks: (handle) => read('dbReadHomeLinks', handle, READ_HOME_LINKS_SQL),
     dbReadHistoryPage: (handle, start, length) =>
-      read('dbReadHistoryPage', handle, READ_HISTORY_PAGE_SQL, () => [
-        rowCount('start', start),
-        rowCount('length', length),
-      ]),
+      read('dbReadHistoryPage', handle, READ_HISTORY_PAGE_SQL, () => [start, length]),
     dbInsertHistory: (handle, title, url, date) =>
-      write('dbInsertHistory', handle, INSERT_HISTORY_SQL, () => texts({ title, url, date })),
+      write('dbInsertHistory', handle, INSERT_HISTORY_SQL, () => [title, url, date]),
     dbDeleteAllHistories: (handle) =>
       write('dbDeleteAllHistories', handle, DELETE_ALL_HISTORIES_SQL),
     dbReadBookmarks: (handle) => read('dbReadBookmarks', handle, READ_BOOKMARKS_SQL),
     dbInsertBookmark: (handle, title, url, date) =>
-      write('dbInsertBookmark', handle, INSERT_BOOKMARK_SQL, () => texts({ title, url, date })),
+      write('dbInsertBookmark', handle, INSERT_BOOKMARK_SQL, () => [title, url, date]),
     close: () => {
       statements.clear();
       connection?.close();
@@ -155,19 +152,6 @@ export function databaseService(options: DatabaseServiceOptions): HostService {
 }
 
 const none = (): SqlValue[] => [];
-
-// Arguments come from the page as JSON and are checked here, whatever their declared types.
-function rowCount(name: string, value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  throw new RefusedCall(`${name} must be a whole number of 0 or more, got ${String(value)}`);
-}
-
-function texts(values: Record<string, unknown>): string[] {
-  return Object.entries(values).map(([name, value]) => {
-    if (typeof value === 'string') return value;
-    throw new RefusedCall(`${name} must be a text, got ${typeof value}`);
-  });
-}
 
 /** Rows cross the bridge as JSON: a blob in some further column travels as base64 text. */
 function toDbRow(row: unknown): DbRow {

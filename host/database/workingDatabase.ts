@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../storage/privateModes';
 
 export const DATABASE_FILE_NAME = 'mydb.sqlite3';
 
@@ -15,14 +16,19 @@ export function workingDatabasePath(dataDir: string): string {
  */
 export function ensureWorkingDatabase(dataDir: string, assetPath: string): boolean {
   const target = workingDatabasePath(dataDir);
-  if (fs.existsSync(target)) return false;
   const dir = path.dirname(target);
-  fs.mkdirSync(dir, { recursive: true });
+  makePrivateDirSync(dir);
+  if (fs.existsSync(target)) {
+    restrictDatabaseFiles(target);
+    return false;
+  }
   // The copy is complete and on disk before it takes the working name, so a crash midway
   // leaves no half-copied database behind.
   const part = path.join(dir, `.${DATABASE_FILE_NAME}.${randomUUID()}.part`);
   try {
     fs.copyFileSync(assetPath, part, fs.constants.COPYFILE_EXCL);
+    // The copy takes the asset's mode; SQLite gives its log files the database's own.
+    fs.chmodSync(part, PRIVATE_FILE_MODE);
     syncToDisk(part);
     // Linking, unlike renaming, refuses to replace a file another process placed meanwhile.
     fs.linkSync(part, target);
@@ -33,6 +39,17 @@ export function ensureWorkingDatabase(dataDir: string, assetPath: string): boole
     throw error;
   } finally {
     fs.rmSync(part, { force: true });
+  }
+}
+
+/** A database made before its folder was private keeps no wider mode, nor do its log files. */
+function restrictDatabaseFiles(database: string): void {
+  for (const file of [database, `${database}-wal`, `${database}-shm`]) {
+    try {
+      fs.chmodSync(file, PRIVATE_FILE_MODE);
+    } catch (error) {
+      if (!isErrorCode(error, 'ENOENT')) throw error;
+    }
   }
 }
 

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PreferenceStore } from './preferences';
+import { MAX_PREFERENCE_TEXT_BYTES, PreferenceStore } from './preferences';
 
 async function tempFile(): Promise<string> {
   return path.join(await mkdtemp(path.join(os.tmpdir(), 'prefs-')), 'preferences.json');
@@ -67,6 +67,31 @@ describe('PreferenceStore', () => {
     expect(logs.join('\n')).toContain('PREFERENCE WRITE REFUSED');
   });
 
+  it.each([
+    ['one byte past the bound', 'x'.repeat(MAX_PREFERENCE_TEXT_BYTES + 1)],
+    ['a 16 MB page title', 'x'.repeat(16 * 1024 * 1024)],
+    ['past the bound in UTF-8 only', '☕'.repeat(Math.ceil(MAX_PREFERENCE_TEXT_BYTES / 3) + 1)],
+  ])('refuses a text %s, keeping the old value on disk', async (_label, value) => {
+    const file = await tempFile();
+    const logs: string[] = [];
+    const store = await openStore(file, logs);
+    store.write('string', 'tabs', 'kept');
+    store.write('string', 'tabs', value);
+    await store.flush();
+    expect(store.read('string', 'tabs', '')).toBe('kept');
+    expect((await stat(file)).size).toBeLessThan(1024);
+    expect(logs.join('\n')).toMatch(/PREFERENCE WRITE REFUSED: "tabs" is \d+ bytes/);
+  });
+
+  it('keeps a text right at the bound', async () => {
+    const file = await tempFile();
+    const value = 'x'.repeat(MAX_PREFERENCE_TEXT_BYTES);
+    const store = await openStore(file);
+    store.write('string', 'tabs', value);
+    await store.flush();
+    expect((await openStore(file)).read('string', 'tabs', '')).toBe(value);
+  });
+
   it('answers a read of another type with the default and says so', async () => {
     const logs: string[] = [];
     const store = await openStore(await tempFile(), logs);
@@ -87,9 +112,39 @@ describe('PreferenceStore', () => {
     );
   });
 
+  it('keeps the file private (0600), whatever mode the file had before', async () => {
+    const file = await tempFile();
+    await writeFile(file, JSON.stringify({ version: 1, values: {} }), { mode: 0o644 });
+    const store = await openStore(file);
+    store.write('string', 'tabs', '[]');
+    await store.flush();
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes the temp files of writers that died mid-write, and only those, when it opens', async () => {
+    const file = await tempFile();
+    const dead = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => dead.once('exit', resolve));
+    const temps = {
+      deadWriter: `${file}.tmp-${dead.pid}`,
+      earlierWriterWithThisPid: `${file}.tmp-${process.pid}`,
+      unnamedWriter: `${file}.tmp-x`,
+      runningWriter: `${file}.tmp-${process.ppid}`,
+    };
+    for (const temp of Object.values(temps)) await writeFile(temp, '{"version":1,"values":{}');
+    await writeFile(file, JSON.stringify({ version: 1, values: { k: { type: 'int', value: 7 } } }));
+    const logs: string[] = [];
+    const store = await openStore(file, logs);
+    expect(store.read('int', 'k', 0)).toBe(7);
+    expect((await readdir(path.dirname(file))).sort()).toEqual(
+      ['preferences.json', path.basename(temps.runningWriter)].sort(),
+    );
+    expect(logs.filter((line) => line.startsWith('STALE TEMP FILE REMOVED'))).toHaveLength(3);
+  });
+
   it('leaves a whole, valid file whenever the host is killed while writing', async () => {
     const file = await tempFile();
-    const writer = fileURLToPath(new URL('./testing/preferenceWriter.ts', import.meta.url));
+    const writer = fileURLToPath(new URL('../testing/preferenceWriter.ts', import.meta.url));
     for (let round = 0; round < 12; round++) {
       const child = spawn(process.execPath, ['--import', 'tsx', writer, file], {
         stdio: ['ignore', 'pipe', 'inherit'],

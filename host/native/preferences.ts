@@ -19,6 +19,12 @@ interface PreferenceFile {
 
 const INT_MIN = -2147483648;
 const INT_MAX = 2147483647;
+/**
+ * The largest text one preference may hold. The biggest the app keeps is the tab list, a few
+ * kilobytes per tab; far past that, a value can only come from a page's runaway input, and would
+ * be rewritten in full on every later change.
+ */
+export const MAX_PREFERENCE_TEXT_BYTES = 1024 * 1024;
 
 function isValueOfType(type: PreferenceType, value: unknown): boolean {
   switch (type) {
@@ -104,6 +110,13 @@ export class PreferenceStore {
   write<T extends PreferenceType>(type: T, key: string, value: ValueOf<T>): void {
     if (typeof key !== 'string' || !isValueOfType(type, value)) {
       this.options.log(`PREFERENCE WRITE REFUSED: "${String(key)}" is not a valid ${type}`);
+      return;
+    }
+    const bytes = typeof value === 'string' ? Buffer.byteLength(value, 'utf8') : 0;
+    if (bytes > MAX_PREFERENCE_TEXT_BYTES) {
+      this.options.log(
+        `PREFERENCE WRITE REFUSED: "${key}" is ${bytes} bytes, more than ${MAX_PREFERENCE_TEXT_BYTES}`,
+      );
       return;
     }
     this.values.set(key, { type, value });

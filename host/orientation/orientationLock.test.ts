@@ -1,4 +1,4 @@
-import { isOrientationLock, sizeFor } from './orientationLock';
+import { sizeFor } from './orientationLock';
 
 describe('sizeFor', () => {
   it.each([
@@ -12,18 +12,5 @@ describe('sizeFor', () => {
 
   it('turns the phone itself by default', () => {
     expect(sizeFor('LANDSCAPE')).toEqual({ width: 915, height: 412 });
-  });
-});
-
-describe('isOrientationLock', () => {
-  it.each([
-    ['PORTRAIT', true],
-    ['LANDSCAPE', true],
-    ['portrait', false],
-    ['LANDSCAPE-LEFT', false],
-    [1, false],
-    [null, false],
-  ])('%j is a lock: %j', (value, expected) => {
-    expect(isOrientationLock(value)).toBe(expected);
   });
 });

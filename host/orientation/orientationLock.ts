@@ -1,20 +1,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { OrientationLock } from '../../platform/bridge/protocol';
 import { PHONE_VIEWPORT } from '../chromium/launch';
-import type { PhoneScreen } from '../chromium/phoneWindow';
+import type { PhoneScreen, ScreenSize } from '../chromium/phoneWindow';
 import type { HostService } from '../services/hostService';
 
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export function isOrientationLock(value: unknown): value is OrientationLock {
-  return value === 'PORTRAIT' || value === 'LANDSCAPE';
-}
-
 /** The phone's screen turned to the lock: the long side upright in portrait, across in landscape. */
-export function sizeFor(lock: OrientationLock, screen: Size = PHONE_VIEWPORT): Size {
+export function sizeFor(lock: OrientationLock, screen: ScreenSize = PHONE_VIEWPORT): ScreenSize {
   const long = Math.max(screen.width, screen.height);
   const short = Math.min(screen.width, screen.height);
   return lock === 'PORTRAIT' ? { width: short, height: long } : { width: long, height: short };
@@ -49,7 +40,11 @@ export function orientationService({ page, headedScreen, log }: OrientationOptio
   let watched: Page | null = null;
   let emulation: Promise<CDPSession> | null = null;
 
-  const turnViewport = async (app: Page, lock: OrientationLock, size: Size): Promise<void> => {
+  const turnViewport = async (
+    app: Page,
+    lock: OrientationLock,
+    size: ScreenSize,
+  ): Promise<void> => {
     emulation ??= app
       .context()
       .newCDPSession(app)
@@ -94,10 +89,6 @@ export function orientationService({ page, headedScreen, log }: OrientationOptio
     name: 'orientation',
     handlers: {
       lockOrientation: async (lock) => {
-        if (!isOrientationLock(lock)) {
-          log(`ORIENTATION LOCK REFUSED: ${JSON.stringify(lock)}`);
-          throw new Error('unknown orientation');
-        }
         const app = page();
         watchRestarts(app);
         await turn(app, lock);

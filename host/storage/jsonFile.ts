@@ -1,11 +1,16 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE } from './privateModes';
+
+const TEMP_INFIX = '.tmp-';
 
 /** Replaces a file so that a crash at any point leaves either the old or the new text, whole. */
 export async function writeFileAtomically(file: string, text: string): Promise<void> {
-  const temp = `${file}.tmp-${process.pid}`;
-  const handle = await fs.open(temp, 'w');
+  const temp = `${file}${TEMP_INFIX}${process.pid}`;
+  const handle = await fs.open(temp, 'w', PRIVATE_FILE_MODE);
   try {
+    // The open's mode passes through the umask and is ignored for a file already there.
+    await handle.chmod(PRIVATE_FILE_MODE);
     await handle.writeFile(text, 'utf8');
     await handle.sync();
   } finally {
@@ -31,6 +36,7 @@ export async function readDataFile<T>(
   what: string,
   log: (line: string) => void,
 ): Promise<T> {
+  await removeStaleTempFiles(file, log);
   try {
     return parse(await fs.readFile(file, 'utf8'));
   } catch (error) {
@@ -40,6 +46,38 @@ export async function readDataFile<T>(
       log(`${what} UNREADABLE, STARTING EMPTY (kept as ${aside}): ${String(error)}`);
     }
     return empty;
+  }
+}
+
+/**
+ * Removes the temp files that writers of `file` left when they died mid-write. One named after a
+ * process still running (another than this one, which has written nothing yet) is left alone.
+ */
+async function removeStaleTempFiles(file: string, log: (line: string) => void): Promise<void> {
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}${TEMP_INFIX}`;
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && isRunning(pid)) continue;
+    const stale = path.join(dir, name);
+    await fs.rm(stale, { force: true });
+    log(`STALE TEMP FILE REMOVED: ${stale}`);
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -2,13 +2,9 @@
 // network's SDK with the same shape (unit ids, load events, show).
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { observable } from '../device/observable';
+import type { AdBannerProps, AdService, InterstitialAd, InterstitialEvent } from './types';
 
-export interface AdBannerProps {
-  unitId: string;
-  autoRefresh: boolean;
-}
-
-export function AdBanner({ unitId }: AdBannerProps) {
+function HouseBanner({ unitId }: AdBannerProps) {
   return (
     <View style={styles.banner} accessibilityLabel="Advertisement" testID={`ad-banner-${unitId}`}>
       <Text style={styles.bannerText}>Ad</Text>
@@ -16,17 +12,14 @@ export function AdBanner({ unitId }: AdBannerProps) {
   );
 }
 
-type InterstitialEvent = 'onLoaded' | 'onFailed';
-
 /** The interstitial on view, drawn by the device chrome; null when none. */
 export const shownInterstitial = observable<string | null>(null);
 
-function createInterstitial() {
+function createInterstitial(): InterstitialAd {
   let unitId: string | null = null;
   const handlers: Record<InterstitialEvent, (() => void)[]> = { onLoaded: [], onFailed: [] };
   const fire = (event: InterstitialEvent) => handlers[event].forEach((handler) => handler());
   return {
-    // Initialising starts afresh: handlers of earlier loads do not fire again.
     initialize(id: string): void {
       unitId = id;
       handlers.onLoaded = [];
@@ -44,7 +37,9 @@ function createInterstitial() {
   };
 }
 
-export const Interstitial = createInterstitial();
+const ads = { AdBanner: HouseBanner, Interstitial: createInterstitial() } satisfies AdService;
+
+export const { AdBanner, Interstitial }: AdService = ads;
 
 export function InterstitialOverlay() {
   return (

@@ -1,6 +1,8 @@
 // The one contract between the app page and the device host: every call the page may make,
-// with its arguments and answer, and every event the host may send. Plain types only, so both
-// sides (the browser bundle and Node) can import it.
+// with its arguments and answer, and every event the host may send, plus a schema of each call's
+// arguments that the host checks every call against before it runs. Both sides (the browser
+// bundle and Node) import it.
+import * as z from 'zod/mini';
 
 /** Name of the binding the host exposes to the app's own page, and only to it. */
 export const BRIDGE_BINDING = '__deviceBridge';
@@ -112,6 +114,58 @@ export interface BridgeMethods {
     result: Outcome<DbWriteResult>;
   };
 }
+
+const text = z.string();
+const flag = z.boolean();
+const int32 = z.int32();
+const long = z.int();
+const rowCount = z.int().check(z.nonnegative());
+const handle = z.int();
+const guestSetup = z.strictObject({ injectedJavaScript: text, javaScriptEnabled: flag });
+
+type ArgsSchemas = { [M in keyof BridgeMethods]: z.ZodMiniType<BridgeMethods[M]['args']> };
+
+/**
+ * What each call's arguments must be. The page is the app's own, but its arguments arrive as
+ * JSON, so every call is checked here once, before any handler sees it.
+ */
+export const BRIDGE_ARGS = {
+  show: z.tuple([text]),
+  readString: z.tuple([text, text]),
+  readInt: z.tuple([text, int32]),
+  readLong: z.tuple([text, long]),
+  readBoolean: z.tuple([text, flag]),
+  writeString: z.tuple([text, text]),
+  writeInt: z.tuple([text, int32]),
+  writeLong: z.tuple([text, long]),
+  writeBoolean: z.tuple([text, flag]),
+  isVPNConnected: z.tuple([]),
+  connectVPN: z.tuple([text, text, text, text]),
+  disconnectVPN: z.tuple([]),
+  startDownloadSpeedTest: z.tuple([text, z.number()]),
+  startUploadSpeedTest: z.tuple([text, z.number()]),
+  getNativeLibs: z.tuple([]),
+  copyLibAsset: z.tuple([text]),
+  copyFile: z.tuple([text]),
+  exitApp: z.tuple([]),
+  openUrlWithSystem: z.tuple([text]),
+  httpGet: z.tuple([text]),
+  lockOrientation: z.tuple([z.enum(['PORTRAIT', 'LANDSCAPE'])]),
+  answerSitePermission: z.tuple([z.int(), z.enum(['allow', 'block', 'dismiss'])]),
+  leaveWebViewFullscreen: z.tuple([text]),
+  clearCookies: z.tuple([]),
+  webviewPrepareGuest: z.tuple([text, guestSetup]),
+  webviewUpdateGuest: z.tuple([text, guestSetup]),
+  webviewForgetHistory: z.tuple([text]),
+  webviewReleaseGuest: z.tuple([text]),
+  dbOpen: z.tuple([]),
+  dbReadHomeLinks: z.tuple([handle]),
+  dbReadHistoryPage: z.tuple([handle, rowCount, rowCount]),
+  dbInsertHistory: z.tuple([handle, text, text, text]),
+  dbDeleteAllHistories: z.tuple([handle]),
+  dbReadBookmarks: z.tuple([handle]),
+  dbInsertBookmark: z.tuple([handle, text, text, text]),
+} satisfies ArgsSchemas;
 
 export type BridgeMethod = keyof BridgeMethods;
 export type BridgeArgs<M extends BridgeMethod> = BridgeMethods[M]['args'];

@@ -2,6 +2,6 @@ import { callHost } from '../bridge/client';
 import type { CookieStore } from './types';
 
 /** The web views' one cookie partition, cleared by the device host. */
-export const cookieStore: CookieStore = {
+export const cookieStore = {
   clearAll: () => callHost('clearCookies').catch(() => false),
-};
+} satisfies CookieStore;

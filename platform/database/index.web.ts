@@ -33,7 +33,7 @@ function handleOf(handle: number): DatabaseHandle {
   };
 }
 
-export const openDatabase: OpenDatabase = async () => {
+export const openDatabase = (async () => {
   const opened = await call('dbOpen');
   return opened.ok ? { ok: true, value: handleOf(opened.value) } : opened;
-};
+}) satisfies OpenDatabase;

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { InterstitialOverlay, shownInterstitial } from '../ads';
-import { pressHardwareBack } from '../back/backHandler';
+import { pressHardwareBack } from '../back';
 import { onHostEvent } from '../bridge/client';
 import { systemDialogStyles as dialog } from '../dialogs/systemDialogStyles';
 import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';

@@ -1,4 +1,5 @@
 import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../bridge/protocol';
+import type { DeviceInfo } from './types';
 
 // What the page sees when no device handed it settings (tests, a page opened on its own).
 const FALLBACK: DeviceSettings = {
@@ -12,21 +13,23 @@ const FALLBACK: DeviceSettings = {
   searchHost: '',
 };
 
-/** The device's settings and facts, handed over by the host before the app's code runs. */
-export function deviceSettings(): DeviceSettings {
+// The host hands its settings over as a script that runs before the app's code.
+function readDeviceSettings(): DeviceSettings {
   const given = (globalThis as Record<string, unknown>)[DEVICE_SETTINGS_GLOBAL] as
     Partial<DeviceSettings> | undefined;
   return { ...FALLBACK, ...given };
 }
 
-export function getVersionName(): string {
-  return deviceSettings().versionName;
-}
+const deviceInfo = {
+  deviceSettings: readDeviceSettings,
+  getVersionName: () => readDeviceSettings().versionName,
+  getLocaleIdentifier: () => readDeviceSettings().locale,
+  getDefaultUserAgent: () => Promise.resolve(readDeviceSettings().defaultUserAgent),
+} satisfies DeviceInfo;
 
-export function getLocaleIdentifier(): string {
-  return deviceSettings().locale;
-}
-
-export function getDefaultUserAgent(): Promise<string> {
-  return Promise.resolve(deviceSettings().defaultUserAgent);
-}
+export const {
+  deviceSettings,
+  getVersionName,
+  getLocaleIdentifier,
+  getDefaultUserAgent,
+}: DeviceInfo = deviceInfo;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { BackHandler } from '../back/backHandler';
+import { BackHandler } from '../back';
 import { systemDialogStyles as dialog } from './systemDialogStyles';
 
 export interface PromptDialogProps {

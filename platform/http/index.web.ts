@@ -3,10 +3,10 @@
 import { callHost } from '../bridge/client';
 import type { HttpGet } from './types';
 
-export const httpGet: HttpGet = async (url) => {
+export const httpGet = (async (url) => {
   try {
     return await callHost('httpGet', url);
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
-};
+}) satisfies HttpGet;

@@ -9,9 +9,9 @@ function lock(to: OrientationLock): void {
 }
 
 /** The phone's orientation lock; the device turns its window with it. */
-export const orientationService: OrientationService = {
+export const orientationService = {
   // The phone is held upright when the app starts; a lock does not outlive the app.
   getInitialOrientation: () => 'PORTRAIT',
   lockToPortrait: () => lock('PORTRAIT'),
   lockToLandscape: () => lock('LANDSCAPE'),
-};
+} satisfies OrientationService;

@@ -1,12 +1,8 @@
-/** The answer of a permission request: each permission's result, or null where none is asked. */
-export type PermissionAnswer = Record<string, string> | null;
+import type { RuntimePermissions } from './types';
 
-export const LOCATION_PERMISSIONS = [
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-] as const;
+const permissions = {
+  // This device has no runtime permissions to ask for: nothing is asked and start-up goes on.
+  requestLocationPermissions: () => Promise.resolve(null),
+} satisfies RuntimePermissions;
 
-/** This device has no runtime permissions to ask for: nothing is asked and start-up goes on. */
-export function requestLocationPermissions(): Promise<PermissionAnswer> {
-  return Promise.resolve(null);
-}
+export const { requestLocationPermissions }: RuntimePermissions = permissions;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { BackHandler } from '../back/backHandler';
+import { BackHandler } from '../back';
 import { DeviceChrome } from '../device/DeviceChrome';
 import { installFakeHost } from '../testing/fakeHost';
 import { toasts } from '../toast/toasts';

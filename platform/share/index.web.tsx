@@ -9,12 +9,12 @@ import { dismissShareSheet, finishShare, openShare, openShareSheet } from './sha
 import type { ShareContent, ShareResult, ShareSheet } from './types';
 
 /** Opens the share sheet; rejects when there is nothing to share. */
-export const share: ShareSheet['share'] = (content: ShareContent): Promise<ShareResult> => {
+export const share = ((content: ShareContent): Promise<ShareResult> => {
   if (!content.message && !content.url) {
     return Promise.reject(new Error('nothing to share: no message and no url'));
   }
   return openShareSheet(content);
-};
+}) satisfies ShareSheet['share'];
 
 function copyLink(url: string): void {
   if (!copyText(url)) {

@@ -1,20 +1,13 @@
 import { callHost } from '../bridge/client';
+import type { SystemService } from './types';
 
-function report(what: string) {
-  return (error: unknown) => console.log(`${what} FAILED:`, String(error));
-}
+const system = {
+  // The device closes its window.
+  exitApp: () => {
+    callHost('exitApp').catch((error: unknown) => console.log('EXIT APP FAILED:', String(error)));
+  },
+  restartApp: () => window.location.reload(),
+  openURLWithSystem: (url) => callHost('openUrlWithSystem', url).then(() => undefined),
+} satisfies SystemService;
 
-/** Ends the app: the device closes its window. */
-export function exitApp(): void {
-  callHost('exitApp').catch(report('EXIT APP'));
-}
-
-/** Loads the app again from its entry, so start-up runs anew. */
-export function restartApp(): void {
-  window.location.reload();
-}
-
-/** Hands an address to the system, which opens it with the app that takes it. */
-export function openURLWithSystem(url: string): Promise<void> {
-  return callHost('openUrlWithSystem', url).then(() => undefined);
-}
+export const { exitApp, restartApp, openURLWithSystem }: SystemService = system;

@@ -244,6 +244,41 @@ describe('WebViewGuest', () => {
     expect(t.logs.filter((line) => line === `WEB VIEW REFUSED ${address}`)).toHaveLength(4);
   });
 
+  it.each([
+    ['http://', 'http://'],
+    ['http://1.2.3.4.5', 'http://1.2.3.4.5'],
+    ['http://a<b.com', 'http://a&lt;b.com'],
+    ['http://site.example:99999', 'http://site.example:99999'],
+  ])(
+    'shows an error page for %j, which is no address, and reports it as a load of that text',
+    async (address, shown) => {
+      const t = setUp();
+      t.guest.open(address);
+      const own = { url: WEBVIEW_GUEST_ADDRESS + TOKEN, isTopLevel: true };
+      t.frame.fire('loadstart', own);
+      t.frame.fire('loadstop');
+      await vi.waitFor(() => expect(t.frame.loads).toHaveLength(2));
+      const page = t.frame.loads.at(-1)!;
+      expect(page.startsWith('data:text/html;charset=utf-8,')).toBe(true);
+      const html = decodeURIComponent(page.slice(page.indexOf(',') + 1));
+      expect(html).toContain(`<strong>${shown}</strong>`);
+      expect(html).toContain('ERR_INVALID_URL');
+
+      await loadPage(t, page, address);
+      expect(brief(t.seen).filter((line) => !line.startsWith('state'))).toEqual([
+        `start ${address} "${address}" 0.1 loading`,
+        `progress ${address} "${address}" 0.4 loading`,
+        `progress ${address} "${address}" 0.8 loading`,
+        `progress ${address} "${address}" 1 loading`,
+        `end ${address} "${address}" 1`,
+      ]);
+      expect(t.logs).toContain(`WEB VIEW INVALID ADDRESS ${address}`);
+      // A reload shows the error page again.
+      t.guest.reload();
+      expect(t.frame.calls).toEqual(['reload']);
+    },
+  );
+
   it('says so when the browser turned a navigation of the page away, and reports where it went', async () => {
     const t = setUp();
     await ready(t);

@@ -3,9 +3,10 @@ import {
   WEBVIEW_MESSAGE_MARKER,
   type WebViewGuestSetup,
 } from '../bridge/protocol';
-import { isAllowedTopLevelAddress } from './addressRules';
+import { isAllowedTopLevelAddress, isParsableAddress } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
+import { invalidAddressPage } from './invalidAddressPage';
 import { IDLE, trackLoad, type FrameLoadEvent, type LoadReport } from './loadTracker';
 import { answerPageDialog, type PageDialogs } from './pageDialogs';
 import type { WebViewNativeEvent, WebViewProps } from './types';
@@ -94,6 +95,8 @@ export class WebViewGuest {
   private shown: WebViewNativeEvent | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly log: (line: string) => void;
+  /** The error documents shown for text that is no address, and the text each stands for. */
+  private readonly invalidAddressPages = new Map<string, string>();
 
   constructor(private readonly options: WebViewGuestOptions) {
     this.setup = options.setup;
@@ -122,12 +125,15 @@ export class WebViewGuest {
   /** Loads an address, as a screen sets a web view's source. */
   open(address: string): void {
     if (this.phase === 'closed') return;
-    if (!isAllowedTopLevelAddress(address)) {
+    const parsable = isParsableAddress(address);
+    if (parsable && !isAllowedTopLevelAddress(address)) {
       this.log(`WEB VIEW REFUSED ${address}`);
       return;
     }
+    // Text that is no address fails to load like an unreachable one: an error page, and its load.
+    if (!parsable) this.log(`WEB VIEW INVALID ADDRESS ${address}`);
     this.requested = address;
-    if (this.phase === 'ready') this.options.frame.src = address;
+    if (this.phase === 'ready') this.navigate(address);
     if (this.phase === 'new') this.startPreparing();
   }
 
@@ -161,7 +167,7 @@ export class WebViewGuest {
     if (this.phase !== 'ready') return;
     // Until a page has committed, the guest shows its own first address: load the page instead.
     if (this.firstEntryKept) {
-      if (this.requested) this.options.frame.src = this.requested;
+      if (this.requested) this.navigate(this.requested);
       return;
     }
     this.options.frame.reload();
@@ -194,7 +200,24 @@ export class WebViewGuest {
     if (!outcome.ok) this.log(`WEB VIEW GUEST NOT PREPARED: ${outcome.error}`);
     this.phase = 'ready';
     if (this.prepared && !sameSetup(setup, this.setup)) void this.sendSetup();
-    if (this.requested) this.options.frame.src = this.requested;
+    if (this.requested) this.navigate(this.requested);
+  }
+
+  private navigate(address: string): void {
+    if (isParsableAddress(address)) {
+      this.options.frame.src = address;
+      return;
+    }
+    const page = invalidAddressPage(address);
+    this.invalidAddressPages.set(page, address);
+    this.options.frame.src = page;
+  }
+
+  /** The event as the screen should hear it: an error document stands for the text it refused. */
+  private asReported(event: FrameLoadEvent): FrameLoadEvent {
+    if (event.type !== 'loadstart' && event.type !== 'loadcommit') return event;
+    const address = this.invalidAddressPages.get(event.url);
+    return address === undefined ? event : { ...event, url: address };
   }
 
   private async sendSetup(): Promise<void> {
@@ -217,7 +240,8 @@ export class WebViewGuest {
       // Chromium itself turned the document's navigation away (toward the app, for one).
       if (event.url === BLOCKED_BY_BROWSER) this.log('WEB VIEW NAVIGATION BLOCKED BY THE BROWSER');
     }
-    this.enqueue(() => this.track(event));
+    const reported = this.asReported(event);
+    this.enqueue(() => this.track(reported));
   }
 
   private onLoadAbort(event: GuestEventMap['loadabort']): void {

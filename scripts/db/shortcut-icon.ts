@@ -1,5 +1,5 @@
 // The start page's shortcut pictures: a white letter on a coloured rounded square.
-import { Bitmap } from '../lib/png';
+import { Bitmap } from '../../lib/png';
 
 export const SHORTCUT_ICON_SIZE = 24;
 const CORNER_RADIUS = 5;

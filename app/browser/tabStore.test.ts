@@ -8,7 +8,7 @@ import {
   type TabEntry,
   type TabList,
 } from './tabList';
-import { applyTabChange, createTabStore, type TabChange, type TabStore } from './tabChanges';
+import { applyTabChange, createTabStore, type TabChange, type TabStore } from './tabStore';
 
 const tab = (title: string, url = title): TabEntry => ({ title, url, type: 'tab' });
 const ADD: TabEntry = { title: '', url: '', type: 'add' };
@@ -214,6 +214,69 @@ function replay(start: TabList, changes: TabChange[]) {
 
 const withoutRepeats = (values: string[]) =>
   values.filter((v, i) => i === 0 || v !== values[i - 1]);
+
+describe('reading and watching', () => {
+  it('has nothing before its first read; a listener starts the read and hears every change', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), tab('two'), ADD]));
+    host.preferences.set('current_tab', 1);
+    const store = newStore();
+    expect(store.read()).toBeNull();
+    const heard: unknown[] = [];
+    const stop = store.subscribe(() => heard.push(store.read()));
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(store.read()).toEqual({ list: [tab('one'), tab('two'), ADD], currentTab: 1 });
+
+    await store.dispatch({ type: 'tabPicked', index: 0 });
+    await store.dispatch({ type: 'pageReported', index: 1, title: 'T', url: 'u' });
+    // A change that changes nothing is not heard.
+    await store.dispatch({ type: 'pageReported', index: 5, title: 'T', url: 'u' });
+    expect(heard).toEqual([
+      { list: [tab('one'), tab('two'), ADD], currentTab: 1 },
+      { list: [tab('one'), tab('two'), ADD], currentTab: 0 },
+      { list: [tab('one'), tab('T', 'u'), ADD], currentTab: 0 },
+    ]);
+    stop();
+    await store.dispatch({ type: 'tabPicked', index: 1 });
+    expect(heard).toHaveLength(3);
+  });
+
+  it('marks the first tab current when the stored index names no tab', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), ADD]));
+    host.preferences.set('current_tab', 4);
+    const store = newStore();
+    await store.dispatch({ type: 'pageReported', index: 0, title: 'T', url: 'u' });
+    expect(store.read()?.currentTab).toBe(0);
+  });
+
+  it('resets at once, with no read, before anything issued after it', () => {
+    host.preferences.set('tabs', '[junk');
+    const store = newStore();
+    void store.dispatch({ type: 'reset' });
+    expect(writes).toEqual([
+      { key: 'tabs', value: serializeTabs(DEFAULTS) },
+      { key: 'current_tab', value: 0 },
+    ]);
+    expect(store.read()).toEqual({ list: DEFAULTS, currentTab: 0 });
+    expect(host.calls.filter((call) => call.method.startsWith('read'))).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('drops a change that is no longer wanted when its turn comes, writing nothing', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), ADD]));
+    const store = newStore();
+    let wanted = true;
+    const first = store.dispatch({ type: 'tabAdded', entry: tab('kept') });
+    const dropped = store.dispatch(
+      { type: 'addressOpened', index: 0, address: 'http://gone.example' },
+      () => wanted,
+    );
+    wanted = false;
+    await first;
+    expect(await dropped).toMatchObject({ applied: false, list: [tab('one'), tab('kept'), ADD] });
+    expect(tabsWrites()).toEqual([serializeTabs([tab('one'), tab('kept'), ADD])]);
+    expect((await store.dispatch({ type: 'tabPicked', index: 0 }, () => true)).applied).toBe(true);
+  });
+});
 
 describe('a burst of interleaved changes', () => {
   it.each([1, 2, 3])('loses no change and keeps the list sound (seed %i)', async (seed) => {

@@ -1,5 +1,5 @@
 // Writes preferences as fast as it can until killed; the kill test runs it in a child process.
-import { PreferenceStore } from '../preferences';
+import { PreferenceStore } from '../native/preferences';
 
 const file = process.argv[2];
 if (!file) throw new Error('usage: preferenceWriter FILE');

@@ -18,7 +18,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-export interface AppServerOptions {
+export interface DevProxyOptions {
   /** Folder of the built app. */
   root: string;
   /** Generated documents served at fixed paths, such as the manifest. */
@@ -28,7 +28,7 @@ export interface AppServerOptions {
   log: (line: string) => void;
 }
 
-export interface RunningAppServer {
+export interface RunningDevProxy {
   port: number;
   origin: string;
   close(): Promise<void>;
@@ -58,16 +58,24 @@ function listen(server: Server, port: number): Promise<void> {
 }
 
 /** Serves the built app on 127.0.0.1 as the dev proxy that Chromium installs the app from. */
-export async function startAppServer({
+export async function startDevProxy({
   root,
   generated,
   preferredPort,
   log,
-}: AppServerOptions): Promise<RunningAppServer> {
+}: DevProxyOptions): Promise<RunningDevProxy> {
   const absoluteRoot = path.resolve(root);
+  let ownHost = '';
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const headers = { 'Cache-Control': 'no-store' };
+    // A page whose name was rebound to 127.0.0.1 asks with its own name; only requests for this
+    // server's own address may read the app and its settings.
+    if (request.headers.host !== ownHost) {
+      log(`APP SERVER REFUSED A REQUEST FOR ANOTHER HOST: ${JSON.stringify(request.headers.host)}`);
+      response.writeHead(421, headers).end();
+      return;
+    }
     const fixed = generated[url.pathname];
     if (fixed) {
       response.writeHead(200, { ...headers, 'Content-Type': fixed.contentType });
@@ -93,9 +101,10 @@ export async function startAppServer({
   });
   await listen(server, preferredPort).catch(() => listen(server, 0));
   const { port } = server.address() as AddressInfo;
+  ownHost = `127.0.0.1:${port}`;
   return {
     port,
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${ownHost}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -20,3 +20,13 @@ export function isAllowedTopLevelAddress(address: string): boolean {
       return false;
   }
 }
+
+/** Whether the URL parser takes the text as an address at all. */
+export function isParsableAddress(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,4 +1,4 @@
-import { isAllowedTopLevelAddress } from './addressRules';
+import { isAllowedTopLevelAddress } from './allowedAddresses';
 
 describe('isAllowedTopLevelAddress', () => {
   it.each([

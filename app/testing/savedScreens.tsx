@@ -6,8 +6,8 @@ import type { DbRow } from '../../platform/bridge/protocol';
 import { AppGlobals } from '../core/AppGlobals';
 import { fillSlot } from '../core/slots';
 import type { ScreenProps } from '../navigation';
-import { formatLocalDate } from './localDate';
-import { SAVED_ROW_SPAN } from './SavedEntryRow';
+import { formatLocalDate } from '../saved/localDate';
+import { SAVED_ROW_SPAN } from '../saved/SavedEntryRow';
 
 type SavedRoute = 'History' | 'Bookmarks';
 

@@ -1,13 +1,12 @@
 import { exitApp } from '../system';
-
-export type BackPressHandler = () => boolean | null | undefined;
+import type { BackButtonService, BackPressHandler } from './types';
 
 const handlers: BackPressHandler[] = [];
 let unhandledAction: () => void = exitApp;
 
-/** React Native's BackHandler: handlers are offered a press most recently registered first. */
+/** React Native's BackHandler over the device's back button. */
 export const BackHandler = {
-  addEventListener(_event: 'hardwareBackPress', handler: BackPressHandler): { remove(): void } {
+  addEventListener(_event, handler) {
     handlers.push(handler);
     return {
       remove: () => {
@@ -19,7 +18,7 @@ export const BackHandler = {
   exitApp(): void {
     exitApp();
   },
-};
+} satisfies BackButtonService;
 
 /** What a press does when no handler takes it; the screen stack sets this to pop or leave. */
 export function setUnhandledBackAction(action: () => void): void {
@@ -28,9 +27,10 @@ export function setUnhandledBackAction(action: () => void): void {
 
 /** The hardware back button was pressed. */
 export function pressHardwareBack(): void {
+  const event = { type: 'hardwareBackPress', timeStamp: Date.now() } as const;
   for (let i = handlers.length - 1; i >= 0; i--) {
     const handler = handlers[i];
-    if (handler?.()) return;
+    if (handler?.(event)) return;
   }
   unhandledAction();
 }

@@ -1,5 +1,6 @@
 import { callHost, onHostEvent } from '../bridge/client';
 import type { BridgeEventName, BridgeEvents, BridgeMethod, BridgeResult } from '../bridge/protocol';
+import type { AndroidUtilEventStream, AndroidUtilModule } from './types';
 
 type Callback<T> = (value: T) => void;
 
@@ -60,14 +61,14 @@ export const androidUtilModule = {
     answer(callHost('getNativeLibs'), 'getNativeLibs', cb, ''),
   copyLibAsset: (fileName: string) => send(callHost('copyLibAsset', fileName), 'copyLibAsset'),
   copyFile: (fileName: string) => send(callHost('copyFile', fileName), 'copyFile'),
-};
+} satisfies AndroidUtilModule;
 
 export interface EventSubscription {
   remove(): void;
 }
 
-/** React Native's NativeEventEmitter over the device's event stream. */
-export class NativeEventEmitter {
+/** React Native's NativeEventEmitter over the device's event stream, the module's events among them. */
+export class NativeEventEmitter implements AndroidUtilEventStream {
   addListener<E extends BridgeEventName>(
     eventName: E,
     listener: (payload: BridgeEvents[E]) => void,

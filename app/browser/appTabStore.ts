@@ -1,0 +1,10 @@
+import { AppGlobals } from '../core/AppGlobals';
+import { createTabStore, useTabState, type TabState } from './tabStore';
+
+/** The app's one owner and reader of "tabs" and "current_tab", over the device's preferences. */
+export const tabStore = createTabStore(AppGlobals, () => AppGlobals.DEFAULT_TABS, AppGlobals.log);
+
+/** The tab list and current tab as the app's store holds them; null until it has read them. */
+export function useTabs(): TabState | null {
+  return useTabState(tabStore);
+}

@@ -1,0 +1,49 @@
+// The layer rules, checked on small sources as if they sat at the given paths.
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint();
+
+async function restrictedImports(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .map((message) => message.message);
+}
+
+describe('layer rules', () => {
+  it.each([
+    [
+      'platform/share/index.web.tsx',
+      "import { App } from '../../app/App';",
+      /never imports the app/,
+    ],
+    ['platform/device/DeviceChrome.tsx', "import '../../app/index';", /never imports the app/],
+    ['platform/share/index.web.tsx', "import '../../web/main';", /never imports the app/],
+    ['platform/share/ShareSheet.test.tsx', "import '../../app/index';", /never imports the app/],
+    ['platform/testing/fakeHost.ts', "import '../../app/index';", /never imports the app/],
+    ['platform/http/index.web.ts', "import { readFile } from 'node:fs';", /Node modules/],
+    ['platform/http/index.web.ts', "import '../testing/fakeHost';", /tests only/],
+    ['app/core/endpoints.ts', "import { httpGet } from '../../host/http/httpGet';", /bridge/],
+    [
+      'app/core/endpoints.ts',
+      "import { callHost } from '../../platform/bridge/client';",
+      /raw bridge/,
+    ],
+    ['app/core/endpoints.ts', "import '../../platform/testing/fakeHost';", /tests only/],
+    ['host/device.ts', "import { App } from '../app/App';", /host never imports the app/],
+    ['web/main.tsx', "import { startDevice } from '../host/device';", /bridge/],
+  ])('%s: refuses %s', async (filePath, source, message) => {
+    expect(await restrictedImports(filePath, source)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each([
+    ['web/main.tsx', "import '../app/index';\nimport '../platform/bridge/deviceTransport';"],
+    ['platform/share/index.web.tsx', "import { callHost } from '../bridge/client';"],
+    ['platform/testing/fakeHost.ts', "import { readFile } from 'node:fs';"],
+    ['app/core/endpoints.ts', "import { httpGet } from '../../platform/http';"],
+    ['app/core/endpoints.test.ts', "import '../../platform/testing/fakeHost';"],
+    ['host/device.ts', "import type { DeviceSettings } from '../platform/bridge/protocol';"],
+  ])('%s: allows %s', async (filePath, source) => {
+    expect(await restrictedImports(filePath, source)).toEqual([]);
+  });
+});

@@ -1,0 +1,27 @@
+import * as z from 'zod/mini';
+import { describe, expect, it } from 'vitest';
+import { BRIDGE_ARGS } from './protocol';
+
+describe('BRIDGE_ARGS', () => {
+  it.each([
+    ['lockOrientation', ['PORTRAIT'], true],
+    ['lockOrientation', ['LANDSCAPE'], true],
+    ['lockOrientation', ['portrait'], false],
+    ['lockOrientation', ['LANDSCAPE-LEFT'], false],
+    ['lockOrientation', [1], false],
+    ['lockOrientation', [null], false],
+    ['readInt', ['k', -2147483648], true],
+    ['readInt', ['k', 2147483647], true],
+    ['readInt', ['k', 2147483648], false],
+    ['readLong', ['k', Number.MAX_SAFE_INTEGER], true],
+    ['readLong', ['k', 2 ** 53], false],
+    ['dbReadHistoryPage', [1, 0, 50], true],
+    ['dbReadHistoryPage', [1, -1, 50], false],
+    ['webviewPrepareGuest', ['g', { injectedJavaScript: '', javaScriptEnabled: false }], true],
+    ['webviewPrepareGuest', ['g', { injectedJavaScript: '', javaScriptEnabled: 'no' }], false],
+    ['isVPNConnected', [], true],
+    ['isVPNConnected', [true], false],
+  ] as const)('%s(%j) is accepted: %j', (method, args, accepted) => {
+    expect(z.safeParse(BRIDGE_ARGS[method], args).success).toBe(accepted);
+  });
+});
