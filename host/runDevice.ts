@@ -31,6 +31,8 @@ export interface RunDeviceOptions {
   remoteDebuggingPort?: number;
   /** Host of an app server to use; the stand-in server is started when none is given. */
   appServerHost?: string;
+  /** More CA certificates (PEM) the host's HTTP client trusts, for servers of the tests' own. */
+  extraCaPems?: readonly string[];
   /** Runs a stand-in OpenVPN server beside the stand-in app server, so Connect works. */
   standInVpn?: boolean;
   /** Data of the stand-in server; its checked-in fixture when none is given. */
@@ -87,6 +89,8 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     flagHost: options.appServerHost!,
   };
 
+  const trustedCas = [...(certs ? [certs.caPem] : []), ...(options.extraCaPems ?? [])];
+
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
   const route = new SwitchingRoute(log);
   const socksFront = await startSocksFront({
@@ -111,7 +115,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       }),
     () => ({
       name: 'http',
-      handlers: { httpGet: (url) => httpGet(url, { ca: certs?.caPem, route }) },
+      handlers: { httpGet: (url) => httpGet(url, { ca: trustedCas, route }) },
     }),
     (device) =>
       vpnService({

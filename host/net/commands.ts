@@ -11,6 +11,9 @@ export function runCommand(file: string, args: readonly string[], input?: string
         resolve(String(stdout));
       }
     });
-    child.stdin?.end(input ?? '');
+    // A program that reads no input may be gone before its stdin closes.
+    child.stdin?.on('error', () => undefined);
+    if (input === undefined) child.stdin?.end();
+    else child.stdin?.end(input);
   });
 }

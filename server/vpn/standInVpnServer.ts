@@ -31,6 +31,8 @@ export interface StandInVpnServer {
   spawnInside(file: string, args: readonly string[]): ChildProcess;
   /** Ends the openvpn server at once, as a server that goes away does. */
   killOpenvpn(): Promise<void>;
+  /** Starts the openvpn server again after a kill; nothing when it runs. */
+  restartOpenvpn(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -281,6 +283,12 @@ export async function startStandInVpnServer(
         const ended = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGKILL');
         await ended;
+      },
+      async restartOpenvpn() {
+        if (openvpn && openvpn.exitCode === null && openvpn.signalCode === null) return;
+        openvpn = startOpenvpn();
+        await waitForLine(openvpn, 'Initialization Sequence Completed', 10_000);
+        openvpn.stdout?.resume();
       },
       close,
     };

@@ -1,0 +1,177 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  BRIDGE_BINDING,
+  type BridgeMethod,
+  type BridgeReply,
+  type BridgeRequest,
+  type BridgeResult,
+} from '../platform/bridge/protocol';
+import { startTestDevice, type TestDevice } from './support/device';
+import { guestPages, type GuestPages } from './support/guestPages';
+import { expectOnScreen } from './support/onScreen';
+import {
+  deviceNamespaces,
+  machineSnapshot,
+  startVpnTestBed,
+  type VpnTestBed,
+} from './support/vpnTestBed';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+
+// The VPN on the real device against a real OpenVPN server in namespaces the test made. The
+// bridge methods are called as the app calls them; pages are opened in a tab through the screen.
+
+let bed: VpnTestBed;
+let device: TestDevice;
+let guests: GuestPages;
+
+beforeAll(async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-vpn-'));
+  bed = await startVpnTestBed({ log: () => undefined });
+  // The user has allowed the VPN once already.
+  await writeFile(path.join(dataDir, 'device-consents.json'), JSON.stringify({ vpn: true }));
+  device = await startTestDevice({
+    dataDir,
+    extraCaPems: [bed.caPem],
+    preferences: { walkthrough_shown: false },
+  });
+  await device.byTestId('home-screen').waitFor();
+  guests = await guestPages(device);
+});
+
+afterAll(async () => {
+  await guests?.close();
+  await device?.close();
+  await bed?.close();
+});
+
+afterEach(async () => {
+  await call('disconnectVPN');
+  await bed.server.restartOpenvpn();
+});
+
+async function call<M extends BridgeMethod>(
+  method: M,
+  ...args: BridgeRequest<M>['args']
+): Promise<BridgeResult<M>> {
+  const reply = await device.page.evaluate(
+    ([binding, request]) =>
+      (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
+        request,
+      ),
+    [BRIDGE_BINDING, { method, args } as BridgeRequest] as const,
+  );
+  if (!reply.ok) throw new Error(`${method}: ${reply.error}`);
+  return reply.result as BridgeResult<M>;
+}
+
+const connect = (password = bed.server.password) =>
+  call('connectVPN', 'Test server', bed.server.user, password, bed.server.profile);
+
+/** The address the tunnel has, as the server's side sees it. */
+async function echoedAddress(): Promise<string> {
+  const answer = await call('httpGet', bed.ipEchoUrl);
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.value.body;
+}
+
+/** Types an address into the tab's box on view (the start page's, or the web page's bar). */
+async function openInTab(url: string): Promise<void> {
+  const box = device.page.getByPlaceholder('Search or enter URL').filter({ visible: true });
+  await expectOnScreen(box);
+  await box.fill(url);
+  await box.press('Enter');
+}
+
+const inTunnelSubnet = (address: string) =>
+  address.startsWith(bed.server.tunnelSubnet.replace(/\.0\/24$/, '.')) &&
+  address !== bed.server.tunnelServerAddress;
+
+describe('the VPN', () => {
+  it('refuses a wrong password, connects with the right one, and leaves the machine as it was', async () => {
+    const before = await machineSnapshot();
+    expect(await connect('not-the-password')).toBe(false);
+    expect(await call('isVPNConnected')).toBe(false);
+    await device.waitForLog('VPN LOGIN REFUSED BY THE SERVER');
+
+    expect(await connect()).toBe(true);
+    expect(await call('isVPNConnected')).toBe(true);
+    expect(await deviceNamespaces()).toHaveLength(1);
+    expect(await machineSnapshot()).toBe(before);
+
+    await call('disconnectVPN');
+    expect(await call('isVPNConnected')).toBe(false);
+    expect(await deviceNamespaces()).toEqual([]);
+    expect(await machineSnapshot()).toBe(before);
+    // Neither the account nor the profile reached the log.
+    const logs = device.logs.join('\n');
+    expect(logs).not.toContain(bed.server.password);
+    expect(logs).not.toContain('BEGIN CERTIFICATE');
+  });
+
+  it('carries a tab and the host requests through the tunnel while connected, and neither after', async () => {
+    const strayBefore = await bed.server.strayPackets();
+    expect(await connect()).toBe(true);
+    const tunnelAddress = await echoedAddress();
+    expect(inTunnelSubnet(tunnelAddress)).toBe(true);
+
+    const page = `${bed.siteOrigin}/`;
+    await openInTab(page);
+    const guest = await guests.find(page);
+    await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel only page');
+    await expectOnScreen(device.byTestId('web-view'));
+    await expect
+      .poll(() => bed.events.filter((event) => event.kind === 'http' && event.path === '/'))
+      .toEqual([{ kind: 'http', path: '/', from: tunnelAddress }]);
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+
+    await call('disconnectVPN');
+    const reload = device.byTestId('web-page').getByRole('button', { name: 'Reload', exact: true });
+    await expectOnScreen(reload);
+    await reload.click();
+    // Direct now, the load goes over the test's veth into the server's namespace, which refuses it.
+    await expect.poll(() => bed.server.strayPackets()).toBeGreaterThan(strayBefore);
+    await expect.poll(() => guest.evaluate<string>('document.title')).not.toBe('Tunnel only page');
+    expect(bed.events.filter((event) => event.kind === 'http' && event.path === '/')).toHaveLength(
+      1,
+    );
+    const direct = await call('httpGet', bed.ipEchoUrl);
+    expect(direct.ok).toBe(false);
+  });
+
+  it('reads a server that went away as down within 5 s, letting nothing out directly meanwhile', async () => {
+    expect(await connect()).toBe(true);
+    const strayBefore = await bed.server.strayPackets();
+    const requestsBefore = bed.events.length;
+    await bed.server.killOpenvpn();
+    await expect.poll(() => call('isVPNConnected'), { timeout: 5_000, interval: 100 }).toBe(false);
+
+    const answer = await call('httpGet', bed.ipEchoUrl);
+    expect(answer).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('VPN is not connected'),
+    });
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+    expect(bed.events.length).toBe(requestsBefore);
+  });
+
+  it('lets a page reach out only through the tunnel: WebRTC, images, fetch and XHR', async () => {
+    expect(await connect()).toBe(true);
+    const tunnelAddress = await echoedAddress();
+    const strayBefore = await bed.server.strayPackets();
+    const page = `${bed.siteOrigin}/leaky`;
+    await openInTab(page);
+    const guest = await guests.find(page);
+    await expect
+      .poll(() => guest.evaluate<string>('document.title'), { timeout: 15_000 })
+      .toMatch(/^Leaky page done/);
+    const probes = () => bed.events.filter((event) => event.path?.startsWith('/probe/'));
+    await expect.poll(() => probes().length).toBe(3);
+    expect(probes().every((event) => event.from === tunnelAddress)).toBe(true);
+    // No UDP at all: not to the STUN server through any way, and nothing on the veth.
+    expect(bed.events.filter((event) => event.kind === 'udp')).toEqual([]);
+    expect(await guest.evaluate<string>('document.title')).toBe('Leaky page done: 0 candidates');
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+  });
+});
