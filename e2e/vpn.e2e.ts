@@ -163,9 +163,20 @@ describe('the VPN', () => {
     const page = `${bed.siteOrigin}/leaky`;
     await openInTab(page);
     const guest = await guests.find(page);
+    // Until the page has finished gathering, or something went around the tunnel.
+    const leaked = async () =>
+      (await bed.server.strayPackets()) > strayBefore ||
+      bed.events.some((event) => event.kind === 'udp');
     await expect
-      .poll(() => guest.evaluate<string>('document.title'), { timeout: 15_000 })
-      .toMatch(/^Leaky page done/);
+      .poll(
+        async () =>
+          (await leaked()) ||
+          /^Leaky page done/.test(await guest.evaluate<string>('document.title')),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
     const probes = () => bed.events.filter((event) => event.path?.startsWith('/probe/'));
     await expect.poll(() => probes().length).toBe(3);
     expect(probes().every((event) => event.from === tunnelAddress)).toBe(true);
