@@ -51,11 +51,13 @@ afterEach(async () => {
   await bed.server.restartOpenvpn();
 });
 
-async function call<M extends BridgeMethod>(
+/** Calls a bridge method from the app page, as the app's own client does. */
+async function callOn<M extends BridgeMethod>(
+  on: TestDevice,
   method: M,
   ...args: BridgeRequest<M>['args']
 ): Promise<BridgeResult<M>> {
-  const reply = await device.page.evaluate(
+  const reply = await on.page.evaluate(
     ([binding, request]) =>
       (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
         request,
@@ -65,6 +67,9 @@ async function call<M extends BridgeMethod>(
   if (!reply.ok) throw new Error(`${method}: ${reply.error}`);
   return reply.result as BridgeResult<M>;
 }
+
+const call = <M extends BridgeMethod>(method: M, ...args: BridgeRequest<M>['args']) =>
+  callOn(device, method, ...args);
 
 const connect = (password = bed.server.password) =>
   call('connectVPN', 'Test server', bed.server.user, password, bed.server.profile);
@@ -184,5 +189,37 @@ describe('the VPN', () => {
     expect(bed.events.filter((event) => event.kind === 'udp')).toEqual([]);
     expect(await guest.evaluate<string>('document.title')).toBe('Leaky page done: 0 candidates');
     expect(await bed.server.strayPackets()).toBe(strayBefore);
+  });
+});
+
+describe('the stand-in servers on their embedded defaults', () => {
+  it('name a stand-in OpenVPN server in their lists that connects', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-vpn-'));
+    await writeFile(path.join(dataDir, 'device-consents.json'), JSON.stringify({ vpn: true }));
+    const standIn = await startTestDevice({ dataDir, standInVpn: true });
+    try {
+      await standIn.byTestId('home-screen').waitFor();
+      const answer = await callOn(
+        standIn,
+        'httpGet',
+        `https://${standIn.device.appServer!.host}/quarnel/config/get`,
+      );
+      if (!answer.ok) throw new Error(answer.error);
+      const [best] = JSON.parse(answer.value.body) as {
+        ip: string;
+        user: string;
+        pass: string;
+        config: string;
+      }[];
+      const vpn = standIn.device.appServer!.vpn!;
+      expect(best).toMatchObject({ ip: vpn.address, user: vpn.user, pass: vpn.password });
+      const profile = Buffer.from(best!.config, 'base64').toString('utf8');
+      expect(await callOn(standIn, 'connectVPN', 'Best', best!.user, best!.pass, profile)).toBe(
+        true,
+      );
+      expect(await callOn(standIn, 'isVPNConnected')).toBe(true);
+    } finally {
+      await standIn.close();
+    }
   });
 });
