@@ -37,8 +37,38 @@ const PAGES: Record<string, { title: string; script?: string }> = {
   },
 };
 
+const CHUNK = Buffer.alloc(64 * 1024);
+const ASSET = 'asset '.repeat(2048);
+
+function streamZeros(response: http.ServerResponse, size: number): void {
+  response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size });
+  let left = size;
+  const pump = (): void => {
+    while (left > 0) {
+      const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
+      left -= piece.length;
+      if (!response.write(piece)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    response.end();
+  };
+  pump();
+}
+
 http
   .createServer((request, response) => {
+    const bytes = /^\/bytes\/(\d+)$/.exec(request.url ?? '');
+    // Bulk data and page assets for the benchmarks, unreported.
+    if (bytes) {
+      streamZeros(response, Number(bytes[1]));
+      return;
+    }
+    if (request.url?.startsWith('/asset/')) {
+      response.writeHead(200, { 'content-type': 'text/plain' }).end(ASSET);
+      return;
+    }
     report({ kind: 'http', path: request.url ?? '', from: request.socket.remoteAddress ?? '' });
     const page = PAGES[request.url ?? ''];
     if (!page) {
