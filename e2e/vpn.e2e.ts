@@ -7,6 +7,7 @@ import {
   type BridgeRequest,
   type BridgeResult,
 } from '../platform/bridge/protocol';
+import { runCommand } from '../host/net/commands';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
@@ -102,8 +103,22 @@ describe('the VPN', () => {
 
     expect(await connect()).toBe(true);
     expect(await call('isVPNConnected')).toBe(true);
-    expect(await deviceNamespaces()).toHaveLength(1);
+    const namespaces = await deviceNamespaces();
+    expect(namespaces).toHaveLength(1);
     expect(await machineSnapshot()).toBe(before);
+    // The kill switch: inside the tunnel's namespace, nothing but the transport leaves around tun.
+    const strayBefore = await bed.server.strayPackets();
+    await expect(
+      runCommand('ip', [
+        'netns',
+        'exec',
+        namespaces[0]!,
+        'bash',
+        '-c',
+        `exec 3<>/dev/tcp/${bed.server.address}/8080`,
+      ]),
+    ).rejects.toThrow(/refused/i);
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
 
     await call('disconnectVPN');
     expect(await call('isVPNConnected')).toBe(false);

@@ -66,14 +66,20 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Removes namespaces that a host which ended without closing them left behind. */
-async function removeOrphans(log: (line: string) => void): Promise<void> {
+/**
+ * Removes namespaces named `<prefix>-<pid>-<n>` whose process ended without closing them (killed
+ * hard); what lived in them (veths, their routes, pasta) goes with them.
+ */
+export async function removeOrphanNamespaces(
+  prefix: string,
+  log: (line: string) => void,
+): Promise<void> {
   const names = await fs.readdir(NETNS_DIR).catch(() => [] as string[]);
   for (const name of names) {
-    const match = new RegExp(`^${PREFIX}-(\\d+)-\\d+$`).exec(name);
+    const match = new RegExp(`^${prefix}-(\\d+)-\\d+$`).exec(name);
     if (match && !isAlive(Number(match[1]))) {
       await runCommand('ip', ['netns', 'del', name]).catch(() => undefined);
-      log(`VPN LEFTOVER NAMESPACE REMOVED ${name}`);
+      log(`LEFTOVER NAMESPACE REMOVED ${name}`);
     }
   }
 }
@@ -84,7 +90,7 @@ export async function openTunnelNamespace(options: {
   runDir: string;
   log: (line: string) => void;
 }): Promise<TunnelNamespace> {
-  await removeOrphans(options.log);
+  await removeOrphanNamespaces(PREFIX, options.log);
   const name = nextName();
   const pidFile = path.join(options.runDir, 'pasta.pid');
   await runCommand('ip', ['netns', 'add', name]);

@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../../host/net/commands';
+import { removeOrphanNamespaces } from '../../host/net/tunnelNamespace';
 import { makeVpnServerPki, type VpnServerPki } from './vpnServerPki';
 
 export interface StandInVpnServer {
@@ -169,6 +170,7 @@ function waitForLine(child: ChildProcess, text: string, timeoutMs: number): Prom
 export async function startStandInVpnServer(
   options: StandInVpnServerOptions,
 ): Promise<StandInVpnServer> {
+  await removeOrphanNamespaces('qbvs', options.log);
   made += 1;
   const id = `${process.pid}-${made}`;
   const namespace = `qbvs-${id}`;
