@@ -1,15 +1,15 @@
 // Connect time: connectVPN through the host (namespace, pasta, kill switch, openvpn over its
 // management socket, relay) until it answers true, against the bare openvpn command with the
 // same profile and account, from its start to "Initialization Sequence Completed", in a namespace
-// made beforehand. Median and slowest of 15 each, on the same stand-in server. Needs root.
+// that pasta connects, made beforehand. Median and slowest of 15 each, on the same stand-in server. Needs root.
 // Run: npx tsx bench/vpn-connect.ts
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { SwitchingRoute } from '../host/net/switchingRoute';
-import { openTunnelNamespace, tunnelPreflight } from '../host/net/tunnelNamespace';
-import { findOnPath } from '../host/system/findOnPath';
+import { runCommand } from '../host/net/commands';
+import { tunnelPreflight } from '../host/net/tunnelNamespace';
 import { startTunnel } from '../host/vpn/tunnel';
 import { vpnService } from '../host/vpn/vpnService';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
@@ -25,7 +25,7 @@ try {
     route,
     askConsent: async () => true,
     startTunnel,
-    preflight: () => tunnelPreflight(findOnPath),
+    preflight: () => tunnelPreflight(),
     showMessage: () => undefined,
     log: () => undefined,
   });
@@ -44,19 +44,25 @@ try {
   const account = path.join(dir, 'account');
   await writeFile(profile, server.profile, { mode: 0o600 });
   await writeFile(account, `${server.user}\n${server.password}\n`, { mode: 0o600 });
-  const namespace = await openTunnelNamespace({
-    transports: [{ address: server.address, port: server.port, proto: 'udp' }],
-    runDir: dir,
-    log: () => undefined,
-  });
+  // The same kind of namespace as the host's, made once beforehand.
+  const namespace = `qbbench-${process.pid}`;
+  await runCommand('ip', ['netns', 'add', namespace]);
   const bare: number[] = [];
   try {
+    await runCommand('pasta', [
+      ...['-q', '--config-net', '-4', '-t', 'none', '-u', 'none', '-T', 'none', '-U', 'none'],
+      ...['--no-map-gw', '--runas', '0', '--netns', namespace],
+    ]);
     for (let run = 0; run < RUNS; run += 1) {
-      const [command, args] = namespace.command('openvpn', [
-        ...['--config', profile, '--auth-user-pass', account, '--disable-dco', '--verb', '3'],
-      ]);
       const started = performance.now();
-      const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      const child = spawn(
+        'ip',
+        [
+          ...['netns', 'exec', namespace, 'openvpn', '--config', profile],
+          ...['--auth-user-pass', account, '--disable-dco', '--verb', '3'],
+        ],
+        { stdio: ['ignore', 'pipe', 'ignore'] },
+      );
       await new Promise<void>((resolve, reject) => {
         let seen = '';
         child.stdout.on('data', (chunk: Buffer) => {
@@ -71,7 +77,7 @@ try {
       await ended;
     }
   } finally {
-    await namespace.close();
+    await runCommand('ip', ['netns', 'del', namespace]);
   }
 
   const report = (name: string, values: number[]) =>

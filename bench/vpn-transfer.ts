@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { readLine } from '../host/net/relayProtocol';
 import { SwitchingRoute } from '../host/net/switchingRoute';
 import { tunnelPreflight } from '../host/net/tunnelNamespace';
-import { findOnPath } from '../host/system/findOnPath';
 import { startTunnel } from '../host/vpn/tunnel';
 import { vpnService } from '../host/vpn/vpnService';
 import { deviceNamespaces, startVpnTestBed } from '../e2e/support/vpnTestBed';
@@ -27,7 +26,7 @@ const vpn = vpnService({
   route,
   askConsent: async () => true,
   startTunnel,
-  preflight: () => tunnelPreflight(findOnPath),
+  preflight: () => tunnelPreflight(),
   showMessage: () => undefined,
   log: () => undefined,
 });

@@ -15,7 +15,6 @@ import { tunnelPreflight } from './net/tunnelNamespace';
 import { orientationService } from './orientation/orientationLock';
 import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
-import { findOnPath } from './system/findOnPath';
 import { storedVpnConsent } from './vpn/storedConsent';
 import { startTunnel } from './vpn/tunnel';
 import { vpnService } from './vpn/vpnService';
@@ -122,7 +121,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         route,
         askConsent: () => storedVpnConsent(dataDir),
         startTunnel,
-        preflight: () => tunnelPreflight(findOnPath),
+        preflight: () => tunnelPreflight(),
         showMessage: (text) => void device.bridge.emit('device.toast', text),
         log,
       }),

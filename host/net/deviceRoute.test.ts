@@ -1,24 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { httpGet } from '../http/httpGet';
-import { readLine } from './relayProtocol';
+import { startRelayServer } from './relayServer';
 import { startSocksFront, type SocksFront } from './socksFront';
 import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
 
-// The route's switching against real sockets on loopback: a relay process of its own stands in
-// for the one inside a tunnel's namespace, and every host is treated as off the device.
-
-const RELAY_MAIN = fileURLToPath(new URL('./relayMain.ts', import.meta.url));
-const TSX = createRequire(import.meta.url).resolve('tsx');
+// The route's switching against real sockets on loopback: the relay runs here instead of
+// inside a tunnel's namespace, and every host is treated as off the device.
 
 let dir: string;
-let relay: ChildProcess;
+let relay: net.Server;
 let site: http.Server;
 let sitePort: number;
 let front: SocksFront;
@@ -27,10 +21,7 @@ const logs: string[] = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'route-test-'));
-  relay = spawn(process.execPath, ['--import', TSX, RELAY_MAIN, path.join(dir, 'relay.sock')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  expect(await readLine(relay.stdout!)).toBe('RELAY READY');
+  relay = await startRelayServer(path.join(dir, 'relay.sock'));
   site = http.createServer((request, response) => {
     // Long-lived answers let a test see a switch cut an open connection.
     if (request.url === '/hold') {
@@ -58,7 +49,7 @@ beforeEach(async () => {
 afterEach(() => front.close());
 
 afterAll(async () => {
-  relay.kill();
+  await new Promise((resolve) => relay.close(resolve));
   site.closeAllConnections();
   await new Promise((resolve) => site.close(resolve));
   await rm(dir, { recursive: true, force: true });

@@ -1,9 +1,15 @@
-// The private network namespace a tunnel lives in. pasta gives it outside connectivity through
-// the machine's own sockets, so the machine's interfaces, routes and firewall stay as they are.
-// Inside, a kill switch lets only loopback, the tun device and the transport to the server pass.
+// The private network namespace a tunnel lives in, with the host's agent running inside it.
+// pasta gives the namespace outside connectivity through the machine's own sockets, so the
+// machine's interfaces, routes and firewall stay as they are; no port is forwarded either way.
+// As root the namespace is a named one that pasta joins; as an ordinary user pasta makes it
+// (with a user namespace) and runs the agent in it.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findOnPath } from '../system/findOnPath';
 import { runCommand } from './commands';
 
 export interface Transport {
@@ -12,22 +18,27 @@ export interface Transport {
   proto: 'udp' | 'tcp';
 }
 
-export interface TunnelNamespace {
-  name: string;
-  /** The command line that runs a program inside the namespace. */
-  command(file: string, args: readonly string[]): [string, string[]];
+export interface TunnelPlace {
+  /** The agent inside the namespace (see tunnelAgent.ts); its stdout says when it is ready. */
+  agent: ChildProcess;
+  /** Stops the agent and removes the namespace with everything in it. */
   close(): Promise<void>;
 }
 
 const NETNS_DIR = '/run/netns';
 const PREFIX = 'qbvpn';
-let made = 0;
+const AGENT_MAIN = fileURLToPath(new URL('./tunnelAgent.ts', import.meta.url));
+const TSX_LOADER = createRequire(import.meta.url).resolve('tsx');
+// pasta's settings for a namespace that only reaches out: IPv4, no port forwarded either way
+// (its default forwards listeners inside to the machine), the gateway not mapped to the
+// machine's loopback, and quiet.
+const PASTA_ARGS = [
+  ...['-q', '--config-net', '-4'],
+  ...['-t', 'none', '-u', 'none', '-T', 'none', '-U', 'none'],
+  '--no-map-gw',
+];
 
-/** Names unique to this process, so runs at the same time never meet. */
-function nextName(): string {
-  made += 1;
-  return `${PREFIX}-${process.pid}-${made}`;
-}
+let made = 0;
 
 export function killSwitchRules(transports: readonly Transport[]): string {
   const allowed = transports.map(
@@ -84,56 +95,97 @@ export async function removeOrphanNamespaces(
   }
 }
 
-export async function openTunnelNamespace(options: {
-  transports: readonly Transport[];
-  /** A private folder of the host's for pasta's pid file. */
-  runDir: string;
-  log: (line: string) => void;
-}): Promise<TunnelNamespace> {
-  await removeOrphanNamespaces(PREFIX, options.log);
-  const name = nextName();
-  const pidFile = path.join(options.runDir, 'pasta.pid');
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Asks a process to end, and makes it end when it takes too long. */
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 2_000);
+  await exited(child);
+  clearTimeout(timer);
+}
+
+const agentCommand = (runDir: string) => [
+  ...['setpriv', '--pdeathsig', 'KILL'],
+  ...[process.execPath, '--import', TSX_LOADER, AGENT_MAIN, runDir],
+];
+
+/** PATH with the system folders where Debian puts ip, nft and openvpn, which users' PATH lacks. */
+export function withSystemPrograms(pathVariable = ''): string {
+  const dirs = pathVariable.split(':').filter(Boolean);
+  for (const dir of ['/usr/sbin', '/sbin']) if (!dirs.includes(dir)) dirs.push(dir);
+  return dirs.join(':');
+}
+
+function spawnAgent(command: string[]): ChildProcess {
+  return spawn(command[0]!, command.slice(1), {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PATH: withSystemPrograms(process.env.PATH) },
+  });
+}
+
+async function asRoot(runDir: string, log: (line: string) => void): Promise<TunnelPlace> {
+  await removeOrphanNamespaces(PREFIX, log);
+  made += 1;
+  const name = `${PREFIX}-${process.pid}-${made}`;
+  const pidFile = path.join(runDir, 'pasta.pid');
   await runCommand('ip', ['netns', 'add', name]);
+  let agent: ChildProcess | null = null;
   const close = async (): Promise<void> => {
+    if (agent) await stopProcess(agent);
     const pid = Number(await fs.readFile(pidFile, 'utf8').catch(() => ''));
     await runCommand('ip', ['netns', 'del', name]).catch(() => undefined);
     // pasta ends by itself once its namespace is gone; this only hurries a slow one.
     if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) process.kill(pid, 'SIGTERM');
   };
   try {
-    await runCommand('pasta', [
-      '-q',
-      '--config-net',
-      '-4',
-      // Nothing inside is ever reachable from the machine: no port is forwarded either way.
-      ...['-t', 'none', '-u', 'none', '-T', 'none', '-U', 'none'],
-      '--no-map-gw',
-      '--runas',
-      '0',
-      '--netns',
-      name,
-      '-P',
-      pidFile,
-    ]);
-    await runCommand(
-      'ip',
-      ['netns', 'exec', name, 'nft', '-f', '-'],
-      killSwitchRules(options.transports),
-    );
+    await runCommand('pasta', [...PASTA_ARGS, '--runas', '0', '--netns', name, '-P', pidFile]);
+    agent = spawnAgent(['ip', 'netns', 'exec', name, ...agentCommand(runDir)]);
   } catch (error) {
     await close();
     throw error;
   }
-  return {
-    name,
-    command: (file, args) => ['ip', ['netns', 'exec', name, file, ...args]],
-    close,
-  };
+  return { agent, close };
+}
+
+function asUser(runDir: string): TunnelPlace {
+  // pasta makes the namespace, runs the agent in it and takes it all down when it ends.
+  const pasta = spawnAgent([
+    ...['setpriv', '--pdeathsig', 'KILL', 'pasta', '-f', ...PASTA_ARGS, '--'],
+    ...agentCommand(runDir),
+  ]);
+  return { agent: pasta, close: () => stopProcess(pasta) };
+}
+
+/** Makes a namespace for a tunnel and starts the agent inside it on the files in `runDir`. */
+export function openTunnelPlace(options: {
+  runDir: string;
+  log: (line: string) => void;
+}): Promise<TunnelPlace> {
+  return process.getuid?.() === 0
+    ? asRoot(options.runDir, options.log)
+    : Promise.resolve(asUser(options.runDir));
+}
+
+async function userNamespacesAllowed(): Promise<boolean> {
+  const read = (file: string) =>
+    fs.readFile(file, 'utf8').then(
+      (text) => text.trim(),
+      () => null,
+    );
+  const clone = await read('/proc/sys/kernel/unprivileged_userns_clone');
+  const max = await read('/proc/sys/user/max_user_namespaces');
+  return clone !== '0' && max !== '0';
 }
 
 /** Why a tunnel cannot be made on this machine, or null when it can. */
 export async function tunnelPreflight(
-  findProgram: (name: string) => string | null,
+  findProgram: (name: string) => string | null = (name) =>
+    findOnPath(name, { PATH: withSystemPrograms(process.env.PATH) }),
 ): Promise<string | null> {
   for (const program of ['pasta', 'openvpn', 'nft', 'ip', 'setpriv']) {
     if (!findProgram(program)) return `${program} is not installed`;
@@ -143,7 +195,9 @@ export async function tunnelPreflight(
   } catch {
     return '/dev/net/tun is not usable';
   }
-  if (process.getuid?.() !== 0) return 'network namespaces need root on this device';
   if (!existsSync('/proc/self/ns/net')) return 'network namespaces are not available';
+  if (process.getuid?.() !== 0 && !(await userNamespacesAllowed())) {
+    return 'this system does not allow user namespaces';
+  }
   return null;
 }

@@ -1,16 +1,16 @@
-// One tunnel: openvpn inside a private namespace of its own, held over its management socket,
-// and the relay beside it through which the device's connections leave.
+// One tunnel: openvpn inside a private namespace of its own (started there by the host's agent),
+// held over its management socket, and the relay beside it through which the device's
+// connections leave.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { lookup } from 'node:dns/promises';
 import { promises as fs } from 'node:fs';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { readLine } from '../net/relayProtocol';
-import { openTunnelNamespace, type TunnelNamespace } from '../net/tunnelNamespace';
+import { AGENT_FILES, AGENT_READY } from '../net/tunnelAgentFiles';
+import { killSwitchRules, openTunnelPlace, type TunnelPlace } from '../net/tunnelNamespace';
 import { remotesOf, renderConfig, type ResolvedRemote } from './config';
 import { answerManagementLine, type Credentials } from './management';
 import type { OpenVpnProfile } from './profile';
@@ -38,8 +38,6 @@ export interface Tunnel {
 
 export type StartTunnel = (request: TunnelRequest) => Promise<Tunnel>;
 
-const RELAY_MAIN = fileURLToPath(new URL('../net/relayMain.ts', import.meta.url));
-const TSX_LOADER = createRequire(import.meta.url).resolve('tsx');
 const SOCKET_WAIT_MS = 10_000;
 
 async function resolveRemotes(profile: OpenVpnProfile): Promise<ResolvedRemote[]> {
@@ -53,31 +51,7 @@ async function resolveRemotes(profile: OpenVpnProfile): Promise<ResolvedRemote[]
   return resolved;
 }
 
-/** Spawns a program that dies with the host, whatever way the host ends. */
-function spawnTied(namespace: TunnelNamespace, file: string, args: string[]): ChildProcess {
-  const [command, commandArgs] = namespace.command('setpriv', [
-    '--pdeathsig',
-    'KILL',
-    file,
-    ...args,
-  ]);
-  return spawn(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 2_000);
-  await exited(child);
-  clearTimeout(timer);
-}
-
-async function connectWhenThere(socketPath: string, child: ChildProcess): Promise<net.Socket> {
+async function connectWhenThere(socketPath: string, agent: ChildProcess): Promise<net.Socket> {
   const deadline = Date.now() + SOCKET_WAIT_MS;
   for (;;) {
     try {
@@ -87,37 +61,35 @@ async function connectWhenThere(socketPath: string, child: ChildProcess): Promis
         socket.once('error', reject);
       });
     } catch (error) {
-      if (child.exitCode !== null || Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (agent.exitCode !== null || agent.signalCode !== null || Date.now() > deadline) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
     }
   }
 }
 
-async function waitForReady(child: ChildProcess): Promise<void> {
-  const stdout = child.stdout;
-  if (!stdout) throw new Error('the relay has no output');
-  const line = await Promise.race([
-    readLine(stdout),
-    exited(child).then(() => {
-      throw new Error('the relay ended at its start');
-    }),
-  ]);
-  if (line !== 'RELAY READY') throw new Error('the relay did not start');
-  stdout.resume();
+/** Waits for the agent's ready line; fails with what it said when it ends first. */
+async function agentReady(agent: ChildProcess): Promise<void> {
+  let said = '';
+  agent.stderr?.setEncoding('utf8');
+  agent.stderr?.on('data', (chunk: string) => (said = (said + chunk).slice(-500)));
+  const line = await readLine(agent.stdout!).catch(() => '');
+  if (line !== AGENT_READY) {
+    throw new Error(`the tunnel's agent did not start: ${said.trim() || 'no reason given'}`);
+  }
+  agent.stdout!.resume();
 }
 
 export const startTunnel: StartTunnel = async ({ profile, credentials, log, onState }) => {
   const remotes = await resolveRemotes(profile);
   const runDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qb-vpn-'));
   await fs.chmod(runDir, 0o700);
-  const configFile = path.join(runDir, 'client.conf');
-  const managementSocket = path.join(runDir, 'management.sock');
-  const relaySocket = path.join(runDir, 'relay.sock');
-  await fs.writeFile(configFile, renderConfig(profile, remotes), { mode: 0o600 });
+  const file = (name: string) => path.join(runDir, name);
+  await fs.writeFile(file(AGENT_FILES.killSwitch), killSwitchRules(remotes), { mode: 0o600 });
+  await fs.writeFile(file(AGENT_FILES.config), renderConfig(profile, remotes), { mode: 0o600 });
 
-  let namespace: TunnelNamespace | null = null;
-  let openvpn: ChildProcess | null = null;
-  let relay: ChildProcess | null = null;
+  let place: TunnelPlace | null = null;
   let management: net.Socket | null = null;
   let state: TunnelState = 'connecting';
   let address: string | null = null;
@@ -137,43 +109,24 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
     (closing ??= (async () => {
       setState('ended');
       management?.destroy();
-      await Promise.all([openvpn && stop(openvpn), relay && stop(relay)]);
-      await namespace?.close();
+      await place?.close();
       await fs.rm(runDir, { recursive: true, force: true });
     })());
 
   try {
-    namespace = await openTunnelNamespace({ transports: remotes, runDir, log });
-    openvpn = spawnTied(namespace, 'openvpn', [
-      '--config',
-      configFile,
-      '--management',
-      managementSocket,
-      'unix',
-    ]);
-    // openvpn's own output stays out of the host's log: it names the server and the profile.
-    openvpn.stdout?.resume();
-    openvpn.stderr?.resume();
-    openvpn.once('exit', (code, signal) => {
-      if (state !== 'ended') log(`VPN OPENVPN ENDED (${signal ?? `exit ${code}`})`);
+    place = await openTunnelPlace({ runDir, log });
+    const agent = place.agent;
+    agent.once('exit', () => {
+      if (state !== 'ended') log('VPN TUNNEL ENDED');
       void close();
     });
-    relay = spawnTied(namespace, process.execPath, [
-      '--import',
-      TSX_LOADER,
-      RELAY_MAIN,
-      relaySocket,
-    ]);
-    relay.stderr?.resume();
-    relay.once('exit', () => void close());
-
-    management = await connectWhenThere(managementSocket, openvpn);
+    await agentReady(agent);
+    management = await connectWhenThere(file(AGENT_FILES.managementSocket), agent);
     const session = management;
     session.setEncoding('utf8');
     let pending = '';
     session.on('data', (chunk: string) => {
-      pending += chunk;
-      const lines = pending.split('\n');
+      const lines = (pending + chunk).split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
         const step = answerManagementLine(line.replace(/\r$/, ''), credentials);
@@ -182,7 +135,7 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
         if (!news) continue;
         if (news.kind === 'held') {
           // openvpn has read its config by the first hold; the file goes at once.
-          void fs.rm(configFile, { force: true });
+          void fs.rm(file(AGENT_FILES.config), { force: true });
         } else if (news.kind === 'connected') {
           address = news.tunnelAddress;
           setState('up');
@@ -198,7 +151,6 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
     });
     session.on('close', () => void close());
     session.on('error', () => void close());
-    await waitForReady(relay);
   } catch (error) {
     await close();
     throw error;
@@ -207,7 +159,7 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
   return {
     state: () => state,
     tunnelAddress: () => address,
-    relaySocket,
+    relaySocket: file(AGENT_FILES.relaySocket),
     firstUp,
     close,
   };

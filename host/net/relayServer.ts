@@ -1,16 +1,10 @@
-// The relay, run inside a tunnel's namespace: dials out from there for the host.
-//   node --import tsx host/net/relayMain.ts SOCKET_PATH
+// The relay inside a tunnel's namespace: dials out from there for the host, each socket bound
+// to the tunnel's address so that it fails rather than leave another way.
 
 import net from 'node:net';
 import { parseRelayRequest, readLine } from './relayProtocol';
 
-const socketPath = process.argv[2];
-if (!socketPath) {
-  process.stderr.write('usage: relayMain.ts SOCKET_PATH\n');
-  process.exit(2);
-}
-
-const server = net.createServer((client) => {
+function relay(client: net.Socket): void {
   client.on('error', () => client.destroy());
   void (async () => {
     const request = parseRelayRequest(await readLine(client));
@@ -41,5 +35,15 @@ const server = net.createServer((client) => {
     });
     client.on('close', () => upstream.destroy());
   })().catch(() => client.destroy());
-});
-server.listen(socketPath, () => process.stdout.write('RELAY READY\n'));
+}
+
+export function startRelayServer(socketPath: string): Promise<net.Server> {
+  const server = net.createServer(relay);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
