@@ -1,6 +1,6 @@
 // Traffic through the tunnel as the device sends it (the host's route: a relay inside the
 // tunnel's namespace) against the same transfers made by a process inside that namespace
-// directly: a page with 12 assets (median of 30 loads) and a 100 MiB download (median of 3).
+// directly: a page with 12 assets (median of 30 loads) and a 100 MiB download (median of 5).
 // Both sides open a new connection per request. Needs root. Run: npx tsx bench/vpn-transfer.ts
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -15,7 +15,8 @@ import { median } from './stats';
 import { timeDownload, timePageLoad } from './support/transfers';
 
 const PAGE_RUNS = 30;
-const DOWNLOAD_RUNS = 3;
+const ROUNDS = 5;
+const DOWNLOAD_RUNS = ROUNDS;
 const DOWNLOAD_BYTES = 100 * 1024 * 1024;
 const IN_NAMESPACE = fileURLToPath(new URL('./support/transfersInNamespace.ts', import.meta.url));
 const TSX = createRequire(import.meta.url).resolve('tsx');
@@ -37,36 +38,34 @@ try {
   }
   const origin = bed.siteOrigin;
 
-  const routedPage: number[] = [];
-  for (let run = 0; run < PAGE_RUNS; run += 1) {
-    routedPage.push(await timePageLoad(route.agent('http:'), origin));
-  }
-  const routedDownload: number[] = [];
-  for (let run = 0; run < DOWNLOAD_RUNS; run += 1) {
-    routedDownload.push(await timeDownload(route.agent('http:'), origin, DOWNLOAD_BYTES));
-  }
-
   const [namespace] = await deviceNamespaces();
-  const child = spawn(
-    'ip',
-    [
-      'netns',
-      'exec',
-      namespace!,
-      process.execPath,
-      '--import',
-      TSX,
-      IN_NAMESPACE,
-      origin,
-      String(PAGE_RUNS),
-      String(DOWNLOAD_BYTES),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const direct = JSON.parse(await readLine(child.stdout)) as {
-    pageMs: number[];
-    bytesPerSecond: number[];
+  const inNamespace = async () => {
+    const child = spawn(
+      'ip',
+      [
+        ...['netns', 'exec', namespace!, process.execPath, '--import', TSX, IN_NAMESPACE],
+        ...[origin, String(PAGE_RUNS / ROUNDS), String(DOWNLOAD_BYTES)],
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    return JSON.parse(await readLine(child.stdout)) as {
+      pageMs: number[];
+      bytesPerSecond: number[];
+    };
   };
+  // The two sides take turns, so that the machine's other load falls on both alike.
+  const routedPage: number[] = [];
+  const routedDownload: number[] = [];
+  const direct = { pageMs: [] as number[], bytesPerSecond: [] as number[] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (let run = 0; run < PAGE_RUNS / ROUNDS; run += 1) {
+      routedPage.push(await timePageLoad(route.agent('http:'), origin));
+    }
+    routedDownload.push(await timeDownload(route.agent('http:'), origin, DOWNLOAD_BYTES));
+    const figures = await inNamespace();
+    direct.pageMs.push(...figures.pageMs);
+    direct.bytesPerSecond.push(...figures.bytesPerSecond);
+  }
 
   const mib = (bytesPerSecond: number) => (bytesPerSecond / 1024 / 1024).toFixed(1);
   console.log(`page with 12 assets, median of ${PAGE_RUNS}:`);
