@@ -12,6 +12,8 @@ import { MainScreen } from './startup/MainScreen';
 import { BookmarksScreen } from './saved/BookmarksScreen';
 import { HistoryScreen } from './saved/HistoryScreen';
 import { header } from './routeHeader';
+import { SelectCountryScreen } from './vpn/SelectCountryScreen';
+import { VpnScreen } from './vpn/VpnScreen';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -36,6 +38,12 @@ export function App() {
         <Stack.Screen name="Browse" component={BrowseRoute} />
         <Stack.Screen name="History" component={HistoryScreen} options={header('history', true)} />
         <Stack.Screen name="Bookmarks" component={BookmarksScreen} options={header('bookmark')} />
+        <Stack.Screen name="VPN" component={VpnScreen} />
+        <Stack.Screen
+          name="SelectCountry"
+          component={SelectCountryScreen}
+          options={header('text3')}
+        />
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
       </Stack.Navigator>
     </NavigationContainer>

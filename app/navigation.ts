@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, type NavigationProp } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import type { OnServerSelected, ServerEntry } from './vpn/serverEntries';
 
 /** Every route of the screen stack with its parameters. */
 export type RootStackParamList = {
@@ -10,7 +11,7 @@ export type RootStackParamList = {
   History: { access_from: AccessFrom };
   Bookmarks: { access_from: AccessFrom };
   VPN: undefined;
-  SelectCountry: { countries: unknown[]; onSelected: (server: unknown) => void };
+  SelectCountry: { countries: readonly ServerEntry[]; onSelected: OnServerSelected };
   SpeedTest: undefined;
   Tabs: undefined;
   Settings: undefined;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { seedDeviceConsents } from '../e2e/support/device';
 import { runDevice } from '../host/runDevice';
 import { median } from './stats';
 
@@ -38,6 +39,8 @@ for (const [kind, bytes] of Object.entries(sizes.byKind)) console.log(`  ${kind}
 const times: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
+  // The location dialog would wait for a user; it is answered as on any later start.
+  await seedDeviceConsents(dataDir, { location: true });
   const started = performance.now();
   const device = await runDevice({ dataDir, headless: true, log: () => undefined });
   await device.page().locator('[data-testid="home-screen"]').waitFor();

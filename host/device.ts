@@ -14,7 +14,7 @@ import { closeServices, type HostService, type HostServiceFactory } from './serv
 import { systemService } from './system/systemService';
 
 // The name the device shows for the installed app, as app/app.json's displayName.
-const APP_DISPLAY_NAME = 'Phone Browser';
+export const APP_DISPLAY_NAME = 'Phone Browser';
 const APP_ID_SEED = 'phone-browser-device-app';
 
 export interface DeviceOptions {
@@ -125,6 +125,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       await closeServices(started, log);
       await preferences.flush();
       await context.close().catch(() => undefined);
+      // The page may have written more while the services closed; with it gone, nothing can.
+      await preferences.flush();
       await devProxy.close();
       resolveClosed();
     })());

@@ -5,8 +5,11 @@ import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
 import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
+import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
+import { deviceConsentService } from './consent/consentService';
+import { DeviceConsent } from './consent/deviceConsent';
 import { databaseService } from './database/databaseService';
-import { startDevice, type Device } from './device';
+import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
 import { startSocksFront } from './net/socksFront';
@@ -15,7 +18,6 @@ import { tunnelPreflight } from './net/tunnelNamespace';
 import { orientationService } from './orientation/orientationLock';
 import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
-import { storedVpnConsent } from './vpn/storedConsent';
 import { startTunnel } from './vpn/tunnel';
 import { vpnService } from './vpn/vpnService';
 import { webViewService } from './webview/handlers';
@@ -46,6 +48,8 @@ export interface RunDeviceOptions {
 
 export interface RunningDevice extends Device {
   appServer: RunningAppServer | null;
+  /** What the device asks the user to allow the app (the VPN, the location). */
+  consent: DeviceConsent;
 }
 
 /** The locale identifier a phone would report, from a POSIX locale such as "id_ID.UTF-8". */
@@ -97,6 +101,11 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     log,
   });
 
+  const consent = new DeviceConsent({
+    file: path.join(dataDir, DEVICE_CONSENTS_FILE),
+    appName: APP_DISPLAY_NAME,
+    log,
+  });
   const hostServices: HostServiceFactory[] = [
     (device) => webViewService(device, log),
     (device) => guestService(device, log),
@@ -119,12 +128,15 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     (device) =>
       vpnService({
         route,
-        askConsent: () => storedVpnConsent(dataDir),
+        askConsent: () => consent.ask('vpn'),
         startTunnel,
         preflight: () => tunnelPreflight(),
         showMessage: (text) => void device.bridge.emit('device.toast', text),
         log,
       }),
+    // Last, so that it closes first: a dialog still open answers false before the services that
+    // wait on its answer close.
+    (device) => deviceConsentService(consent, device),
   ];
 
   try {
@@ -148,7 +160,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       hostServices,
     });
     void device.closed.then(() => Promise.all([appServer?.close(), socksFront.close()]));
-    return { ...device, appServer };
+    return { ...device, appServer, consent };
   } catch (error) {
     await Promise.all([appServer?.close(), socksFront.close()]);
     throw error;

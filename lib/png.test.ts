@@ -113,6 +113,19 @@ describe('Bitmap', () => {
     expect(png.pixel(10, 3)).toEqual([255, 255, 255, 255]);
   });
 
+  it.each([
+    ['clockwise', [0, 0], [20, 0], [10, 20]],
+    ['anticlockwise', [10, 20], [20, 0], [0, 0]],
+  ] as const)('fills a triangle given %s, leaving what lies outside', (_order, a, b, c) => {
+    const bitmap = new Bitmap(20, 20, '#000000');
+    bitmap.fillTriangle(a, b, c, '#ff0000');
+    const png = decode(bitmap.toPng());
+    expect(png.pixel(10, 2)).toEqual([255, 0, 0, 255]);
+    expect(png.pixel(10, 15)).toEqual([255, 0, 0, 255]);
+    expect(png.pixel(1, 15)).toEqual([0, 0, 0, 255]);
+    expect(png.pixel(18, 15)).toEqual([0, 0, 0, 255]);
+  });
+
   it('rounds the corners of a rounded rectangle', () => {
     const bitmap = new Bitmap(20, 20, '#000000');
     bitmap.fillRoundedRect(0, 0, 20, 20, 6, '#0000ff');

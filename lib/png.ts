@@ -83,6 +83,8 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
+export type Point = readonly [x: number, y: number];
+
 export class Bitmap {
   readonly width: number;
   readonly height: number;
@@ -121,6 +123,25 @@ export class Bitmap {
       const d2 = (px - cx) ** 2 + (py - cy) ** 2;
       return d2 <= outerR * outerR && d2 >= innerR * innerR;
     });
+  }
+
+  /** A triangle through three corners, given as [x, y] in either winding order. */
+  fillTriangle(a: Point, b: Point, c: Point, color: string): void {
+    const side = (p: Point, q: Point, x: number, y: number) =>
+      (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]);
+    const xs = [a[0], b[0], c[0]];
+    const ys = [a[1], b[1], c[1]];
+    this.fillShape(
+      Math.min(...xs),
+      Math.min(...ys),
+      Math.max(...xs),
+      Math.max(...ys),
+      color,
+      (px, py) => {
+        const sides = [side(a, b, px, py), side(b, c, px, py), side(c, a, px, py)];
+        return sides.every((s) => s >= 0) || sides.every((s) => s <= 0);
+      },
+    );
   }
 
   fillRoundedRect(x: number, y: number, w: number, h: number, r: number, color: string): void {

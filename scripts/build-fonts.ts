@@ -1,6 +1,7 @@
-// Cuts the icon fonts down to the glyphs the app's code names: every string literal in app/ and
-// platform/ that is a glyph name of a font keeps that glyph. Run `npx tsx scripts/build-fonts.ts`
-// after using a new icon; a test fails while the committed fonts lag behind the code.
+// Cuts the icon fonts down to the glyphs the page's code names: every string literal in web/,
+// app/ and platform/ that is a glyph name of a font keeps that glyph. Run
+// `npx tsx scripts/build-fonts.ts` after using a new icon; a test fails while the committed fonts
+// lag behind the code.
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +27,7 @@ async function sourceFiles(dir: string): Promise<string[]> {
 /** Every quoted text in the app's own code: a superset of the glyph names it uses. */
 export async function literalsInCode(): Promise<Set<string>> {
   const literals = new Set<string>();
-  for (const dir of ['app', 'platform']) {
+  for (const dir of ['web', 'app', 'platform']) {
     for (const file of await sourceFiles(path.join(ROOT, dir))) {
       for (const match of (await readFile(file, 'utf8')).matchAll(/["']([a-z0-9-]+)["']/g)) {
         literals.add(match[1]!);

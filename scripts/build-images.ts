@@ -1,5 +1,6 @@
 // Draws the app's pictures into assets/images/: the logo, the search engine marks, the web-page
-// icon and the VPN button pictures. Output is deterministic, so re-running changes no file.
+// icon, the VPN button pictures and the server button's drop-down mark. Output is deterministic,
+// so re-running changes no file.
 // Run: npx tsx scripts/build-images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -90,16 +91,31 @@ function drawPowerButton(color: string): Bitmap {
   return bitmap;
 }
 
-const pictures: ReadonlyArray<readonly [name: string, bitmap: Bitmap]> = [
-  ['logo.png', drawLogo()],
-  ['webpage.png', drawWebPageIcon()],
-  ['connect.png', drawPowerButton('#9aa5b1')],
-  ['disconnect.png', drawPowerButton('#2fb86a')],
-  ...ENGINE_MARKS.map((mark) => [`${mark.key}.png`, drawEngineMark(mark)] as const),
-];
+// The server button's drop-down mark: a grey triangle pointing down.
+function drawDownArrow(): Bitmap {
+  const bitmap = new Bitmap(48, 48);
+  bitmap.fillTriangle([10, 17], [38, 17], [24, 33], '#7b8794');
+  return bitmap;
+}
 
-mkdirSync(OUT_DIR, { recursive: true });
-for (const [name, bitmap] of pictures) {
-  writeFileSync(join(OUT_DIR, name), bitmap.toPng());
-  console.log(`wrote assets/images/${name} (${bitmap.width}x${bitmap.height})`);
+/** Every picture of assets/images/, by file name. */
+export function drawPictures(): ReadonlyArray<readonly [name: string, bitmap: Bitmap]> {
+  return [
+    ['logo.png', drawLogo()],
+    ['webpage.png', drawWebPageIcon()],
+    ['connect.png', drawPowerButton('#9aa5b1')],
+    ['disconnect.png', drawPowerButton('#2fb86a')],
+    ['down.png', drawDownArrow()],
+    ...ENGINE_MARKS.map((mark) => [`${mark.key}.png`, drawEngineMark(mark)] as const),
+  ];
+}
+
+export const picturePath = (name: string): string => join(OUT_DIR, name);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  mkdirSync(OUT_DIR, { recursive: true });
+  for (const [name, bitmap] of drawPictures()) {
+    writeFileSync(picturePath(name), bitmap.toPng());
+    console.log(`wrote assets/images/${name} (${bitmap.width}x${bitmap.height})`);
+  }
 }

@@ -76,22 +76,34 @@ describe.each([
     ]);
   });
 
-  it('leaves out elements that are not objects', () => {
-    const body = JSON.stringify([1, null, 'x', [], server('10.0.0.3', 'Chile', 'CL')]);
-    expect(parse(body)).toEqual([server('10.0.0.3', 'Chile', 'CL')]);
-  });
+  it.each([[1], [null], ['x'], [[]], [true]])(
+    'gives null for a list with the element %j that is not a server object',
+    (element) => {
+      const body = JSON.stringify([server('10.0.0.3', 'Chile', 'CL'), element]);
+      expect(parse(body)).toBeNull();
+    },
+  );
 });
 
 describe('parseServerList', () => {
-  it('takes every element, reading missing or non-text fields as ""', () => {
+  it('takes every element, reading other missing or non-text fields as ""', () => {
     const body = JSON.stringify([
       { ip: '10.0.0.1', country: 'Reserved', country_code: 'ZZ', user: 'u', pass: 'p', config: '' },
-      { ip: '10.0.0.2', country: null, user: 7 },
+      { ip: '10.0.0.2', country: 'Chile', country_code: null, user: 7 },
     ]);
     expect(parseServerList(body)).toEqual([
       { ip: '10.0.0.1', country: 'Reserved', country_code: 'ZZ', user: 'u', pass: 'p', config: '' },
-      { ip: '10.0.0.2', country: '', country_code: '', user: '', pass: '', config: '' },
+      { ip: '10.0.0.2', country: 'Chile', country_code: '', user: '', pass: '', config: '' },
     ]);
+  });
+
+  it.each([
+    ['no country', { ip: '10.0.0.2', country_code: 'CL' }],
+    ['a null country', { ip: '10.0.0.2', country: null, country_code: 'CL' }],
+    ['a number as its country', { ip: '10.0.0.2', country: 56, country_code: 'CL' }],
+  ])('gives null when an element has %s', (_name, element) => {
+    const body = JSON.stringify([server('10.0.0.1', 'Japan', 'JP'), element]);
+    expect(parseServerList(body)).toBeNull();
   });
 });
 

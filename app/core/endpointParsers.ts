@@ -54,19 +54,26 @@ function toServerRecord(element: Record<string, unknown>): ServerRecord {
   };
 }
 
+// A list with an element that is not an object is refused whole: leaving such an element out
+// would move every server after it, the best server included.
 function parseServerObjects(body: string): Record<string, unknown>[] | null {
   const parsed = parseJson(body);
   if (!parsed.ok || !Array.isArray(parsed.value)) return null;
-  // Elements that are not objects at all carry no server and are left out.
-  return parsed.value.filter(isObject);
+  const elements: unknown[] = parsed.value;
+  return elements.every(isObject) ? elements : null;
 }
 
 /**
  * The server list, in the order sent (the first is the best server). Null for a body that is not
- * a JSON array; an empty array is returned as it is, for the caller to treat as no servers.
+ * a JSON array of objects each with a text "country"; an empty array is returned as it is, for
+ * the caller to treat as no servers.
  */
 export function parseServerList(body: string): ServerRecord[] | null {
-  return parseServerObjects(body)?.map(toServerRecord) ?? null;
+  const elements = parseServerObjects(body);
+  if (elements === null || !elements.every((element) => typeof element.country === 'string')) {
+    return null;
+  }
+  return elements.map(toServerRecord);
 }
 
 // An external element counts only with a country other than "reserved" (any case) and a code.
@@ -79,7 +86,10 @@ function isListedExternalServer(element: Record<string, unknown>): boolean {
   );
 }
 
-/** The external server list with its unlisted elements skipped; null as for the server list. */
+/**
+ * The external server list with its unlisted elements skipped; null for a body that is not a JSON
+ * array of objects.
+ */
 export function parseExternalServerList(body: string): ServerRecord[] | null {
   return parseServerObjects(body)?.filter(isListedExternalServer).map(toServerRecord) ?? null;
 }

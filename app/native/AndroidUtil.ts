@@ -5,7 +5,7 @@ export type {
   AndroidUtilEvent,
   AndroidUtilEventStream,
   AndroidUtilModule,
-  AndroidUtilSubscription,
+  EventSubscription,
 } from '../../platform/native/types';
 
 /** The app's own native module, as the device registers it. */

@@ -1,7 +1,12 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import {
+  DEVICE_CONSENTS_FILE,
+  serializeConsentAnswers,
+  type ConsentAnswers,
+} from '../../host/consent/consentAnswers';
 import { runDevice, type RunDeviceOptions, type RunningDevice } from '../../host/runDevice';
 
 // How the device logs an error the app page did not catch.
@@ -12,6 +17,12 @@ type PreferenceSeed = Record<string, string | number | boolean>;
 export interface TestDeviceOptions extends Partial<Omit<RunDeviceOptions, 'log' | 'headless'>> {
   /** Preferences stored before the device starts, typed by their JavaScript type (numbers as int). */
   preferences?: PreferenceSeed;
+  /**
+   * Answers to the device's consent dialogs given before the device starts, over any the data dir
+   * holds; by default the location is allowed, so start-up goes on without its dialog. Null
+   * leaves the data dir's answers as they are.
+   */
+  consents?: ConsentAnswers | null;
 }
 
 export interface TestDevice {
@@ -41,11 +52,24 @@ function preferenceFile(seed: PreferenceSeed): string {
   return JSON.stringify({ version: 1, values });
 }
 
+/** Adds answers to the consent file of a data dir, keeping the answers it holds. */
+export async function seedDeviceConsents(dataDir: string, answers: ConsentAnswers): Promise<void> {
+  const file = path.join(dataDir, DEVICE_CONSENTS_FILE);
+  const held = await readFile(file, 'utf8').then(
+    (text) => JSON.parse(text) as ConsentAnswers,
+    () => ({}),
+  );
+  await writeFile(file, serializeConsentAnswers({ ...held, ...answers }));
+}
+
 /** Starts the real device (host, headless Chromium, stand-in server) on a fresh data dir. */
 export async function startTestDevice(options: TestDeviceOptions = {}): Promise<TestDevice> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'device-e2e-')));
   if (options.preferences) {
     await writeFile(path.join(dataDir, 'preferences.json'), preferenceFile(options.preferences));
+  }
+  if (options.consents !== null) {
+    await seedDeviceConsents(dataDir, options.consents ?? { location: true });
   }
   const logs: string[] = [];
   const pageErrors: string[] = [];

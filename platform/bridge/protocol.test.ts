@@ -21,6 +21,12 @@ describe('BRIDGE_ARGS', () => {
     ['webviewPrepareGuest', ['g', { injectedJavaScript: '', javaScriptEnabled: 'no' }], false],
     ['isVPNConnected', [], true],
     ['isVPNConnected', [true], false],
+    ['answerDeviceConsent', [3, 'allow'], true],
+    ['answerDeviceConsent', [3, 'dismiss'], true],
+    ['answerDeviceConsent', [3, 'ok'], false],
+    ['answerDeviceConsent', ['3', 'deny'], false],
+    ['requestLocationPermission', [], true],
+    ['requestLocationPermission', ['fine'], false],
   ] as const)('%s(%j) is accepted: %j', (method, args, accepted) => {
     expect(z.safeParse(BRIDGE_ARGS[method], args).success).toBe(accepted);
   });

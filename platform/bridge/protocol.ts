@@ -44,6 +44,17 @@ export interface SitePermissionPrompt {
   permission: SitePermission;
 }
 
+/** What the device itself asks the user to allow the app, with a system dialog of its own. */
+export type DeviceConsentKind = 'vpn' | 'location';
+export type DeviceConsentAnswer = 'allow' | 'deny' | 'dismiss';
+
+export interface DeviceConsentPrompt {
+  id: number;
+  kind: DeviceConsentKind;
+  /** The asking app's name, as the device words its dialogs. */
+  appName: string;
+}
+
 export interface WebViewFullscreenChange {
   /** The guest's token (from its first address, WEBVIEW_GUEST_ADDRESS), else its DevTools id. */
   guest: string;
@@ -83,6 +94,10 @@ export interface BridgeMethods {
   answerSitePermission: { args: [promptId: number, answer: SitePermissionAnswer]; result: null };
   /** Makes a web view's page leave the full screen it asked for (see 'device.webviewFullscreen'). */
   leaveWebViewFullscreen: { args: [guest: string]; result: null };
+  /** Asks for the location permission with the device's own dialog; true when granted. */
+  requestLocationPermission: { args: []; result: boolean };
+  /** The user's answer to a device consent dialog (see 'device.consentPrompt'). */
+  answerDeviceConsent: { args: [promptId: number, answer: DeviceConsentAnswer]; result: null };
   /** Clears every cookie of the web views' shared partition; false when that failed. */
   clearCookies: { args: []; result: boolean };
 
@@ -154,6 +169,8 @@ export const BRIDGE_ARGS = {
   answerSitePermission: z.tuple([z.int(), z.enum(['allow', 'block', 'dismiss'])]),
   leaveWebViewFullscreen: z.tuple([text]),
   clearCookies: z.tuple([]),
+  requestLocationPermission: z.tuple([]),
+  answerDeviceConsent: z.tuple([z.int(), z.enum(['allow', 'deny', 'dismiss'])]),
   webviewPrepareGuest: z.tuple([text, guestSetup]),
   webviewUpdateGuest: z.tuple([text, guestSetup]),
   webviewForgetHistory: z.tuple([text]),
@@ -185,6 +202,8 @@ export interface BridgeEvents {
   'device.toast': string;
   /** A page in a web view asks for a permission the user has not decided for its site. */
   'device.sitePermissionPrompt': SitePermissionPrompt;
+  /** The device asks the user to allow the app something (answered by 'answerDeviceConsent'). */
+  'device.consentPrompt': DeviceConsentPrompt;
   /** A page in a web view went into, or left, full screen. */
   'device.webviewFullscreen': WebViewFullscreenChange;
 }

@@ -15,6 +15,7 @@ import {
   leaveWebViewFullscreen,
   watchWebViewFullscreen,
 } from '../webview/fullscreen';
+import { watchConsentPrompts } from './consentPrompts';
 import { useObservable } from './observable';
 
 export const STATUS_STRIP_HEIGHT = 24;
@@ -88,6 +89,7 @@ export function DeviceChrome() {
   useHardwareBackKeys();
   useEffect(() => onHostEvent('device.toast', showToast), []);
   useEffect(() => watchSitePermissionPrompts(), []);
+  useEffect(() => watchConsentPrompts(), []);
   useEffect(() => watchWebViewFullscreen(), []);
   // A page in full screen has the whole screen, as in a phone's immersive mode.
   const immersive = useObservable(fullscreenWebView) !== null;

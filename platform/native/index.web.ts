@@ -1,6 +1,6 @@
 import { callHost, onHostEvent } from '../bridge/client';
 import type { BridgeEventName, BridgeEvents, BridgeMethod, BridgeResult } from '../bridge/protocol';
-import type { AndroidUtilEventStream, AndroidUtilModule } from './types';
+import type { AndroidUtilEventStream, AndroidUtilModule, EventSubscription } from './types';
 
 type Callback<T> = (value: T) => void;
 
@@ -62,10 +62,6 @@ export const androidUtilModule = {
   copyLibAsset: (fileName: string) => send(callHost('copyLibAsset', fileName), 'copyLibAsset'),
   copyFile: (fileName: string) => send(callHost('copyFile', fileName), 'copyFile'),
 } satisfies AndroidUtilModule;
-
-export interface EventSubscription {
-  remove(): void;
-}
 
 /** React Native's NativeEventEmitter over the device's event stream, the module's events among them. */
 export class NativeEventEmitter implements AndroidUtilEventStream {

@@ -39,15 +39,13 @@ export type AndroidUtilEvent =
   | 'binary_error'
   | 'log';
 
-export interface AndroidUtilSubscription {
+/** A listener's hold on an event stream, as React Native's emitters hand it out. */
+export interface EventSubscription {
   remove(): void;
 }
 
 export interface AndroidUtilEventStream {
-  addListener(
-    event: AndroidUtilEvent,
-    listener: (payload: string) => void,
-  ): AndroidUtilSubscription;
+  addListener(event: AndroidUtilEvent, listener: (payload: string) => void): EventSubscription;
 }
 
 // What `NativeModules.AndroidUtil` is, as the app sees it through react-native's types.

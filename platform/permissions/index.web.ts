@@ -1,8 +1,20 @@
-import type { RuntimePermissions } from './types';
+import { callHost } from '../bridge/client';
+import { LOCATION_PERMISSIONS, type RuntimePermissions } from './types';
 
 const permissions = {
-  // This device has no runtime permissions to ask for: nothing is asked and start-up goes on.
-  requestLocationPermissions: () => Promise.resolve(null),
+  // Both permissions are asked in one request, which the device answers with its own dialog. A
+  // request the device could not take is logged and answered as not asked.
+  requestLocationPermissions: () =>
+    callHost('requestLocationPermission').then(
+      (granted) => {
+        const result = granted ? 'granted' : 'denied';
+        return Object.fromEntries(LOCATION_PERMISSIONS.map((name) => [name, result]));
+      },
+      (error: unknown) => {
+        console.log('LOCATION PERMISSION NOT ASKED:', String(error));
+        return null;
+      },
+    ),
 } satisfies RuntimePermissions;
 
 export const { requestLocationPermissions }: RuntimePermissions = permissions;

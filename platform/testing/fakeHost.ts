@@ -32,6 +32,10 @@ export interface FakeHost {
   openedWithSystem: string[];
   calls: { method: BridgeMethod; args: unknown[] }[];
   exited: boolean;
+  /** The tunnel: connectVPN brings it up at once, disconnectVPN takes it down. */
+  vpn: { connected: boolean };
+  /** The user's answer to the device's location dialog. */
+  locationGranted: boolean;
   /** Replaces or adds a method's answer. */
   handle<M extends BridgeMethod>(method: M, handler: Handler<M>): void;
   emit<E extends BridgeEventName>(name: E, payload: BridgeEvents[E]): void;
@@ -55,6 +59,8 @@ export function installFakeHost(): FakeHost {
     openedWithSystem: [],
     calls: [],
     exited: false,
+    vpn: { connected: false },
+    locationGranted: true,
     handle: (method, handler) => {
       (handlers as Record<string, unknown>)[method] = handler;
     },
@@ -85,6 +91,10 @@ export function installFakeHost(): FakeHost {
     writeInt: write,
     writeLong: write,
     writeBoolean: write,
+    isVPNConnected: () => host.vpn.connected,
+    connectVPN: () => (host.vpn.connected = true),
+    disconnectVPN: () => ((host.vpn.connected = false), null),
+    requestLocationPermission: () => host.locationGranted,
     exitApp: () => ((host.exited = true), null),
     openUrlWithSystem: (url) => (host.openedWithSystem.push(url), null),
     httpGet: (url) => {

@@ -72,6 +72,8 @@ table inet standin {
   chain input {
     type filter hook input priority 0; policy accept;
     iifname "${veth}" ip daddr ${address} udp dport ${PORT} accept
+    # The machine's answer when the server writes to a client that has gone (port unreachable).
+    iifname "${veth}" ct state related ip protocol icmp accept
     iifname "${veth}" counter name stray reject
   }
   chain forward {

@@ -1,0 +1,255 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from '../../platform/icons/IconButton';
+import { IndeterminateProgressBar } from '../../platform/progress/IndeterminateProgressBar';
+import connectPicture from '../../assets/images/connect.png';
+import disconnectPicture from '../../assets/images/disconnect.png';
+import downPicture from '../../assets/images/down.png';
+import { BannerStrip, showInterstitialAd } from '../core/ads';
+import { AppGlobals } from '../core/AppGlobals';
+import { popOrExit, useBackHandler } from '../core/backButton';
+import { loadServerLists } from '../core/endpoints';
+import { AndroidUtil } from '../native/AndroidUtil';
+import type { ScreenProps } from '../navigation';
+import { FlagPicture } from './FlagPicture';
+import { createPollSeries } from './pollSeries';
+import {
+  buildServerEntries,
+  serverFlagUrl,
+  type OnServerSelected,
+  type ServerEntry,
+} from './serverEntries';
+
+const POLL_PAUSE_MS = 100;
+
+interface VpnState {
+  countries: readonly ServerEntry[];
+  currentCountry: string;
+  currentFlag: string;
+  currentIP: string;
+  currentUser: string;
+  currentPassword: string;
+  currentConfig: string;
+  connected: boolean;
+  progressVisible: boolean;
+  progressDialogVisible: boolean;
+}
+
+const initialState = (): VpnState => ({
+  countries: [],
+  currentCountry: AppGlobals.string.text4,
+  currentFlag: serverFlagUrl('us'),
+  currentIP: '',
+  currentUser: '',
+  currentPassword: '',
+  currentConfig: '',
+  connected: false,
+  progressVisible: false,
+  progressDialogVisible: false,
+});
+
+/**
+ * The screen's state, with its latest value at hand for the operations that read it. Changes
+ * after the screen is gone are dropped, so late answers change nothing.
+ */
+function useScreenState() {
+  const [state, setState] = useState(initialState);
+  const latest = useRef(state);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const update = useCallback((change: Partial<VpnState>) => {
+    if (!alive.current) return;
+    latest.current = { ...latest.current, ...change };
+    setState(latest.current);
+  }, []);
+  return { state, latest, alive, update };
+}
+
+/** Both server lists built into the offered servers; null (logged) when they cannot be. */
+async function loadOfferedServers(bestName: string) {
+  const lists = await loadServerLists();
+  if (lists === null) return null;
+  const built = buildServerEntries(lists, bestName);
+  if (built.ok) return built;
+  AppGlobals.log('UNREADABLE SERVER LIST:');
+  AppGlobals.log(built.error);
+  return null;
+}
+
+/** "VPN": the server lists, the current server, and the tunnel's connect button. */
+export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
+  const { state, latest, alive, update } = useScreenState();
+
+  const getVPNStatusFunc = useCallback(
+    (answered: () => void) =>
+      AndroidUtil.isVPNConnected((connected) => {
+        update(connected ? { connected, progressVisible: false } : { connected });
+        answered();
+      }),
+    [update],
+  );
+  const [statusPoll] = useState(() => createPollSeries(getVPNStatusFunc, POLL_PAUSE_MS));
+
+  useEffect(() => {
+    AndroidUtil.isVPNConnected((connected) => update({ connected }));
+    showInterstitialAd();
+    update({ progressDialogVisible: true });
+    const bestName = AppGlobals.string.text4;
+    void loadOfferedServers(bestName).then((built) => {
+      if (built === null) return;
+      const { best, entries } = built;
+      update({
+        currentIP: best.ip,
+        currentUser: best.user,
+        currentPassword: best.password,
+        currentConfig: best.config,
+        currentFlag: serverFlagUrl(best.country_code),
+        countries: entries,
+        currentCountry: bestName,
+        progressDialogVisible: false,
+      });
+    });
+    return () => statusPoll.stop();
+  }, [statusPoll, update]);
+
+  useBackHandler(() => popOrExit(navigation));
+
+  const connect = () => {
+    const current = latest.current;
+    if (current.connected) {
+      update({ connected: false });
+      AndroidUtil.disconnectVPN();
+      showInterstitialAd();
+      return;
+    }
+    update({ progressVisible: true });
+    statusPoll.start();
+    const { currentCountry, currentUser, currentPassword, currentConfig } = current;
+    AndroidUtil.connectVPN(currentCountry, currentUser, currentPassword, currentConfig, (up) => {
+      if (!alive.current) return;
+      update({ connected: up });
+      if (up) showInterstitialAd();
+    });
+  };
+
+  const onSelected: OnServerSelected = (_code, name, flag, ip, user, password, config) =>
+    update({
+      currentCountry: name,
+      currentFlag: flag,
+      currentIP: ip,
+      currentUser: user,
+      currentPassword: password,
+      currentConfig: config,
+    });
+
+  const selectCountry = () =>
+    navigation.navigate('SelectCountry', { countries: latest.current.countries, onSelected });
+
+  const { string, mainColor } = AppGlobals;
+  return (
+    <View style={styles.screen} testID="vpn-screen">
+      <View style={styles.top}>
+        <IconButton
+          label={string.back}
+          glyph={{ name: 'arrow-back-outline' }}
+          size={25}
+          color="#000000"
+          onPress={() => navigation.canGoBack() && navigation.goBack()}
+          style={styles.back}
+        />
+        <Text style={styles.title}>
+          Quarnel <Text style={{ color: mainColor }}>Browser</Text>
+        </Text>
+      </View>
+      {state.progressVisible ? (
+        <IndeterminateProgressBar height={4} color={mainColor} testID="vpn-progress" />
+      ) : null}
+      <View style={[styles.centre, AppGlobals.AD_SHOWN && styles.overBanner]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.connected ? 'Disconnect' : 'Connect'}
+          onPress={connect}
+          testID="vpn-connect-button"
+        >
+          <Image
+            source={{ uri: state.connected ? disconnectPicture : connectPicture }}
+            style={styles.connectPicture}
+            resizeMode="contain"
+          />
+        </Pressable>
+        <Text style={styles.ip} testID="vpn-current-ip">
+          {state.currentIP}
+        </Text>
+        <Text style={styles.chooseLabel}>{string.text3}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={selectCountry}
+          style={styles.serverButton}
+          testID="vpn-server-button"
+        >
+          <FlagPicture url={state.currentFlag} size={20} />
+          <Text style={styles.serverName} numberOfLines={1}>
+            {state.currentCountry}
+          </Text>
+          <Image source={{ uri: downPicture }} style={styles.down} resizeMode="contain" />
+        </Pressable>
+      </View>
+      <BannerStrip pinned="bottom" />
+      {state.progressDialogVisible ? (
+        <View style={styles.dialogLayer}>
+          <View role="dialog" aria-modal accessibilityLabel={string.loading} style={styles.dialog}>
+            <ActivityIndicator size="large" color={mainColor} />
+            <Text style={styles.dialogLabel}>{string.loading}</Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  top: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 50, height: 50 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  overBanner: { marginBottom: 50 },
+  connectPicture: { width: 180, height: 220 },
+  ip: { marginTop: 8, fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  chooseLabel: { marginTop: 24, marginBottom: 8, fontSize: 14, color: '#555555' },
+  serverButton: {
+    width: 240,
+    height: 55,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  serverName: { flex: 1, marginLeft: 12, fontSize: 16, color: '#000000' },
+  down: { width: 20, height: 20 },
+  dialogLayer: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 5,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    justifyContent: 'center',
+  },
+  dialog: {
+    marginHorizontal: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 6,
+    padding: 24,
+  },
+  dialogLabel: { marginLeft: 20, fontSize: 16, color: '#212121' },
+});

@@ -1,0 +1,103 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { DEVICE_CONSENTS_FILE } from '../host/consent/consentAnswers';
+import { startTestDevice, type TestDevice } from './support/device';
+import { expectOffScreen, expectOnScreen } from './support/onScreen';
+
+const LOCATION_QUESTION = "Allow Phone Browser to access this device's location?";
+
+describe('the device consent dialogs', () => {
+  let device: TestDevice | undefined;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-consent-e2e-'));
+  });
+  afterEach(async () => {
+    await device?.close();
+    device = undefined;
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** Starts the device on the test's data dir with only the answers that dir holds. */
+  async function start(): Promise<TestDevice> {
+    await device?.close();
+    device = await startTestDevice({ dataDir, consents: null });
+    return device;
+  }
+
+  const storedAnswers = async () =>
+    JSON.parse(await readFile(path.join(dataDir, DEVICE_CONSENTS_FILE), 'utf8')) as unknown;
+  const dialog = (text: string) => device!.page.getByRole('alert').filter({ hasText: text });
+  const button = (name: string) => device!.page.getByRole('button', { name, exact: true });
+
+  it.each([
+    ['ALLOW', 'ALLOW', true, 'granted'],
+    ['DENY', 'DENY', false, 'denied'],
+  ])(
+    'asks for the location at the first start; %s is logged, remembered, and not asked again',
+    async (_answer, buttonName, allowed, result) => {
+      await start();
+      await expectOnScreen(dialog(LOCATION_QUESTION));
+      // Start-up waits for the answer.
+      expect(await device!.byTestId('home-screen').count()).toBe(0);
+      await button(buttonName).click();
+      await expectOffScreen(dialog(LOCATION_QUESTION));
+      await expectOnScreen(device!.byTestId('home-screen'));
+      await device!.waitForLog(`DEVICE CONSENT location: ${buttonName}`);
+      const appLog = await device!.waitForLog('android.permission.ACCESS_FINE_LOCATION');
+      expect(appLog).toContain(result);
+      expect(appLog).toContain('android.permission.ACCESS_COARSE_LOCATION');
+      await device!.close();
+      device = undefined;
+      expect(await storedAnswers()).toEqual({ location: allowed });
+
+      await start();
+      await expectOnScreen(device!.byTestId('home-screen'));
+      await device!.waitForLog(
+        `DEVICE CONSENT location: ${allowed ? 'ALLOWED' : 'REFUSED'} (remembered)`,
+      );
+      expect(device!.logs.filter((line) => line.startsWith('DEVICE CONSENT ASKED'))).toEqual([]);
+      expect(await device!.page.getByRole('alert').count()).toBe(0);
+    },
+  );
+
+  it('goes on after a back press on the location dialog, and asks again at the next start', async () => {
+    await start();
+    await expectOnScreen(dialog(LOCATION_QUESTION));
+    await device!.pressBack();
+    await expectOnScreen(device!.byTestId('home-screen'));
+    await device!.waitForLog('DEVICE CONSENT location: DISMISS');
+    await start();
+    await expectOnScreen(dialog(LOCATION_QUESTION));
+    await button('ALLOW').click();
+    await expectOnScreen(device!.byTestId('home-screen'));
+    await device!.close();
+    device = undefined;
+    expect(await storedAnswers()).toEqual({ location: true });
+  });
+
+  it.each([
+    ['OK', true, { location: true, vpn: true }],
+    ['CANCEL', false, { location: true }],
+  ])(
+    'asks before the first VPN connection in the device’s words; %s is answered, and kept only when allowed',
+    async (buttonName, allowed, kept) => {
+      device = await startTestDevice({ dataDir });
+      await expectOnScreen(device.byTestId('home-screen'));
+      const answer = device.device.consent.ask('vpn');
+      const request = dialog('Connection request');
+      await expectOnScreen(request);
+      expect(await request.innerText()).toContain(
+        'Phone Browser wants to set up a VPN connection. While it is on, Phone Browser can see ' +
+          "all of this device's network traffic. Allow it only if you trust Phone Browser.",
+      );
+      await button(buttonName).click();
+      expect(await answer).toBe(allowed);
+      await expectOffScreen(request);
+      await device.close();
+      device = undefined;
+      expect(await storedAnswers()).toEqual(kept);
+    },
+  );
+});

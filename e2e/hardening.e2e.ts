@@ -1,0 +1,206 @@
+import { readFile, rm, stat, mkdtemp } from 'node:fs/promises';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../platform/bridge/protocol';
+import { startAppServer, type RunningAppServer } from '../server/appServer';
+import { ensureCerts } from '../server/certs';
+import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
+import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
+import { expectOnScreen } from './support/onScreen';
+
+// What a hostile web page, or a hostile name for the device's own servers, can reach on the running
+// device: the page is a real site opened in a tab, the app's calls go through the real bridge.
+
+const ATTACKER_PAGE = '<!doctype html><title>attacker</title><h1>attacker</h1>';
+
+let attacker: Server;
+let attackerOrigin: string;
+let device: TestDevice | undefined;
+let guests: GuestPages | undefined;
+
+beforeAll(async () => {
+  attacker = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(ATTACKER_PAGE);
+  });
+  await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
+  attackerOrigin = `http://127.0.0.1:${(attacker.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())));
+
+async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
+  device = await startTestDevice({ preferences: { walkthrough_shown: false }, ...options });
+  await device.byTestId('home-screen').waitFor();
+  guests = await guestPages(device);
+  return device;
+}
+
+async function stop(): Promise<void> {
+  await guests?.close();
+  await device?.close();
+  guests = undefined;
+  device = undefined;
+}
+
+/** Opens the attacker's page in the current tab, from the start page, as a user would. */
+async function openAttackerPage(d: TestDevice): Promise<GuestPage> {
+  const box = d.page
+    .locator('[data-testid="start-page"]:visible')
+    .getByPlaceholder('Search or enter URL');
+  await box.fill(`${attackerOrigin}/`);
+  await box.press('Enter');
+  const guest = await guests!.find(attackerOrigin);
+  await expectOnScreen(d.page.locator('[data-testid="web-view"] controlledframe').first());
+  return guest;
+}
+
+function callFromApp(d: TestDevice, request: BridgeRequest): Promise<BridgeReply> {
+  return d.page.evaluate(
+    ([binding, call]) =>
+      (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
+        call,
+      ),
+    [BRIDGE_BINDING, request] as const,
+  );
+}
+
+/** What a page's fetch of an address gives it: the body it could read, or how it failed. */
+function pageFetch(guest: GuestPage, url: string, mode: RequestMode = 'cors'): Promise<string> {
+  return guest.evaluate<string>(
+    `fetch(${JSON.stringify(url)}, { mode: ${JSON.stringify(mode)} }).then(
+       (r) => r.type === 'opaque' ? 'reached, unreadable' : r.text().then((t) => 'read ' + t.length + ' characters'),
+       (e) => 'failed: ' + e.name)`,
+  );
+}
+
+describe('a hostile page in a tab, while the stand-in server serves', () => {
+  let d: TestDevice;
+  let opened: GuestPage | undefined;
+  beforeAll(async () => {
+    d = await start();
+  });
+  afterAll(stop);
+  const attackerTab = async () => (opened ??= await openAttackerPage(d));
+
+  it.each([
+    ['the server list with its credentials', '/quarnel/config/get'],
+    ['the external server list', '/quarnel/config/get_external'],
+    ['the version', '/quarnel/settings/get_current_version'],
+    ['the speed-test addresses', '/quarnel/user/get_speed_test_url'],
+  ])('reaches but cannot read %s', async (_label, route) => {
+    const url = d.device.appServer!.origin + route;
+    const guest = await attackerTab();
+    expect(await pageFetch(guest, url, 'no-cors')).toBe('reached, unreadable');
+    expect(await pageFetch(guest, url)).toBe('failed: TypeError');
+  });
+
+  it('leaves the app reading the server list through the host, and loading its flags', async () => {
+    const list = await callFromApp(d, {
+      method: 'httpGet',
+      args: [`${d.device.appServer!.origin}/quarnel/config/get`],
+    });
+    expect(list).toMatchObject({ ok: true, result: { ok: true, value: { status: 200 } } });
+    const flag = await d.page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(`loaded ${image.naturalWidth} px`);
+          image.onerror = () => resolve('failed');
+          image.src = src;
+        }),
+      `${d.device.appServer!.flags.origin}/w80/de.png`,
+    );
+    expect(flag).toBe('loaded 80 px');
+  });
+
+  it('cannot read the app or its settings from the dev proxy under a rebound name', async () => {
+    const { port } = JSON.parse(
+      await readFile(path.join(d.dataDir, 'installed-app.json'), 'utf8'),
+    ) as { port: number };
+    const get = (host: string, route: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const request = httpRequest(
+          { host: '127.0.0.1', port, path: route, headers: { Host: host } },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+          },
+        );
+        request.on('error', reject);
+        request.end();
+      });
+    for (const route of ['/', '/device-settings.js']) {
+      expect(await get(`127.0.0.1:${port}`, route)).toMatchObject({ status: 200 });
+      expect(await get(`rebind.attacker.example:${port}`, route)).toEqual({
+        status: 421,
+        body: '',
+      });
+    }
+    await d.waitForLog('APP SERVER REFUSED A REQUEST FOR ANOTHER HOST: "rebind.attacker.example:');
+  });
+
+  it.each([
+    ['a local file', 'file:', 'file:///etc/passwd'],
+    ['a script', 'javascript:', 'javascript:alert(document.cookie)'],
+    ['a data document', 'data:', 'data:text/html,<script>alert(1)</script>'],
+  ])('gets %s refused when handed to the system, with a log line', async (_label, scheme, url) => {
+    expect(await callFromApp(d, { method: 'openUrlWithSystem', args: [url] })).toMatchObject({
+      ok: true,
+    });
+    await d.waitForLog(
+      `OPEN WITH SYSTEM REFUSED: not a web or store address (${scheme}): ${JSON.stringify(url)}`,
+    );
+    expect(d.logs.filter((line) => line.startsWith('OPEN WITH SYSTEM:'))).toEqual([]);
+  });
+
+  it('cannot grow the preference file with a 16 MB value', async () => {
+    const huge = await d.page.evaluate(
+      async ([binding]) =>
+        (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
+          { method: 'writeString', args: ['huge_title', 'x'.repeat(16 * 1024 * 1024)] },
+        ),
+      [BRIDGE_BINDING] as const,
+    );
+    expect(huge).toMatchObject({ ok: true });
+    await d.waitForLog('PREFERENCE WRITE REFUSED: "huge_title" is 16777216 bytes');
+    expect(await d.preference('huge_title')).toBeUndefined();
+    expect((await stat(path.join(d.dataDir, 'preferences.json'))).size).toBeLessThan(64 * 1024);
+  });
+});
+
+describe('trust in the local CA and the stand-in key', () => {
+  let elsewhere: RunningAppServer | undefined;
+  let dataDir: string | undefined;
+  afterEach(async () => {
+    await stop();
+    await elsewhere?.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    elsewhere = undefined;
+    dataDir = undefined;
+  });
+
+  it('is not given to the browser or the HTTP client while another app server is in use', async () => {
+    // A stand-in of an earlier run left its CA and key in the data dir; a server holding that
+    // key is not the app server in use now, so nothing may trust it.
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-'));
+    const leftOver = await ensureCerts(path.join(dataDir, 'certs'));
+    elsewhere = await startAppServer({ certs: leftOver, log: () => undefined });
+    const d = await start({ dataDir, appServerHost: '127.0.0.1:9' });
+    const guest = await openAttackerPage(d);
+
+    expect(await pageFetch(guest, `${elsewhere.origin}/quarnel/config/get`, 'no-cors')).toBe(
+      'failed: TypeError',
+    );
+    const outcome = await callFromApp(d, {
+      method: 'httpGet',
+      args: [`${elsewhere.origin}/quarnel/config/get`],
+    });
+    expect(outcome).toMatchObject({
+      ok: true,
+      result: { ok: false, error: expect.stringMatching(/self-signed|issuer|verify/i) },
+    });
+  });
+});

@@ -1,0 +1,103 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator } from 'playwright-core';
+import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
+import { startTestDevice, type TestDevice } from './support/device';
+import { expectOffScreen, expectOnScreen } from './support/onScreen';
+
+// Loopback addresses that nothing listens on: these tests never connect.
+const server = (ip: string, country: string, country_code: string) => ({
+  ip,
+  country,
+  country_code,
+  user: `user-${ip}`,
+  pass: `pass-${ip}`,
+  configText: `client\ndev tun\nremote ${ip} 1194\n`,
+});
+const SERVERS = [server('127.66.0.1', 'Germany', 'de'), server('127.66.0.2', 'Japan', 'jp')];
+const EXTERNAL = [
+  server('127.66.1.1', 'Japan', 'JP'),
+  server('127.66.1.2', 'Reserved', 'xx'),
+  server('127.66.1.3', 'Canada', 'ca'),
+];
+
+describe('the VPN screens', () => {
+  let device: TestDevice | undefined;
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'vpn-screens-e2e-'));
+  });
+  afterEach(async () => {
+    await device?.close();
+    device = undefined;
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** Starts the device with a stand-in server serving these lists, and opens the VPN screen. */
+  async function openVpnScreen(servers: unknown[], externalServers: unknown[]): Promise<Locator> {
+    const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
+    const fixturePath = path.join(dataDir, 'vpn-lists.json');
+    await writeFile(fixturePath, JSON.stringify({ ...fixture, servers, externalServers }));
+    device = await startTestDevice({
+      dataDir,
+      fixturePath,
+      preferences: { walkthrough_shown: false },
+    });
+    await device.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
+    const vpn = device.byTestId('vpn-screen');
+    await expectOnScreen(vpn);
+    return vpn;
+  }
+
+  const flagLoaded = (picture: Locator) =>
+    picture.evaluate((element) => {
+      const img = element as HTMLImageElement;
+      return img.complete && img.naturalWidth > 0;
+    });
+
+  it('offers the best server first, and takes the server chosen on the choice screen', async () => {
+    const vpn = await openVpnScreen(SERVERS, EXTERNAL);
+    const serverButton = device!.byTestId('vpn-server-button');
+    await expectOnScreen(device!.byTestId('vpn-current-ip').getByText('127.66.0.1'));
+    await expectOnScreen(serverButton.getByText('Choose Best'));
+    await expectOnScreen(vpn.getByText('Choose Country'));
+    const flag = serverButton.locator('img').first();
+    await expect.poll(() => flag.getAttribute('src')).toMatch(/\/w80\/de\.png$/);
+    await expect.poll(() => flagLoaded(flag)).toBe(true);
+    await expect
+      .poll(() => device!.byTestId('vpn-connect-button').locator('img').getAttribute('src'))
+      .toMatch(/\/connect-[^/]+\.png$/);
+
+    await serverButton.click();
+    const choice = device!.byTestId('select-country-screen');
+    await expectOnScreen(choice);
+    await expectOnScreen(device!.page.getByText('Choose Country', { exact: true }).last());
+    const rows = choice.getByRole('button');
+    // The best-server row's play mark is an icon font glyph, which is no text to read.
+    const names = () =>
+      rows.evaluateAll((buttons) =>
+        buttons.map((button) => button.textContent?.replace(/[\uE000-\uF8FF]/g, '')),
+      );
+    await expect.poll(names).toEqual(['Choose Best', 'Canada 1', 'Germany', 'Japan', 'Japan 2']);
+    await rows.filter({ hasText: 'Japan 2' }).click();
+    await expectOffScreen(choice);
+    await expectOnScreen(serverButton.getByText('Japan 2'));
+    await expectOnScreen(device!.byTestId('vpn-current-ip').getByText('127.66.1.1'));
+    await expect.poll(() => flag.getAttribute('src')).toMatch(/\/w80\/jp\.png$/);
+    await expect.poll(() => flagLoaded(flag)).toBe(true);
+
+    await device!.pressBack();
+    await expectOffScreen(vpn);
+    await expectOnScreen(device!.byTestId('start-page'));
+    expect(device!.logs.join('\n')).not.toMatch(/pass-127|user-127/);
+  });
+
+  it('stays on its loading dialog for a server list with an element that is no server', async () => {
+    const vpn = await openVpnScreen([...SERVERS, 'not a server'], EXTERNAL);
+    await device!.waitForLog('UNREADABLE SERVER LIST:');
+    await expectOnScreen(vpn.getByRole('dialog', { name: 'Loading...' }));
+    await device!.pressBack();
+    await expectOnScreen(device!.byTestId('start-page'));
+  });
+});
