@@ -1,15 +1,15 @@
-// Connect time: connectVPN through the host (namespace, pasta, kill switch, openvpn over its
-// management socket, relay) until it answers true, against the bare openvpn command with the
-// same profile and account, from its start to "Initialization Sequence Completed", in a namespace
-// that pasta connects, made beforehand. Median and slowest of 15 each, on the same stand-in server. Needs root.
-// Run: npx tsx bench/vpn-connect.ts
+// Connect time: connectVPN through the host (namespace, pasta, kill switch, the agent that
+// starts openvpn and the relay, the management dialogue) until it answers true, against the bare
+// openvpn command with the same profile and account, from its start to "Initialization Sequence
+// Completed", in a namespace that pasta connects, made beforehand. Median and slowest of 15 each,
+// on the same stand-in server. Needs root. Run: npx tsx bench/vpn-connect.ts
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { SwitchingRoute } from '../host/net/switchingRoute';
 import { runCommand } from '../host/net/commands';
-import { tunnelPreflight } from '../host/net/tunnelNamespace';
+import { connectWithPasta, tunnelPreflight } from '../host/net/tunnelNamespace';
 import { startTunnel } from '../host/vpn/tunnel';
 import { vpnService } from '../host/vpn/vpnService';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
@@ -49,10 +49,7 @@ try {
   await runCommand('ip', ['netns', 'add', namespace]);
   const bare: number[] = [];
   try {
-    await runCommand('pasta', [
-      ...['-q', '--config-net', '-4', '-t', 'none', '-u', 'none', '-T', 'none', '-U', 'none'],
-      ...['--no-map-gw', '--runas', '0', '--netns', namespace],
-    ]);
+    await connectWithPasta(namespace, path.join(dir, 'pasta.pid'));
     for (let run = 0; run < RUNS; run += 1) {
       const started = performance.now();
       const child = spawn(

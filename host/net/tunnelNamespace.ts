@@ -40,6 +40,11 @@ const PASTA_ARGS = [
 
 let made = 0;
 
+/** Gives a named namespace outside connectivity; pasta ends when the namespace is deleted. */
+export async function connectWithPasta(namespace: string, pidFile: string): Promise<void> {
+  await runCommand('pasta', [...PASTA_ARGS, '--runas', '0', '--netns', namespace, '-P', pidFile]);
+}
+
 export function killSwitchRules(transports: readonly Transport[]): string {
   const allowed = transports.map(
     (transport) =>
@@ -143,7 +148,7 @@ async function asRoot(runDir: string, log: (line: string) => void): Promise<Tunn
     if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) process.kill(pid, 'SIGTERM');
   };
   try {
-    await runCommand('pasta', [...PASTA_ARGS, '--runas', '0', '--netns', name, '-P', pidFile]);
+    await connectWithPasta(name, pidFile);
     agent = spawnAgent(['ip', 'netns', 'exec', name, ...agentCommand(runDir)]);
   } catch (error) {
     await close();

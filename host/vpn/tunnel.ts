@@ -40,13 +40,24 @@ export type StartTunnel = (request: TunnelRequest) => Promise<Tunnel>;
 
 const SOCKET_WAIT_MS = 10_000;
 
+async function addressOf(host: string): Promise<string> {
+  if (net.isIPv4(host)) return host;
+  try {
+    return (await lookup(host, { family: 4 })).address;
+  } catch {
+    // The name came with the profile, so the reason leaves it out.
+    throw new Error("the server's host name does not resolve");
+  }
+}
+
 async function resolveRemotes(profile: OpenVpnProfile): Promise<ResolvedRemote[]> {
   const resolved: ResolvedRemote[] = [];
   for (const remote of remotesOf(profile)) {
-    const address = net.isIPv4(remote.host)
-      ? remote.host
-      : (await lookup(remote.host, { family: 4 })).address;
-    resolved.push({ address, port: remote.port, proto: remote.proto });
+    resolved.push({
+      address: await addressOf(remote.host),
+      port: remote.port,
+      proto: remote.proto,
+    });
   }
   return resolved;
 }

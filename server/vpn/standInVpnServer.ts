@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../../host/net/commands';
-import { removeOrphanNamespaces } from '../../host/net/tunnelNamespace';
+import { connectWithPasta, removeOrphanNamespaces } from '../../host/net/tunnelNamespace';
 import { makeVpnServerPki, type VpnServerPki } from './vpnServerPki';
 
 export interface StandInVpnServer {
@@ -232,19 +232,7 @@ export async function startStandInVpnServer(
     );
     await nsRun('nft', ['-f', '-'], standInRules(innerVeth, address, tunnelSubnet));
     if (options.exit !== false) {
-      await runCommand('pasta', [
-        '-q',
-        '--config-net',
-        '-4',
-        ...['-t', 'none', '-u', 'none', '-T', 'none', '-U', 'none'],
-        '--no-map-gw',
-        '--runas',
-        '0',
-        '--netns',
-        namespace,
-        '-P',
-        path.join(dir, 'pasta.pid'),
-      ]);
+      await connectWithPasta(namespace, path.join(dir, 'pasta.pid'));
     }
 
     const configFile = path.join(dir, 'server.conf');
