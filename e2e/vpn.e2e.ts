@@ -160,7 +160,7 @@ describe('the VPN', () => {
     expect(direct.ok).toBe(false);
   });
 
-  it('reads a server that went away as down within 5 s, letting nothing out directly meanwhile', async () => {
+  it('reads a server that went away as down within 5 s, letting nothing out directly meanwhile, and up once it is back', async () => {
     expect(await connect()).toBe(true);
     const strayBefore = await bed.server.strayPackets();
     const requestsBefore = bed.events.length;
@@ -174,6 +174,11 @@ describe('the VPN', () => {
     });
     expect(await bed.server.strayPackets()).toBe(strayBefore);
     expect(bed.events.length).toBe(requestsBefore);
+
+    // Back again, the server is answered anew (hold, login) and the route follows the tunnel.
+    await bed.server.restartOpenvpn();
+    await expect.poll(() => call('isVPNConnected'), { timeout: 20_000, interval: 100 }).toBe(true);
+    expect(inTunnelSubnet(await echoedAddress())).toBe(true);
   });
 
   it('lets a page reach out only through the tunnel: WebRTC, images, fetch and XHR', async () => {
