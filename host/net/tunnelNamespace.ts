@@ -6,9 +6,9 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { findOnPath } from '../system/findOnPath';
 import { runCommand } from './commands';
 
@@ -28,7 +28,6 @@ export interface TunnelPlace {
 const NETNS_DIR = '/run/netns';
 const PREFIX = 'qbvpn';
 const AGENT_MAIN = fileURLToPath(new URL('./tunnelAgent.ts', import.meta.url));
-const TSX_LOADER = createRequire(import.meta.url).resolve('tsx');
 // pasta's settings for a namespace that only reaches out: IPv4, no port forwarded either way
 // (its default forwards listeners inside to the machine), the gateway not mapped to the
 // machine's loopback, and quiet.
@@ -114,9 +113,27 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-const agentCommand = (runDir: string) => [
+/**
+ * The agent as one plain script in the run dir: node starts that in a third of the time it takes
+ * to load the TypeScript through a loader, and the agent's start is most of a connect.
+ */
+async function writeAgentScript(runDir: string): Promise<string> {
+  const script = path.join(runDir, 'tunnel-agent.mjs');
+  await build({
+    entryPoints: [AGENT_MAIN],
+    outfile: script,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: `node${process.versions.node.split('.')[0]}`,
+    logLevel: 'silent',
+  });
+  return script;
+}
+
+const agentCommand = (script: string, runDir: string) => [
   ...['setpriv', '--pdeathsig', 'KILL'],
-  ...[process.execPath, '--import', TSX_LOADER, AGENT_MAIN, runDir],
+  ...[process.execPath, script, runDir],
 ];
 
 /** PATH with the system folders where Debian puts ip, nft and openvpn, which users' PATH lacks. */
@@ -148,8 +165,8 @@ async function asRoot(runDir: string, log: (line: string) => void): Promise<Tunn
     if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) process.kill(pid, 'SIGTERM');
   };
   try {
-    await connectWithPasta(name, pidFile);
-    agent = spawnAgent(['ip', 'netns', 'exec', name, ...agentCommand(runDir)]);
+    const [script] = await Promise.all([writeAgentScript(runDir), connectWithPasta(name, pidFile)]);
+    agent = spawnAgent(['ip', 'netns', 'exec', name, ...agentCommand(script, runDir)]);
   } catch (error) {
     await close();
     throw error;
@@ -157,11 +174,12 @@ async function asRoot(runDir: string, log: (line: string) => void): Promise<Tunn
   return { agent, close };
 }
 
-function asUser(runDir: string): TunnelPlace {
+async function asUser(runDir: string): Promise<TunnelPlace> {
+  const script = await writeAgentScript(runDir);
   // pasta makes the namespace, runs the agent in it and takes it all down when it ends.
   const pasta = spawnAgent([
     ...['setpriv', '--pdeathsig', 'KILL', 'pasta', '-f', ...PASTA_ARGS, '--'],
-    ...agentCommand(runDir),
+    ...agentCommand(script, runDir),
   ]);
   return { agent: pasta, close: () => stopProcess(pasta) };
 }
@@ -171,9 +189,7 @@ export function openTunnelPlace(options: {
   runDir: string;
   log: (line: string) => void;
 }): Promise<TunnelPlace> {
-  return process.getuid?.() === 0
-    ? asRoot(options.runDir, options.log)
-    : Promise.resolve(asUser(options.runDir));
+  return process.getuid?.() === 0 ? asRoot(options.runDir, options.log) : asUser(options.runDir);
 }
 
 async function userNamespacesAllowed(): Promise<boolean> {
