@@ -1,18 +1,9 @@
 import { SwitchingRoute } from '../net/switchingRoute';
+import { GOOD_PROFILE, HOSTILE_PROFILES } from './testing/profiles';
 import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';
 import { vpnService, type VpnServiceOptions } from './vpnService';
 
 // The service against an in-memory tunnel; the e2e tests run the same service on real openvpn.
-
-const PROFILE = [
-  'client',
-  'dev tun',
-  'remote 10.1.2.3 1194',
-  'auth-user-pass',
-  '<ca>',
-  'AAAA',
-  '</ca>',
-].join('\n');
 
 class FakeTunnel implements Tunnel {
   current: TunnelState = 'connecting';
@@ -63,7 +54,7 @@ function setUp(overrides: Partial<VpnServiceOptions> = {}) {
     tunnels,
     route,
     service,
-    connect: (config = PROFILE, password = 'secret-pw') =>
+    connect: (config = GOOD_PROFILE, password = 'secret-pw') =>
       connectVPN!('Canada 1', 'user', password, config),
     isConnected: () => isVPNConnected!(),
     disconnect: () => disconnectVPN!(),
@@ -139,15 +130,9 @@ describe('vpnService', () => {
 
   it.each([
     [
-      'a hostile profile',
-      setUp,
-      (vpn: ReturnType<typeof setUp>) => vpn.connect(`${PROFILE}\nup /tmp/x.sh`),
-      /VPN PROFILE REFUSED/,
-    ],
-    [
       'a password with a line break',
       setUp,
-      (vpn: ReturnType<typeof setUp>) => vpn.connect(PROFILE, 'a\nhold release'),
+      (vpn: ReturnType<typeof setUp>) => vpn.connect(GOOD_PROFILE, 'a\nhold release'),
       /VPN CREDENTIALS REFUSED/,
     ],
     [
@@ -168,6 +153,14 @@ describe('vpnService', () => {
     expect(vpn.tunnels).toHaveLength(0);
     expect(vpn.route.mode().kind).toBe('direct');
     expect(vpn.logs.some((line) => logLine.test(line))).toBe(true);
+  });
+
+  it.each(HOSTILE_PROFILES)('never starts openvpn for a profile with %s', async (_name, config) => {
+    const vpn = setUp();
+    expect(await vpn.connect(config)).toBe(false);
+    expect(vpn.tunnels).toHaveLength(0);
+    expect(vpn.route.mode().kind).toBe('direct');
+    expect(vpn.logs.filter((line) => line.startsWith('VPN PROFILE REFUSED'))).toHaveLength(1);
   });
 
   it('shows why the device cannot make a tunnel', async () => {
