@@ -11,6 +11,9 @@ import { TabsScreen } from './browser/TabsScreen';
 import { MainScreen } from './startup/MainScreen';
 import { BookmarksScreen } from './saved/BookmarksScreen';
 import { HistoryScreen } from './saved/HistoryScreen';
+import { SettingsScreen } from './tools/SettingsScreen';
+import { TestScreen } from './tools/TestScreen';
+import { TosScreen } from './tools/TosScreen';
 import { header } from './routeHeader';
 import { SelectCountryScreen } from './vpn/SelectCountryScreen';
 import { VpnScreen } from './vpn/VpnScreen';
@@ -35,6 +38,7 @@ export function App() {
       >
         <Stack.Screen name="Main" component={MainScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Test" component={TestScreen} />
         <Stack.Screen name="Browse" component={BrowseRoute} />
         <Stack.Screen name="History" component={HistoryScreen} options={header('history', true)} />
         <Stack.Screen name="Bookmarks" component={BookmarksScreen} options={header('bookmark')} />
@@ -45,6 +49,8 @@ export function App() {
           options={header('text3')}
         />
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
+        <Stack.Screen name="Settings" component={SettingsScreen} options={header('settings')} />
+        <Stack.Screen name="TOS" component={TosScreen} options={header('tos')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -12,6 +12,7 @@ import { databaseService } from './database/databaseService';
 import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { guestService } from './guests/guestServices';
 import { httpGet } from './http/httpGet';
+import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { startSocksFront } from './net/socksFront';
 import { SwitchingRoute } from './net/switchingRoute';
 import { tunnelPreflight } from './net/tunnelNamespace';
@@ -134,6 +135,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         showMessage: (text) => void device.bridge.emit('device.toast', text),
         log,
       }),
+    ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
     // Last, so that it closes first: a dialog still open answers false before the services that
     // wait on its answer close.
     (device) => deviceConsentService(consent, device),

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { AdBanner, Interstitial } from '../../platform/ads';
 import { AppGlobals } from './AppGlobals';
 
@@ -21,6 +21,19 @@ export function BannerStrip({ pinned }: { pinned?: 'bottom' | { bottom: number }
   );
 }
 
+/** The height of a banner strip. */
+export const BANNER_HEIGHT = 50;
+
+/**
+ * A screen's content area over a banner strip pinned to the bottom edge: the window's height less
+ * the strip, kept clear of it; the full height while the ads switch is off.
+ */
+export function contentAboveBanner(windowHeight: number): ViewStyle {
+  return AppGlobals.AD_SHOWN
+    ? { height: windowHeight - BANNER_HEIGHT, marginBottom: BANNER_HEIGHT }
+    : { flex: 1 };
+}
+
 /** Loads a full-screen ad and shows it once loaded; does nothing while the ads switch is off. */
 export function showInterstitialAd(): void {
   if (!AppGlobals.AD_SHOWN) return;
@@ -34,5 +47,5 @@ export function showInterstitialAd(): void {
 }
 
 const styles = StyleSheet.create({
-  strip: { width: '100%', height: 50, alignItems: 'center', justifyContent: 'center' },
+  strip: { width: '100%', height: BANNER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
 });

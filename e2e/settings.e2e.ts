@@ -1,0 +1,343 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PHONE_USER_AGENT } from '../host/chromium/launch';
+import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
+import { CdpTunnel } from '../host/guests/cdpTunnel';
+import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
+import { guestPages, type GuestPages } from './support/guestPages';
+import { expectOnScreen } from './support/onScreen';
+import { startTestSites, type TestSites } from './support/testSites';
+
+const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
+const CUSTOM_AGENT = 'CustomAgent/9.9 (set in the settings)';
+
+let sites: TestSites;
+let device: TestDevice | undefined;
+let guests: GuestPages | undefined;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  sites = await startTestSites();
+});
+afterAll(() => sites.close());
+afterEach(async () => {
+  try {
+    await guests?.close();
+    // Fails when the app page threw an error of its own.
+    await device?.close();
+  } finally {
+    guests = undefined;
+    device = undefined;
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  }
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'settings-e2e-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
+  device = await startTestDevice({
+    ...options,
+    preferences: { walkthrough_shown: false, ...options.preferences },
+  });
+  await startPageOnView().waitFor();
+  return device;
+}
+
+const d = () => device!;
+const startPageOnView = () => d().page.locator('[data-testid="start-page"]:visible');
+const settingsScreen = () => d().byTestId('settings-screen');
+const settingsRow = (id: string) => d().byTestId(`settings-${id}`);
+const dialog = (title: string) => d().page.getByRole('dialog', { name: title });
+const toast = (text: string) => d().page.getByRole('alert').filter({ hasText: text });
+const headerTitle = (title: string) => d().page.getByRole('heading', { name: title, exact: true });
+
+/**
+ * Opens Settings from the menu of the tab page on view (start page or web page), opening the
+ * menu first unless it is already open.
+ */
+async function openSettings(
+  from: 'start-bottom-bar' | 'web-page-bottom-bar',
+  label: string,
+  menu: 'closed' | 'open' = 'closed',
+) {
+  if (menu === 'closed') {
+    await d().byTestId(from).getByRole('button', { name: 'Menu', exact: true }).click();
+  }
+  const entry = d().page.getByRole('menuitem', { name: label, exact: true });
+  await expectOnScreen(entry);
+  await entry.click();
+  await expectOnScreen(settingsScreen());
+}
+
+async function pressAlertButton(message: string, button: 'YES' | 'NO') {
+  const alert = d().page.getByRole('alert').filter({ hasText: message });
+  await expectOnScreen(alert);
+  expect(await alert.getByRole('button').allInnerTexts()).toEqual(['YES', 'NO']);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function storedTabs(): Promise<{ title: string; url: string; type: string }[]> {
+  return JSON.parse(String(await d().preference('tabs'))) as {
+    title: string;
+    url: string;
+    type: string;
+  }[];
+}
+
+describe('the language', () => {
+  it('on an id_ID device with none stored: English, the row and dialog say Indonesian, Set restarts in it with one tab', async () => {
+    await start({ locale: 'id_ID' });
+    // A second tab, which the restart drops.
+    await d().byTestId('start-bottom-bar').getByRole('button', { name: 'Tabs' }).click();
+    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add', exact: true }).click();
+    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedTabs()).length).toBe(3);
+
+    await openSettings('start-bottom-bar', 'Settings');
+    await expectOnScreen(headerTitle('Settings'));
+    await expectOnScreen(settingsRow('language').getByText('Language', { exact: true }));
+    await expectOnScreen(settingsRow('language').getByText('Bahasa Indonesia', { exact: true }));
+    expect(await d().preference('language')).toBeUndefined();
+
+    await settingsRow('language').click();
+    await expectOnScreen(dialog('Choose language'));
+    expect(await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(true);
+    expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(false);
+    const opened = d().logs.filter((line) => line === '[app] DATABASE OPENED').length;
+    await dialog('Choose language').getByRole('button', { name: 'Set', exact: true }).click();
+    // The app starts again from its entry: the logo screen, then Home in Indonesian.
+    await expectOnScreen(d().byTestId('main-screen'));
+
+    await expectOnScreen(d().page.getByPlaceholder('Cari atau masukkan URL'));
+    expect(await d().preference('language')).toBe('id');
+    expect(await settingsScreen().count()).toBe(0);
+    expect(await d().page.locator('[data-testid="start-page"]').count()).toBe(1);
+    expect(await storedTabs()).toEqual([
+      { title: 'Empty Tab', url: 'blank', type: 'tab' },
+      { title: '', url: '', type: 'add' },
+    ]);
+    // The app ran from its entry again: the new start page opened the database anew.
+    expect(d().logs.filter((line) => line === '[app] DATABASE OPENED').length).toBeGreaterThan(
+      opened,
+    );
+    await openSettings('start-bottom-bar', 'Pengaturan');
+    await expectOnScreen(headerTitle('Pengaturan'));
+    await expectOnScreen(settingsRow('language').getByText('Bahasa', { exact: true }));
+  });
+
+  it('Cancel after choosing the other language leaves "language" as it was, and restarts nothing', async () => {
+    await start({ locale: 'id_ID', preferences: { language: 'en' } });
+    await openSettings('start-bottom-bar', 'Settings');
+    await expectOnScreen(settingsRow('language').getByText('English', { exact: true }));
+    await settingsRow('language').click();
+    await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
+    expect(await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(true);
+    await dialog('Choose language').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialog('Choose language').waitFor({ state: 'detached' });
+
+    expect(await d().preference('language')).toBe('en');
+    await expectOnScreen(settingsRow('language').getByText('English', { exact: true }));
+    await settingsRow('language').click();
+    expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
+    expect(await settingsScreen().isVisible()).toBe(true);
+  });
+});
+
+describe('the user agent', () => {
+  it('shows the default; Set with blanks stores them, and the next visit shows the default again', async () => {
+    await start();
+    await openSettings('start-bottom-bar', 'Settings');
+    await settingsRow('user-agent').click();
+    const field = dialog('User Agent').getByRole('textbox', { name: 'User Agent' });
+    await expect.poll(() => field.inputValue()).toBe(PHONE_USER_AGENT);
+
+    await field.fill('   ');
+    await dialog('User Agent').getByRole('button', { name: 'Set', exact: true }).click();
+    await expectOnScreen(toast('User Agent changed'));
+    await expect.poll(() => d().preference('user_agent')).toBe('   ');
+
+    await d().pressBack();
+    await settingsScreen().waitFor({ state: 'detached' });
+    // The start page keeps its menu open under the screens pushed from it.
+    await openSettings('start-bottom-bar', 'Settings', 'open');
+    await settingsRow('user-agent').click();
+    await expect.poll(() => field.inputValue()).toBe(PHONE_USER_AGENT);
+  });
+});
+
+describe('clearing', () => {
+  function historyRows(dataDir: string): number {
+    const db = new Database(workingDatabasePath(dataDir), { readonly: true });
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('Yes on Clear History empties the table and says so; No keeps it', async () => {
+    const dataDir = await tempDir();
+    ensureWorkingDatabase(dataDir, SHIPPED_DATABASE);
+    const db = new Database(workingDatabasePath(dataDir));
+    const insert = db.prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)');
+    for (let i = 0; i < 3; i++)
+      insert.run(`Page ${i}`, `https://site.test/${i}`, '2024-01-01 08:00:00');
+    db.close();
+
+    await start({ dataDir });
+    await openSettings('start-bottom-bar', 'Settings');
+    await d().waitForLog('[app] DATABASE OPENED');
+    await settingsRow('clear-history').click();
+    await pressAlertButton('Are you sure you want to clear the histories?', 'NO');
+    expect(historyRows(dataDir)).toBe(3);
+
+    await settingsRow('clear-history').click();
+    await pressAlertButton('Are you sure you want to clear the histories?', 'YES');
+    await expectOnScreen(toast('History cleared'));
+    expect(historyRows(dataDir)).toBe(0);
+    const lines = d().logs.slice(d().logs.indexOf('[app] Clearing database...'));
+    expect(lines.filter((line) => line.startsWith('[app] ')).slice(0, 3)).toEqual([
+      '[app] Clearing database...',
+      '[app] Clearing database (2)...',
+      '[app] Success',
+    ]);
+  });
+
+  it("Yes on Clear Cookies says so at once, and a site's cookie is gone", async () => {
+    await start();
+    guests = await guestPages(d());
+    const url = sites.url('a', '/cookies');
+    const showsCookies = async (title: string) => {
+      await expect
+        .poll(async () => (await storedTabs())[0]!.title, { timeout: 15_000 })
+        .toBe(title);
+      const guest = await guests!.find(url);
+      expect(await guest.evaluate('document.title')).toBe(title);
+    };
+    const search = startPageOnView().getByPlaceholder('Search or enter URL');
+    await search.fill(url);
+    await search.press('Enter');
+    await showsCookies('Cookies: none');
+    const reload = () =>
+      d().byTestId('web-page').getByRole('button', { name: 'Reload', exact: true }).click();
+    await reload();
+    await showsCookies('Cookies: visited=yes');
+
+    await openSettings('web-page-bottom-bar', 'Settings');
+    await settingsRow('clear-cookies').click();
+    await pressAlertButton('Are you sure you want to clear the cookies?', 'YES');
+    await expectOnScreen(toast('Cookies cleared'));
+    await d().waitForLog('WEB VIEW COOKIES CLEARED');
+
+    await d().pressBack();
+    await settingsScreen().waitFor({ state: 'detached' });
+    await reload();
+    await showsCookies('Cookies: none');
+    const sent = sites.requests.filter((request) => request.path === '/cookies');
+    expect(sent.map((request) => request.cookie)).toEqual(['', 'visited=yes', '']);
+  });
+});
+
+interface GuestRequest {
+  url: string;
+  userAgent: string;
+}
+
+/**
+ * Every request the web view guests send from now on, with the user agent it carried, as the
+ * browser's network layer reports it. Each new guest waits at its start until it is watched.
+ */
+async function watchGuestRequests(
+  on: TestDevice,
+): Promise<{ requests: GuestRequest[]; close(): Promise<void> }> {
+  const tunnel = await CdpTunnel.open(on.device.context.browser()!);
+  const requests: GuestRequest[] = [];
+  tunnel.onEvent(({ method, params, sessionId }) => {
+    if (method === 'Target.attachedToTarget') {
+      const guest = params.sessionId as string;
+      void tunnel
+        .send('Network.enable', {}, guest)
+        .finally(() => tunnel.send('Runtime.runIfWaitingForDebugger', {}, guest))
+        .catch(() => undefined);
+    } else if (method === 'Network.requestWillBeSent' && sessionId) {
+      const request = params.request as { url: string; headers: Record<string, string> };
+      const userAgent = Object.entries(request.headers).find(
+        ([name]) => name.toLowerCase() === 'user-agent',
+      )?.[1];
+      requests.push({ url: request.url, userAgent: userAgent ?? '' });
+    }
+  });
+  await tunnel.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+    filter: [{ type: 'other' }, { type: 'webview' }, { exclude: true }],
+  });
+  return { requests, close: () => tunnel.close() };
+}
+
+describe('the terms page', () => {
+  it('is asked for with the default user agent while a custom one is stored', async () => {
+    await start({ preferences: { user_agent: CUSTOM_AGENT } });
+    guests = await guestPages(d());
+    const watched = await watchGuestRequests(d());
+    cleanups.push(() => watched.close());
+    await openSettings('start-bottom-bar', 'Settings');
+    await settingsRow('tos').click();
+    await expectOnScreen(headerTitle('Terms of Service'));
+
+    const tosUrl = `https://${d().device.appServer!.host}/quarnel/userdata/tos.html`;
+    const guest = await guests.find(tosUrl);
+    await expect
+      .poll(() => guest.evaluate('document.title'))
+      .toBe('Terms of Service - Quarnel Browser');
+    await expectOnScreen(d().byTestId('tos-web-view'));
+    const box = await d().byTestId('tos-web-view').boundingBox();
+    expect(box!.height).toBeGreaterThan(400);
+    expect(watched.requests.filter((request) => request.url === tosUrl)).toEqual([
+      { url: tosUrl, userAgent: PHONE_USER_AGENT },
+    ]);
+    expect(await d().preference('user_agent')).toBe(CUSTOM_AGENT);
+
+    // Each header's back arrow pops exactly its own screen.
+    const headerBack = () =>
+      d().page.locator('#app-root').getByRole('button', { name: 'Back', exact: true }).last();
+    await headerBack().click();
+    await d().byTestId('tos-screen').waitFor({ state: 'detached' });
+    await expectOnScreen(settingsScreen());
+    await headerBack().click();
+    await settingsScreen().waitFor({ state: 'detached' });
+    await startPageOnView().waitFor();
+  });
+
+  it('shows what the web view shows when the page cannot be loaded, and reports nothing', async () => {
+    // A port that nothing listens on: the terms request is refused.
+    const probe = https.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const closedHost = `127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    await new Promise((resolve) => probe.close(resolve));
+
+    await start({ appServerHost: closedHost });
+    guests = await guestPages(d());
+    await openSettings('start-bottom-bar', 'Settings');
+    await settingsRow('tos').click();
+    await expectOnScreen(headerTitle('Terms of Service'));
+    const guest = await guests.find(`https://${closedHost}/quarnel/userdata/tos.html`);
+    // The web view's own error page, as it draws a refused connection.
+    await expect
+      .poll(() => guest.evaluate<string>('document.body ? document.body.innerText : ""'))
+      .toMatch(/ERR_CONNECTION_REFUSED/);
+    expect(await d().byTestId('tos-web-view').isVisible()).toBe(true);
+    expect(await d().page.getByRole('alert').count()).toBe(0);
+  });
+});

@@ -1,0 +1,92 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { findOnPath } from '../system/findOnPath';
+
+const run = promisify(execFile);
+
+/** The programs the VPN runs on this device. */
+export const VPN_PROGRAMS = ['openvpn', 'pasta'] as const;
+
+// Programs such as openvpn live in the system folders, which a user's PATH may leave out.
+const SYSTEM_PROGRAM_DIRS = ['/usr/local/sbin', '/usr/sbin', '/sbin'];
+
+/** A shared library a program loads: its path, or null when the loader cannot find it. */
+export interface LinkedLibrary {
+  name: string;
+  path: string | null;
+}
+
+/**
+ * The libraries in ldd's listing, in its order. Entries without a file, such as the kernel's
+ * vDSO, are left out.
+ */
+export function parseLddOutput(output: string): LinkedLibrary[] {
+  const libraries: LinkedLibrary[] = [];
+  for (const line of output.split('\n')) {
+    const entry = line.trim();
+    const linked = /^(\S+) => (.+?)(?: \(0x[0-9a-f]+\))?$/.exec(entry);
+    if (linked) {
+      const [, name = '', target = ''] = linked;
+      libraries.push({ name, path: target === 'not found' ? null : target });
+      continue;
+    }
+    const [, loader] = /^(\/\S+) \(0x[0-9a-f]+\)$/.exec(entry) ?? [];
+    if (loader) libraries.push({ name: path.basename(loader), path: loader });
+  }
+  return libraries;
+}
+
+export interface NativePartsOptions {
+  /** Where a program is, or null when this device has none of that name. */
+  findProgram?: (name: string) => string | null;
+  /** ldd's listing for a program. */
+  listLibraries?: (programPath: string) => Promise<string>;
+}
+
+export function findSystemProgram(name: string): string | null {
+  const dirs = [process.env.PATH ?? '', ...SYSTEM_PROGRAM_DIRS].join(path.delimiter);
+  return findOnPath(name, { PATH: dirs });
+}
+
+async function lddListing(programPath: string): Promise<string> {
+  try {
+    const { stdout } = await run('ldd', [programPath], { timeout: 10_000 });
+    return stdout;
+  } catch (error) {
+    // A statically linked program loads nothing; ldd says so and fails.
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    if (/not a dynamic executable/.test(stdout + stderr)) return '';
+    throw error;
+  }
+}
+
+/**
+ * The paths of the VPN's native parts on this device, as text: each program's path, then the
+ * shared libraries it loads, one to a line.
+ */
+export async function nativePartsReport(
+  programs: readonly string[],
+  { findProgram = findSystemProgram, listLibraries = lddListing }: NativePartsOptions = {},
+): Promise<string> {
+  const lines: string[] = [];
+  for (const program of programs) {
+    const programPath = findProgram(program);
+    if (!programPath) {
+      lines.push(`${program}: not found on this device`);
+      continue;
+    }
+    lines.push(`${program}: ${programPath}`);
+    try {
+      const libraries = parseLddOutput(await listLibraries(programPath));
+      if (libraries.length === 0) lines.push('  loads no shared libraries');
+      for (const library of libraries) {
+        lines.push(`  ${library.path ?? `${library.name}: not found`}`);
+      }
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      lines.push(`  shared libraries unknown: ${reason}`);
+    }
+  }
+  return lines.join('\n');
+}
