@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   BRIDGE_BINDING,
@@ -8,6 +8,7 @@ import {
   type BridgeResult,
 } from '../platform/bridge/protocol';
 import { runCommand } from '../host/net/commands';
+import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
@@ -32,8 +33,24 @@ beforeAll(async () => {
   bed = await startVpnTestBed({ log: () => undefined });
   // The user has allowed the VPN once already.
   await writeFile(path.join(dataDir, 'device-consents.json'), JSON.stringify({ vpn: true }));
+  // The app server's lists name the test's own VPN server.
+  const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
+  const fixturePath = path.join(dataDir, 'vpn-lists.json');
+  const listed = {
+    ip: bed.server.address,
+    country: 'Canada',
+    country_code: 'ca',
+    user: bed.server.user,
+    pass: bed.server.password,
+    configText: bed.server.profile,
+  };
+  await writeFile(
+    fixturePath,
+    JSON.stringify({ ...fixture, servers: [listed], externalServers: [] }),
+  );
   device = await startTestDevice({
     dataDir,
+    fixturePath,
     extraCaPems: [bed.caPem],
     preferences: { walkthrough_shown: false },
   });
@@ -94,7 +111,42 @@ const inTunnelSubnet = (address: string) =>
   address.startsWith(bed.server.tunnelSubnet.replace(/\.0\/24$/, '.')) &&
   address !== bed.server.tunnelServerAddress;
 
+// The phone's back button.
+const pressBack = () =>
+  device.page.locator('#device-chrome').getByRole('button', { name: 'Back', exact: true }).click();
+
 describe('the VPN', () => {
+  // First, while the tab still shows its start page.
+  it('connects from the VPN screen, shows it connected when opened again, and disconnects', async () => {
+    const openVpnScreen = async () => {
+      await device.page
+        .locator('[data-testid="start-page"]:visible')
+        .getByRole('button', { name: 'VPN' })
+        .click();
+      await expectOnScreen(device.byTestId('vpn-screen'));
+    };
+    const button = device.byTestId('vpn-connect-button');
+    const picture = () => button.locator('img').getAttribute('src');
+    await openVpnScreen();
+    await expectOnScreen(device.byTestId('vpn-current-ip').getByText(bed.server.address));
+    await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
+    await button.click();
+    await expect.poll(picture, { timeout: 15_000 }).toMatch(/\/disconnect-[^/]+\.png$/);
+    await expectOnScreen(button);
+    expect(inTunnelSubnet(await echoedAddress())).toBe(true);
+
+    await pressBack();
+    await openVpnScreen();
+    await expect.poll(picture).toMatch(/\/disconnect-[^/]+\.png$/);
+    await expectOnScreen(button);
+
+    await button.click();
+    await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
+    await expect.poll(() => call('isVPNConnected')).toBe(false);
+    await pressBack();
+    await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
+  });
+
   it('refuses a wrong password, connects with the right one, and leaves the machine as it was', async () => {
     const before = await machineSnapshot();
     expect(await connect('not-the-password')).toBe(false);
