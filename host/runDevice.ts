@@ -161,8 +161,16 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       log,
       hostServices,
     });
-    void device.closed.then(() => Promise.all([appServer?.close(), socksFront.close()]));
-    return { ...device, appServer, consent };
+    // The device counts as closed once the servers beside it are gone too: the stand-in VPN
+    // server's namespace must not outlive a host that exits right after.
+    const closed = device.closed
+      .then(() => Promise.all([appServer?.close(), socksFront.close()]))
+      .then(() => undefined);
+    const close = async (): Promise<void> => {
+      await device.close();
+      await closed;
+    };
+    return { ...device, closed, close, appServer, consent };
   } catch (error) {
     await Promise.all([appServer?.close(), socksFront.close()]);
     throw error;
