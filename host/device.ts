@@ -43,6 +43,8 @@ export interface DeviceOptions {
   /** The device's locale identifier, such as "en_US". */
   locale: string;
   log: (line: string) => void;
+  /** The proxy that the browser sends every page's connections through (see host/net). */
+  proxyServer?: string;
   /** The host's services beyond the native module's own, started in this order. */
   hostServices?: readonly HostServiceFactory[];
 }
@@ -128,6 +130,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     headless: options.headless,
     remoteDebuggingPort: options.remoteDebuggingPort,
     homeDir,
+    proxyServer: options.proxyServer,
   });
 
   boot.chromiumUp = Date.now();

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
   for (const signal of STOP_SIGNALS) process.on(signal, stop);
   device = await runDevice({
     ...args,
+    standInVpn: true,
     playStoreLink: process.env.PLAY_STORE_LINK,
     locale: process.env.DEVICE_LOCALE,
     log,

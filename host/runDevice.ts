@@ -12,11 +12,15 @@ import { databaseService } from './database/databaseService';
 import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { httpGet } from './http/httpGet';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
-import { directRoute } from './net/deviceRoute';
+import { startSocksFront } from './net/socksFront';
+import { SwitchingRoute } from './net/switchingRoute';
+import { tunnelPreflight } from './net/tunnelNamespace';
 import { orientationService } from './orientation/orientationLock';
 import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
 import { speedTestService } from './speedtest/speedTestService';
+import { startTunnel } from './vpn/tunnel';
+import { vpnService } from './vpn/vpnService';
 import { webViewService } from './webview/handlers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -29,6 +33,10 @@ export interface RunDeviceOptions {
   remoteDebuggingPort?: number;
   /** Host of an app server to use; the stand-in server is started when none is given. */
   appServerHost?: string;
+  /** More CA certificates (PEM) the host's HTTP client trusts, for servers of the tests' own. */
+  extraCaPems?: readonly string[];
+  /** Runs a stand-in OpenVPN server beside the stand-in app server, so Connect works. */
+  standInVpn?: boolean;
   /** Data of the stand-in server; its checked-in fixture when none is given. */
   fixturePath?: string;
   /** The device's locale identifier; taken from LANG when none is given. */
@@ -75,6 +83,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     ? await startAppServer({
         certs,
         fixturePath: options.fixturePath,
+        standInVpn: options.standInVpn,
         log: (line) => log(`[server] ${line}`),
       })
     : null;
@@ -83,6 +92,15 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     ipEchoHost: options.appServerHost!,
     flagHost: options.appServerHost!,
   };
+
+  const trustedCas = [...(certs ? [certs.caPem] : []), ...(options.extraCaPems ?? [])];
+
+  // The device's traffic, the browser's and the host's own, follows the VPN through one route.
+  const route = new SwitchingRoute(log);
+  const socksFront = await startSocksFront({
+    open: (host, port) => route.connect(host, port),
+    log,
+  });
 
   const consent = new DeviceConsent({
     file: path.join(dataDir, DEVICE_CONSENTS_FILE),
@@ -103,12 +121,24 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
         log,
       }),
-    () => ({ name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: certs?.caPem }) } }),
+    () => ({
+      name: 'http',
+      handlers: { httpGet: (url) => httpGet(url, { ca: trustedCas, route }) },
+    }),
     (device) =>
       speedTestService({
-        route: directRoute,
-        ca: certs?.caPem,
+        route,
+        ca: trustedCas,
         emit: (name, payload) => void device.bridge.emit(name, payload),
+        log,
+      }),
+    (device) =>
+      vpnService({
+        route,
+        askConsent: () => consent.ask('vpn'),
+        startTunnel,
+        preflight: () => tunnelPreflight(),
+        showMessage: (text) => void device.bridge.emit('device.toast', text),
         log,
       }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
@@ -132,14 +162,23 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         searchHost: options.searchHost ?? '',
       },
       trustedCaPath: certs?.caPath ?? null,
+      proxyServer: socksFront.proxyServer,
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
       hostServices,
     });
-    void device.closed.then(() => appServer?.close());
-    return { ...device, appServer, consent };
+    // The device counts as closed once the servers beside it are gone too: the stand-in VPN
+    // server's namespace must not outlive a host that exits right after.
+    const closed = device.closed
+      .then(() => Promise.all([appServer?.close(), socksFront.close()]))
+      .then(() => undefined);
+    const close = async (): Promise<void> => {
+      await device.close();
+      await closed;
+    };
+    return { ...device, closed, close, appServer, consent };
   } catch (error) {
-    await appServer?.close();
+    await Promise.all([appServer?.close(), socksFront.close()]);
     throw error;
   }
 }

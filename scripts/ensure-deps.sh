@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need on a fresh machine: the npm packages and a Chromium.
+# Installs what the app and its tests need on a fresh machine: the npm packages, a Chromium, and
+# the VPN's programs (openvpn, pasta from passt, nftables).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -53,4 +54,13 @@ if ! have_chromium; then
 fi
 
 # certutil sets up the certificate store through which Chromium trusts the stand-in server's CA.
-command -v certutil >/dev/null 2>&1 || apt_install libnss3-tools
+# The VPN's tunnel: Debian's openvpn in a namespace that pasta (passt) connects, with an nftables
+# kill switch inside; iproute2 and util-linux (setpriv) are there on any Debian.
+missing=()
+command -v certutil >/dev/null 2>&1 || missing+=(libnss3-tools)
+command -v openvpn >/dev/null 2>&1 || [ -x /usr/sbin/openvpn ] || missing+=(openvpn)
+command -v pasta >/dev/null 2>&1 || missing+=(passt)
+command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || missing+=(nftables)
+if [ ${#missing[@]} -gt 0 ]; then
+  apt_install "${missing[@]}"
+fi

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Fixture, loadFixture } from './fixture';
 import { allowMethod, send, sendJson, sendNotFound, sendText } from './responses';
 import { countUpload, requestedSize, streamDownload } from './speedTest';
+import { withStandInVpn, type StandInVpnAccount } from './vpn/standInEntries';
 
 export const DOWNLOAD_PATH = '/speedtest/download';
 export const UPLOAD_PATH = '/speedtest/upload';
@@ -12,6 +13,8 @@ export interface AppRouteContext {
   /** Origin of this server, for the addresses it hands out about itself. */
   origin: string;
   fixturePath: string;
+  /** The stand-in VPN server that marked list elements name, when one runs. */
+  standInVpn: () => StandInVpnAccount | null;
   log: (line: string) => void;
 }
 
@@ -28,9 +31,16 @@ const GET_ROUTES: Readonly<Record<string, FixtureRoute>> = {
         upload_url: context.origin + UPLOAD_PATH,
       },
     ),
-  '/quarnel/config/get': (fixture, _context, response) => sendJson(response, fixture.servers),
-  '/quarnel/config/get_external': (fixture, _context, response) =>
-    sendJson(response, fixture.externalServers),
+  '/quarnel/config/get': (fixture, context, response) =>
+    sendJson(
+      response,
+      fixture.servers.map((element) => withStandInVpn(element, context.standInVpn())),
+    ),
+  '/quarnel/config/get_external': (fixture, context, response) =>
+    sendJson(
+      response,
+      fixture.externalServers.map((element) => withStandInVpn(element, context.standInVpn())),
+    ),
   '/quarnel/userdata/tos.html': (fixture, _context, response) =>
     send(response, 200, 'text/html; charset=utf-8', fixture.tosHtml),
 };

@@ -9,6 +9,7 @@ import { DEFAULT_FIXTURE_PATH } from './fixture';
 import { handleFlagRequest } from './flagRoutes';
 import { handleIpEchoRequest } from './ipEchoRoutes';
 import { sendText } from './responses';
+import { startStandInVpnServer, type StandInVpnServer } from './vpn/standInVpnServer';
 
 const LOOPBACK = '127.0.0.1';
 
@@ -23,6 +24,8 @@ export interface AppServerOptions {
   address?: string;
   /** JSON data file; the checked-in fixture unless given. */
   fixturePath?: string;
+  /** Also run a stand-in OpenVPN server, which the lists' marked elements then name. */
+  standInVpn?: boolean;
   log: (line: string) => void;
 }
 
@@ -38,6 +41,8 @@ export interface RunningAppServer extends ListeningService {
   flags: ListeningService;
   /** The device settings that point the app at these services. */
   settings: { appServerHost: string; ipEchoHost: string; flagHost: string };
+  /** The stand-in VPN server, when one was asked for and could start. */
+  vpn: StandInVpnServer | null;
   close(): Promise<void>;
 }
 
@@ -48,13 +53,26 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const fixturePath = options.fixturePath ?? DEFAULT_FIXTURE_PATH;
   const address = options.address ?? LOOPBACK;
   const started: Server[] = [];
+  let vpn: StandInVpnServer | null = null;
   try {
+    if (options.standInVpn) {
+      vpn = await startStandInVpnServer({ log }).catch((error: unknown) => {
+        log(`STAND-IN VPN SERVER NOT STARTED: ${(error as Error).message}`);
+        return null;
+      });
+    }
+    const vpnAccount = vpn;
     const ipEcho = await listen('ip echo', options.ipEchoPort ?? 0, handleIpEchoRequest);
     const flags = await listen('flags', options.flagPort ?? 0, handleFlagRequest);
     // The app server names its own origin in the speed-test addresses, so it learns it first.
     let origin = '';
     const app = await listen('app server', options.port ?? 0, (request, response, url) =>
-      handleAppRequest({ origin, fixturePath, log }, request, response, url),
+      handleAppRequest(
+        { origin, fixturePath, standInVpn: () => vpnAccount, log },
+        request,
+        response,
+        url,
+      ),
     );
     origin = app.origin;
     return {
@@ -62,10 +80,12 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       ipEcho,
       flags,
       settings: { appServerHost: app.host, ipEchoHost: ipEcho.host, flagHost: flags.host },
-      close: () => closeAll(started),
+      vpn,
+      close: () => closeAll(started).then(() => vpn?.close()),
     };
   } catch (error) {
     await closeAll(started);
+    await vpn?.close();
     throw error;
   }
 

@@ -1,3 +1,5 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumEnv } from './chromiumHome';
 
@@ -24,6 +26,8 @@ export interface LaunchOptions {
   remoteDebuggingPort?: number;
   /** Chromium's HOME, holding the certificate store it trusts (see prepareChromiumHome). */
   homeDir: string;
+  /** The device's proxy ("socks5://127.0.0.1:PORT") that every page's connection goes through. */
+  proxyServer?: string;
 }
 
 export function chromiumArgs(options: LaunchOptions): string[] {
@@ -40,6 +44,10 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     '--disable-auto-reload',
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
   ];
+  if (options.proxyServer !== undefined) {
+    // Loopback stays direct (Chromium's default bypass): the app's own servers live there.
+    args.push(`--proxy-server=${options.proxyServer}`);
+  }
   if (options.remoteDebuggingPort !== undefined) {
     args.push(
       `--remote-debugging-port=${options.remoteDebuggingPort}`,
@@ -49,7 +57,30 @@ export function chromiumArgs(options: LaunchOptions): string[] {
   return args;
 }
 
-export function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+/**
+ * WebRTC would otherwise send UDP straight past the proxy; only this profile preference stops it
+ * (the command-line switch has no effect on this Chromium).
+ */
+export async function keepWebRtcBehindProxy(profileDir: string): Promise<void> {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const stored: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+      preferences = stored as Record<string, unknown>;
+    }
+  } catch {
+    // No profile yet, or one Chromium will rebuild: start from nothing.
+  }
+  const webrtc =
+    typeof preferences.webrtc === 'object' && preferences.webrtc !== null ? preferences.webrtc : {};
+  preferences.webrtc = { ...webrtc, ip_handling_policy: 'disable_non_proxied_udp' };
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, JSON.stringify(preferences));
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<BrowserContext> {
+  if (options.proxyServer !== undefined) await keepWebRtcBehindProxy(options.profileDir);
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,

@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { rootCertificates } from 'node:tls';
 import type { HttpResponse, Outcome } from '../../platform/bridge/protocol';
+import { directRoute, type DeviceRoute } from '../net/deviceRoute';
 
 export interface HttpGetOptions {
   /** Extra CA certificates (PEM) trusted on top of the public roots. */
@@ -14,6 +15,8 @@ export interface HttpGetOptions {
   maxRedirects?: number;
   /** Bodies beyond this are refused rather than held in memory. */
   maxBodyBytes?: number;
+  /** The way the request leaves the device; direct unless given. */
+  route?: DeviceRoute;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -42,6 +45,7 @@ export async function httpGet(
         ca,
         signal,
         maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+        route: options.route ?? directRoute,
       });
     } catch (error) {
       const reason = signal.aborted ? `timed out after ${timeoutMs} ms` : describeError(error);
@@ -75,14 +79,18 @@ interface RequestSettings {
   ca: string[] | undefined;
   signal: AbortSignal;
   maxBodyBytes: number;
+  route: DeviceRoute;
 }
 
 function requestOnce(target: URL, settings: RequestSettings): Promise<Step> {
   return new Promise((resolve, reject) => {
-    const client = target.protocol === 'https:' ? https : http;
-    // A fresh connection per request: a pooled socket that the server closed meanwhile would
-    // fail the one attempt the app makes.
-    const request = client.get(target, { agent: false, signal: settings.signal, ca: settings.ca });
+    const protocol = target.protocol === 'https:' ? 'https:' : 'http:';
+    const client = protocol === 'https:' ? https : http;
+    // A fresh agent per request: a pooled socket that the server closed meanwhile would fail
+    // the one attempt the app makes.
+    const agent = settings.route.agent(protocol, { ca: settings.ca });
+    const request = client.get(target, { agent, signal: settings.signal, ca: settings.ca });
+    request.on('close', () => agent.destroy());
     request.on('error', reject);
     request.on('response', (response) => {
       response.on('error', reject);

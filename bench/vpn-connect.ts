@@ -1,0 +1,90 @@
+// Connect time: connectVPN through the host (namespace, pasta, kill switch, the agent that
+// starts openvpn and the relay, the management dialogue) until it answers true, against the bare
+// openvpn command with the same profile and account, from its start to "Initialization Sequence
+// Completed", in a namespace that pasta connects, made beforehand. Median and slowest of 15 each,
+// on the same stand-in server. Needs root. Run: npx tsx bench/vpn-connect.ts
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { SwitchingRoute } from '../host/net/switchingRoute';
+import { runCommand } from '../host/net/commands';
+import { connectWithPasta, tunnelPreflight } from '../host/net/tunnelNamespace';
+import { startTunnel } from '../host/vpn/tunnel';
+import { vpnService } from '../host/vpn/vpnService';
+import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
+import { median } from './stats';
+
+const RUNS = 15;
+
+const server = await startStandInVpnServer({ log: () => undefined, exit: false });
+const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-vpn-connect-'));
+try {
+  const route = new SwitchingRoute(() => undefined);
+  const vpn = vpnService({
+    route,
+    askConsent: async () => true,
+    startTunnel,
+    preflight: () => tunnelPreflight(),
+    showMessage: () => undefined,
+    log: () => undefined,
+  });
+  const { connectVPN, disconnectVPN } = vpn.handlers;
+  const host: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const started = performance.now();
+    if (!(await connectVPN!('bench', server.user, server.password, server.profile))) {
+      throw new Error('the host did not connect');
+    }
+    host.push(performance.now() - started);
+    await disconnectVPN!();
+  }
+
+  const profile = path.join(dir, 'profile.conf');
+  const account = path.join(dir, 'account');
+  await writeFile(profile, server.profile, { mode: 0o600 });
+  await writeFile(account, `${server.user}\n${server.password}\n`, { mode: 0o600 });
+  // The same kind of namespace as the host's, made once beforehand.
+  const namespace = `qbbench-${process.pid}`;
+  await runCommand('ip', ['netns', 'add', namespace]);
+  const bare: number[] = [];
+  try {
+    await connectWithPasta(namespace, path.join(dir, 'pasta.pid'));
+    for (let run = 0; run < RUNS; run += 1) {
+      const started = performance.now();
+      const child = spawn(
+        'ip',
+        [
+          ...['netns', 'exec', namespace, 'openvpn', '--config', profile],
+          ...['--auth-user-pass', account, '--disable-dco', '--verb', '3'],
+        ],
+        { stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      await new Promise<void>((resolve, reject) => {
+        let seen = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          seen += chunk.toString();
+          if (seen.includes('Initialization Sequence Completed')) resolve();
+        });
+        child.once('exit', () => reject(new Error(`openvpn ended: ${seen.slice(-300)}`)));
+      });
+      bare.push(performance.now() - started);
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+    }
+  } finally {
+    await runCommand('ip', ['netns', 'del', namespace]);
+  }
+
+  const report = (name: string, values: number[]) =>
+    console.log(
+      `${name}  median ${median(values).toFixed(0)} ms, slowest ${Math.max(...values).toFixed(0)} ms`,
+    );
+  console.log(`connect, ${RUNS} runs each:`);
+  report('  through the host (connectVPN)', host);
+  report('  bare openvpn command         ', bare);
+} finally {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,136 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
+import { runCommand } from '../../host/net/commands';
+import { readLine } from '../../host/net/relayProtocol';
+import { startStandInVpnServer, type StandInVpnServer } from '../../server/vpn/standInVpnServer';
+import { TUNNEL_SITE_PORTS } from './tunnelSitePorts';
+
+// A VPN server of the tests' own in a namespace they made, with a site behind it that only the
+// tunnel reaches. Every address the tests aim at is inside that namespace; a direct attempt at
+// one goes over the test's veth into the namespace (the route guard), is refused and counted.
+
+export interface SiteEvent {
+  kind: 'http' | 'ip-echo' | 'udp' | 'ready';
+  path?: string;
+  from: string;
+}
+
+export interface VpnTestBed {
+  server: StandInVpnServer;
+  /** "http://ADDRESS:PORT" of the site behind the tunnel. */
+  siteOrigin: string;
+  /** The public-IP echo behind the tunnel, over HTTPS. */
+  ipEchoUrl: string;
+  /** The CA of the echo's certificate, for the device to trust. */
+  caPem: string;
+  /** What the site has seen so far, oldest first. */
+  events: SiteEvent[];
+  close(): Promise<void>;
+}
+
+const SITE_MAIN = fileURLToPath(new URL('./tunnelSiteMain.ts', import.meta.url));
+const TSX = createRequire(import.meta.url).resolve('tsx');
+
+const EC_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc'];
+
+/** A CA of the test bed's own and a leaf of it for the tunnel address. */
+async function certsFor(address: string, dir: string) {
+  const file = (name: string) => path.join(dir, name);
+  await runCommand('openssl', [
+    ...['req', '-x509', ...EC_KEY, '-days', '2', '-subj', '/CN=tunnel site CA'],
+    ...['-addext', 'basicConstraints=critical,CA:TRUE,pathlen:0'],
+    ...['-addext', 'keyUsage=critical,keyCertSign'],
+    ...['-keyout', file('ca.key'), '-out', file('ca.crt')],
+  ]);
+  await runCommand('openssl', [
+    ...['req', '-x509', ...EC_KEY, '-days', '2', '-subj', '/CN=tunnel site'],
+    ...['-CA', file('ca.crt'), '-CAkey', file('ca.key')],
+    ...['-addext', `subjectAltName=IP:${address}`, '-addext', 'extendedKeyUsage=serverAuth'],
+    ...['-keyout', file('site.key'), '-out', file('site.crt')],
+  ]);
+  return {
+    cert: file('site.crt'),
+    key: file('site.key'),
+    caPem: await readFile(file('ca.crt'), 'utf8'),
+  };
+}
+
+export async function startVpnTestBed(options: {
+  log: (line: string) => void;
+}): Promise<VpnTestBed> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'vpn-test-bed-'));
+  // No exit: nothing a test sends may leave the machine.
+  const server = await startStandInVpnServer({ log: options.log, exit: false });
+  try {
+    const address = server.tunnelServerAddress;
+    const leaf = await certsFor(address, dir);
+    const site = server.spawnInside(process.execPath, [
+      '--import',
+      TSX,
+      SITE_MAIN,
+      address,
+      leaf.cert,
+      leaf.key,
+    ]);
+    site.stderr?.on('data', (chunk: Buffer) =>
+      options.log(`[tunnel site] ${chunk.toString().trim()}`),
+    );
+    const events: SiteEvent[] = [];
+    const ready = JSON.parse(await readLine(site.stdout!)) as SiteEvent;
+    expect(ready.kind).toBe('ready');
+    site.stdout!.setEncoding('utf8');
+    let pending = '';
+    site.stdout!.on('data', (chunk: string) => {
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) if (line) events.push(JSON.parse(line) as SiteEvent);
+    });
+    site.stdout!.resume();
+    return {
+      server,
+      siteOrigin: `http://${address}:${TUNNEL_SITE_PORTS.http}`,
+      ipEchoUrl: `https://${address}:${TUNNEL_SITE_PORTS.https}/`,
+      caPem: leaf.caPem,
+      events,
+      async close() {
+        await server.close();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+// Test beds of runs beside this one come and go; their names are left out of the picture.
+const OTHER_RUNS = /\bqv\d+[oi]\b|\bqbvs-\d+-\d+\b|\bqbvpn-\d+-\d+\b/;
+
+/** The machine's own interfaces, addresses, routes, rules and firewall, as text. */
+export async function machineSnapshot(): Promise<string> {
+  const parts = await Promise.all([
+    runCommand('ip', ['-o', 'link', 'show']),
+    runCommand('ip', ['-o', 'addr', 'show']),
+    runCommand('ip', ['route', 'show', 'table', 'all']),
+    runCommand('ip', ['-6', 'route', 'show', 'table', 'all']),
+    runCommand('ip', ['rule', 'show']),
+    runCommand('ip', ['-6', 'rule', 'show']),
+    runCommand('nft', ['list', 'ruleset']),
+  ]);
+  return parts
+    .join('\n')
+    .split('\n')
+    .filter((line) => !OTHER_RUNS.test(line))
+    .join('\n');
+}
+
+/** The network namespaces this process's device has made. */
+export async function deviceNamespaces(): Promise<string[]> {
+  const listed = await runCommand('ip', ['netns', 'list']);
+  return listed.split('\n').filter((line) => line.startsWith(`qbvpn-${process.pid}-`));
+}

@@ -1,0 +1,297 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  BRIDGE_BINDING,
+  type BridgeMethod,
+  type BridgeReply,
+  type BridgeRequest,
+  type BridgeResult,
+} from '../platform/bridge/protocol';
+import { runCommand } from '../host/net/commands';
+import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
+import { startTestDevice, type TestDevice } from './support/device';
+import { guestPages, type GuestPages } from './support/guestPages';
+import { expectOnScreen } from './support/onScreen';
+import {
+  deviceNamespaces,
+  machineSnapshot,
+  startVpnTestBed,
+  type VpnTestBed,
+} from './support/vpnTestBed';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+
+// The VPN on the real device against a real OpenVPN server in namespaces the test made. The
+// bridge methods are called as the app calls them; pages are opened in a tab through the screen.
+
+let bed: VpnTestBed;
+let device: TestDevice;
+let guests: GuestPages;
+
+beforeAll(async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-vpn-'));
+  bed = await startVpnTestBed({ log: () => undefined });
+  // The user has allowed the VPN once already.
+  await writeFile(path.join(dataDir, 'device-consents.json'), JSON.stringify({ vpn: true }));
+  // The app server's lists name the test's own VPN server.
+  const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
+  const fixturePath = path.join(dataDir, 'vpn-lists.json');
+  const listed = {
+    ip: bed.server.address,
+    country: 'Canada',
+    country_code: 'ca',
+    user: bed.server.user,
+    pass: bed.server.password,
+    configText: bed.server.profile,
+  };
+  await writeFile(
+    fixturePath,
+    JSON.stringify({ ...fixture, servers: [listed], externalServers: [] }),
+  );
+  device = await startTestDevice({
+    dataDir,
+    fixturePath,
+    extraCaPems: [bed.caPem],
+    preferences: { walkthrough_shown: false },
+  });
+  await device.byTestId('home-screen').waitFor();
+  guests = await guestPages(device);
+});
+
+afterAll(async () => {
+  await guests?.close();
+  await device?.close();
+  await bed?.close();
+});
+
+afterEach(async () => {
+  await call('disconnectVPN');
+  await bed.server.restartOpenvpn();
+});
+
+/** Calls a bridge method from the app page, as the app's own client does. */
+async function callOn<M extends BridgeMethod>(
+  on: TestDevice,
+  method: M,
+  ...args: BridgeRequest<M>['args']
+): Promise<BridgeResult<M>> {
+  const reply = await on.page.evaluate(
+    ([binding, request]) =>
+      (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
+        request,
+      ),
+    [BRIDGE_BINDING, { method, args } as BridgeRequest] as const,
+  );
+  if (!reply.ok) throw new Error(`${method}: ${reply.error}`);
+  return reply.result as BridgeResult<M>;
+}
+
+const call = <M extends BridgeMethod>(method: M, ...args: BridgeRequest<M>['args']) =>
+  callOn(device, method, ...args);
+
+const connect = (password = bed.server.password) =>
+  call('connectVPN', 'Test server', bed.server.user, password, bed.server.profile);
+
+/** The address the tunnel has, as the server's side sees it. */
+async function echoedAddress(): Promise<string> {
+  const answer = await call('httpGet', bed.ipEchoUrl);
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.value.body;
+}
+
+/** Types an address into the tab's box on view (the start page's, or the web page's bar). */
+async function openInTab(url: string): Promise<void> {
+  const box = device.page.getByPlaceholder('Search or enter URL').filter({ visible: true });
+  await expectOnScreen(box);
+  await box.fill(url);
+  await box.press('Enter');
+}
+
+const inTunnelSubnet = (address: string) =>
+  address.startsWith(bed.server.tunnelSubnet.replace(/\.0\/24$/, '.')) &&
+  address !== bed.server.tunnelServerAddress;
+
+// The phone's back button.
+const pressBack = () =>
+  device.page.locator('#device-chrome').getByRole('button', { name: 'Back', exact: true }).click();
+
+describe('the VPN', () => {
+  // First, while the tab still shows its start page.
+  it('connects from the VPN screen, shows it connected when opened again, and disconnects', async () => {
+    const openVpnScreen = async () => {
+      await device.page
+        .locator('[data-testid="start-page"]:visible')
+        .getByRole('button', { name: 'VPN' })
+        .click();
+      await expectOnScreen(device.byTestId('vpn-screen'));
+    };
+    const button = device.byTestId('vpn-connect-button');
+    const picture = () => button.locator('img').getAttribute('src');
+    await openVpnScreen();
+    await expectOnScreen(device.byTestId('vpn-current-ip').getByText(bed.server.address));
+    await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
+    await button.click();
+    await expect.poll(picture, { timeout: 15_000 }).toMatch(/\/disconnect-[^/]+\.png$/);
+    await expectOnScreen(button);
+    expect(inTunnelSubnet(await echoedAddress())).toBe(true);
+
+    await pressBack();
+    await openVpnScreen();
+    await expect.poll(picture).toMatch(/\/disconnect-[^/]+\.png$/);
+    await expectOnScreen(button);
+
+    await button.click();
+    await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
+    await expect.poll(() => call('isVPNConnected')).toBe(false);
+    await pressBack();
+    await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
+  });
+
+  it('refuses a wrong password, connects with the right one, and leaves the machine as it was', async () => {
+    const before = await machineSnapshot();
+    expect(await connect('not-the-password')).toBe(false);
+    expect(await call('isVPNConnected')).toBe(false);
+    await device.waitForLog('VPN LOGIN REFUSED BY THE SERVER');
+
+    expect(await connect()).toBe(true);
+    expect(await call('isVPNConnected')).toBe(true);
+    const namespaces = await deviceNamespaces();
+    expect(namespaces).toHaveLength(1);
+    expect(await machineSnapshot()).toBe(before);
+    // The kill switch: inside the tunnel's namespace, nothing but the transport leaves around tun.
+    const strayBefore = await bed.server.strayPackets();
+    await expect(
+      runCommand('ip', [
+        'netns',
+        'exec',
+        namespaces[0]!,
+        'bash',
+        '-c',
+        `exec 3<>/dev/tcp/${bed.server.address}/8080`,
+      ]),
+    ).rejects.toThrow(/refused/i);
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+
+    await call('disconnectVPN');
+    expect(await call('isVPNConnected')).toBe(false);
+    expect(await deviceNamespaces()).toEqual([]);
+    expect(await machineSnapshot()).toBe(before);
+    // Neither the account nor the profile reached the log.
+    const logs = device.logs.join('\n');
+    expect(logs).not.toContain(bed.server.password);
+    expect(logs).not.toContain('BEGIN CERTIFICATE');
+  });
+
+  it('carries a tab and the host requests through the tunnel while connected, and neither after', async () => {
+    const strayBefore = await bed.server.strayPackets();
+    expect(await connect()).toBe(true);
+    const tunnelAddress = await echoedAddress();
+    expect(inTunnelSubnet(tunnelAddress)).toBe(true);
+
+    const page = `${bed.siteOrigin}/`;
+    await openInTab(page);
+    const guest = await guests.find(page);
+    await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel only page');
+    await expectOnScreen(device.byTestId('web-view'));
+    await expect
+      .poll(() => bed.events.filter((event) => event.kind === 'http' && event.path === '/'))
+      .toEqual([{ kind: 'http', path: '/', from: tunnelAddress }]);
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+
+    await call('disconnectVPN');
+    const reload = device.byTestId('web-page').getByRole('button', { name: 'Reload', exact: true });
+    await expectOnScreen(reload);
+    await reload.click();
+    // Direct now, the load goes over the test's veth into the server's namespace, which refuses it.
+    await expect.poll(() => bed.server.strayPackets()).toBeGreaterThan(strayBefore);
+    await expect.poll(() => guest.evaluate<string>('document.title')).not.toBe('Tunnel only page');
+    expect(bed.events.filter((event) => event.kind === 'http' && event.path === '/')).toHaveLength(
+      1,
+    );
+    const direct = await call('httpGet', bed.ipEchoUrl);
+    expect(direct.ok).toBe(false);
+  });
+
+  it('reads a server that went away as down within 5 s, letting nothing out directly meanwhile, and up once it is back', async () => {
+    expect(await connect()).toBe(true);
+    const strayBefore = await bed.server.strayPackets();
+    const requestsBefore = bed.events.length;
+    await bed.server.killOpenvpn();
+    await expect.poll(() => call('isVPNConnected'), { timeout: 5_000, interval: 100 }).toBe(false);
+
+    const answer = await call('httpGet', bed.ipEchoUrl);
+    expect(answer).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('VPN is not connected'),
+    });
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+    expect(bed.events.length).toBe(requestsBefore);
+
+    // Back again, the server is answered anew (hold, login) and the route follows the tunnel.
+    await bed.server.restartOpenvpn();
+    await expect.poll(() => call('isVPNConnected'), { timeout: 20_000, interval: 100 }).toBe(true);
+    expect(inTunnelSubnet(await echoedAddress())).toBe(true);
+  });
+
+  it('lets a page reach out only through the tunnel: WebRTC, images, fetch and XHR', async () => {
+    expect(await connect()).toBe(true);
+    const tunnelAddress = await echoedAddress();
+    const strayBefore = await bed.server.strayPackets();
+    const page = `${bed.siteOrigin}/leaky`;
+    await openInTab(page);
+    const guest = await guests.find(page);
+    // Until the page has finished gathering, or something went around the tunnel.
+    const leaked = async () =>
+      (await bed.server.strayPackets()) > strayBefore ||
+      bed.events.some((event) => event.kind === 'udp');
+    await expect
+      .poll(
+        async () =>
+          (await leaked()) ||
+          /^Leaky page done/.test(await guest.evaluate<string>('document.title')),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(true);
+    const probes = () => bed.events.filter((event) => event.path?.startsWith('/probe/'));
+    await expect.poll(() => probes().length).toBe(3);
+    expect(probes().every((event) => event.from === tunnelAddress)).toBe(true);
+    // No UDP at all: not to the STUN server through any way, and nothing on the veth.
+    expect(bed.events.filter((event) => event.kind === 'udp')).toEqual([]);
+    expect(await guest.evaluate<string>('document.title')).toBe('Leaky page done: 0 candidates');
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+  });
+});
+
+describe('the stand-in servers on their embedded defaults', () => {
+  it('name a stand-in OpenVPN server in their lists that connects', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-vpn-'));
+    await writeFile(path.join(dataDir, 'device-consents.json'), JSON.stringify({ vpn: true }));
+    const standIn = await startTestDevice({ dataDir, standInVpn: true });
+    try {
+      await standIn.byTestId('home-screen').waitFor();
+      const answer = await callOn(
+        standIn,
+        'httpGet',
+        `https://${standIn.device.appServer!.host}/quarnel/config/get`,
+      );
+      if (!answer.ok) throw new Error(answer.error);
+      const [best] = JSON.parse(answer.value.body) as {
+        ip: string;
+        user: string;
+        pass: string;
+        config: string;
+      }[];
+      const vpn = standIn.device.appServer!.vpn!;
+      expect(best).toMatchObject({ ip: vpn.address, user: vpn.user, pass: vpn.password });
+      const profile = Buffer.from(best!.config, 'base64').toString('utf8');
+      expect(await callOn(standIn, 'connectVPN', 'Best', best!.user, best!.pass, profile)).toBe(
+        true,
+      );
+      expect(await callOn(standIn, 'isVPNConnected')).toBe(true);
+    } finally {
+      await standIn.close();
+    }
+  });
+});

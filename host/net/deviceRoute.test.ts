@@ -1,0 +1,155 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { httpGet } from '../http/httpGet';
+import { startRelayServer } from './relayServer';
+import { startSocksFront, type SocksFront } from './socksFront';
+import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
+
+// The route's switching against real sockets on loopback: the relay runs here instead of
+// inside a tunnel's namespace, and every host is treated as off the device.
+
+let dir: string;
+let relay: net.Server;
+let site: http.Server;
+let sitePort: number;
+let front: SocksFront;
+let route: SwitchingRoute;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'route-test-'));
+  relay = await startRelayServer(path.join(dir, 'relay.sock'));
+  site = http.createServer((request, response) => {
+    // Long-lived answers let a test see a switch cut an open connection.
+    if (request.url === '/hold') {
+      response.writeHead(200);
+      response.write('held');
+      return;
+    }
+    response.end(`from ${request.socket.remoteAddress}`);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  sitePort = (site.address() as net.AddressInfo).port;
+});
+
+beforeEach(async () => {
+  route = new SwitchingRoute(
+    (line) => logs.push(line),
+    () => false,
+  );
+  front = await startSocksFront({
+    open: (host, port) => route.connect(host, port),
+    log: (line) => logs.push(line),
+  });
+});
+
+afterEach(() => front.close());
+
+afterAll(async () => {
+  await new Promise((resolve) => relay.close(resolve));
+  site.closeAllConnections();
+  await new Promise((resolve) => site.close(resolve));
+  await rm(dir, { recursive: true, force: true });
+});
+
+const tunnel = () =>
+  route.switchTo({
+    kind: 'tunnel',
+    exit: { relaySocket: path.join(dir, 'relay.sock'), tunnelAddress: '127.0.0.1' },
+  });
+
+/** A SOCKS5 CONNECT to 127.0.0.1:port through the front; the reply code and the socket. */
+async function socksConnect(port: number): Promise<{ code: number; socket: net.Socket }> {
+  const socket = net.connect(front.port, '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(Buffer.from([5, 1, 0]));
+  socket.write(Buffer.from([5, 1, 0, 1, 127, 0, 0, 1, port >> 8, port & 0xff]));
+  const replies = await new Promise<Buffer>((resolve) => {
+    let got = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      got = Buffer.concat([got, chunk]);
+      if (got.length >= 12) {
+        socket.off('data', onData);
+        resolve(got);
+      }
+    };
+    socket.on('data', onData);
+    socket.once('close', () => resolve(got));
+  });
+  expect([...replies.subarray(0, 2)]).toEqual([5, 0]);
+  return { code: replies[3]!, socket };
+}
+
+function request(
+  socket: net.Socket,
+  pathName: string,
+): { received: () => string; closed: Promise<string> } {
+  socket.write(`GET ${pathName} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  // A cut connection may end in a reset.
+  socket.on('error', () => undefined);
+  return {
+    received: () => text,
+    closed: new Promise((resolve) => socket.once('close', () => resolve(text))),
+  };
+}
+
+describe('the device route', () => {
+  it('carries the browser and the host the same way, direct and through the relay', async () => {
+    for (const mode of ['direct', 'tunnel'] as const) {
+      if (mode === 'tunnel') tunnel();
+      const { code, socket } = await socksConnect(sitePort);
+      expect(code).toBe(0);
+      expect(await request(socket, '/').closed).toContain('from 127.0.0.1');
+      const answer = await httpGet(`http://127.0.0.1:${sitePort}/`, { route });
+      expect(answer).toMatchObject({ ok: true, value: { status: 200 } });
+    }
+  });
+
+  it('lets nothing out while blocked, answering the browser with a refusal', async () => {
+    route.switchTo({ kind: 'blocked' });
+    await expect(route.connect('127.0.0.1', sitePort)).rejects.toBeInstanceOf(BlockedRouteError);
+    expect((await socksConnect(sitePort)).code).toBe(2);
+    const answer = await httpGet(`http://127.0.0.1:${sitePort}/`, { route });
+    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining('not connected') });
+  });
+
+  it('cuts every open connection on a switch', async () => {
+    for (const next of [() => tunnel(), () => route.switchTo({ kind: 'direct' })]) {
+      const { socket } = await socksConnect(sitePort);
+      const exchange = request(socket, '/hold');
+      await expect.poll(() => exchange.received()).toContain('held');
+      next();
+      await exchange.closed;
+      expect(socket.destroyed).toBe(true);
+    }
+  });
+
+  it('fails a relayed connection the relay cannot make', async () => {
+    tunnel();
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(route.connect('127.0.0.1', port)).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.9.8.7', true],
+    ['localhost', true],
+    ['app.localhost', true],
+    ['[::1]', true],
+    ['10.0.0.1', false],
+    ['example.com', false],
+    ['128.0.0.1', false],
+  ])('%s stays direct: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+});

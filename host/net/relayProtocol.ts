@@ -1,0 +1,85 @@
+// The host and the relay inside a tunnel's namespace speak over a unix socket: the host sends
+// one JSON line naming where to dial and from which address, the relay answers "OK" or
+// "ERR <reason>" on one line, and the socket then carries the connection's bytes.
+
+import net from 'node:net';
+import type { Readable } from 'node:stream';
+
+export interface RelayRequest {
+  host: string;
+  port: number;
+  /** The tunnel's own address: sockets bound to it cannot leave by any other way. */
+  bindAddress: string;
+}
+
+export function parseRelayRequest(line: string): RelayRequest | null {
+  try {
+    const value = JSON.parse(line) as Partial<RelayRequest>;
+    if (
+      typeof value.host === 'string' &&
+      typeof value.port === 'number' &&
+      Number.isInteger(value.port) &&
+      value.port > 0 &&
+      value.port < 65536 &&
+      typeof value.bindAddress === 'string' &&
+      net.isIPv4(value.bindAddress)
+    ) {
+      return { host: value.host, port: value.port, bindAddress: value.bindAddress };
+    }
+  } catch {
+    // not JSON
+  }
+  return null;
+}
+
+/** Reads one line from a stream, putting back whatever came after it. */
+export function readLine(stream: Readable, limit = 4096): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let buffered = Buffer.alloc(0);
+    const onData = (chunk: Buffer): void => {
+      buffered = Buffer.concat([buffered, chunk]);
+      const end = buffered.indexOf(0x0a);
+      if (end < 0) {
+        if (buffered.length > limit) finish(new Error('line too long'));
+        return;
+      }
+      finish(null, buffered.subarray(0, end).toString('utf8'), buffered.subarray(end + 1));
+    };
+    const onEnd = (): void => finish(new Error('closed before a full line'));
+    const onError = (error: Error): void => finish(error);
+    function finish(error: Error | null, line = '', rest?: Buffer): void {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+      stream.pause();
+      if (rest && rest.length > 0) stream.unshift(rest);
+      if (error) reject(error);
+      else resolve(line);
+    }
+    stream.on('data', onData);
+    stream.once('end', onEnd);
+    stream.once('error', onError);
+  });
+}
+
+/** Opens a connection through the relay listening on `socketPath`. */
+export async function dialThroughRelay(
+  socketPath: string,
+  request: RelayRequest,
+): Promise<net.Socket> {
+  const socket = net.connect(socketPath);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('error', reject);
+    });
+    socket.write(`${JSON.stringify(request)}\n`);
+    const answer = await readLine(socket);
+    if (answer !== 'OK') throw new Error(answer.replace(/^ERR /, '') || 'refused by the relay');
+    socket.resume();
+    return socket;
+  } catch (error) {
+    socket.destroy();
+    throw error;
+  }
+}

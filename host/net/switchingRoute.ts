@@ -1,0 +1,132 @@
+// The device's route that follows the VPN: direct, through the tunnel's relay, or nowhere.
+// Every connection it opened is cut when it switches, so no pooled socket outlives its route.
+
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import tls from 'node:tls';
+import type { DeviceRoute, RouteTls } from './deviceRoute';
+import { dialThroughRelay } from './relayProtocol';
+
+export interface TunnelExit {
+  relaySocket: string;
+  tunnelAddress: string;
+}
+
+export type RouteMode =
+  { kind: 'direct' } | { kind: 'tunnel'; exit: TunnelExit } | { kind: 'blocked' };
+
+/** Loopback is the device's own: it never follows the VPN, as the browser's proxy rules keep it. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
+  if (net.isIPv4(bare)) return bare.startsWith('127.');
+  return bare === '::1';
+}
+
+export class BlockedRouteError extends Error {
+  constructor() {
+    super('the VPN is not connected, so nothing leaves the device');
+  }
+}
+
+export class SwitchingRoute implements DeviceRoute {
+  private current: RouteMode = { kind: 'direct' };
+  private readonly open = new Set<Duplex>();
+
+  constructor(
+    private readonly log: (line: string) => void,
+    /** Hosts that never follow the VPN. */
+    private readonly staysDirect: (host: string) => boolean = isLoopbackHost,
+  ) {}
+
+  mode(): RouteMode {
+    return this.current;
+  }
+
+  /** Switches the route and cuts every connection made before. */
+  switchTo(mode: RouteMode): void {
+    this.current = mode;
+    const cut = this.open.size;
+    for (const connection of this.open) connection.destroy();
+    this.open.clear();
+    this.log(
+      `DEVICE ROUTE ${mode.kind.toUpperCase()}${cut > 0 ? ` (${cut} connections cut)` : ''}`,
+    );
+  }
+
+  /** A raw connection to host:port along the route as it is now. */
+  async connect(host: string, port: number): Promise<Duplex> {
+    if (this.staysDirect(host)) return connectDirect(host, port);
+    const mode = this.current;
+    let connection: Duplex;
+    if (mode.kind === 'blocked') throw new BlockedRouteError();
+    if (mode.kind === 'direct') {
+      connection = await connectDirect(host, port);
+    } else {
+      connection = await dialThroughRelay(mode.exit.relaySocket, {
+        host,
+        port,
+        bindAddress: mode.exit.tunnelAddress,
+      });
+    }
+    // The route may have switched while this connection was opening.
+    if (this.current !== mode) {
+      connection.destroy();
+      throw new Error('the device route changed while connecting');
+    }
+    this.open.add(connection);
+    connection.once('close', () => this.open.delete(connection));
+    return connection;
+  }
+
+  agent(protocol: 'http:' | 'https:', routeTls?: RouteTls): http.Agent {
+    const connect = (host: string, port: number) => this.connect(host, port);
+    const ca = routeTls?.ca === undefined ? undefined : [routeTls.ca].flat();
+    if (protocol === 'http:') {
+      const agent = new http.Agent();
+      agent.createConnection = (options, done) => {
+        connect(hostOf(options), Number(options.port ?? 80)).then(
+          (socket) => done?.(null, socket),
+          (error: Error) => done?.(error, undefined as never),
+        );
+        return undefined as never;
+      };
+      return agent;
+    }
+    const agent = new https.Agent({ ca });
+    agent.createConnection = (options, done) => {
+      const host = hostOf(options);
+      connect(host, Number(options.port ?? 443)).then(
+        (raw) => {
+          const secure = tls.connect({
+            ...(options as tls.ConnectionOptions),
+            ca: (options as tls.ConnectionOptions).ca ?? ca,
+            socket: raw,
+            servername: net.isIP(host) ? undefined : host,
+          });
+          done?.(null, secure);
+        },
+        (error: Error) => done?.(error, undefined as never),
+      );
+      return undefined as never;
+    };
+    return agent;
+  }
+}
+
+function hostOf(options: { host?: string | null; hostname?: string | null }): string {
+  return options.hostname ?? options.host ?? 'localhost';
+}
+
+function connectDirect(host: string, port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host, port });
+    socket.once('connect', () => {
+      socket.off('error', reject);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}

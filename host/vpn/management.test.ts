@@ -1,0 +1,41 @@
+import { answerManagementLine, checkCredentials, quoteManagementValue } from './management';
+
+const credentials = { user: 'ann"e', password: 'p\\w "x"' };
+
+describe('answerManagementLine', () => {
+  it.each([
+    ['>HOLD:Waiting for hold release:0', ['state on', 'hold release'], { kind: 'held' }],
+    [
+      ">PASSWORD:Need 'Auth' username/password",
+      ['username "Auth" "ann\\"e"', 'password "Auth" "p\\\\w \\"x\\""'],
+      undefined,
+    ],
+    [">PASSWORD:Verification Failed: 'Auth'", [], { kind: 'auth-failed' }],
+    [
+      '>STATE:1766563200,CONNECTED,SUCCESS,10.201.0.2,10.200.0.1,1194,,',
+      [],
+      { kind: 'connected', tunnelAddress: '10.201.0.2' },
+    ],
+    [
+      '>STATE:1766563200,RECONNECTING,ping-restart,,,,,',
+      [],
+      { kind: 'state', state: 'RECONNECTING' },
+    ],
+    ['>INFO:OpenVPN Management Interface Version 5', [], undefined],
+  ])('answers %s', (line, send, news) => {
+    const step = answerManagementLine(line, credentials);
+    expect(step.send).toEqual(send);
+    expect(step.news).toEqual(news);
+  });
+});
+
+describe('credentials', () => {
+  it.each(['a\nb', 'a\rb', 'a\0b'])('refuses %j', (value) => {
+    expect(quoteManagementValue(value).ok).toBe(false);
+    expect(checkCredentials({ user: 'u', password: value }).ok).toBe(false);
+  });
+
+  it('keeps an ordinary value whole, quoted', () => {
+    expect(quoteManagementValue('plain')).toEqual({ ok: true, value: '"plain"' });
+  });
+});

@@ -1,0 +1,171 @@
+import { SwitchingRoute } from '../net/switchingRoute';
+import { GOOD_PROFILE, HOSTILE_PROFILES } from './testing/profiles';
+import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';
+import { vpnService, type VpnServiceOptions } from './vpnService';
+
+// The service against an in-memory tunnel; the e2e tests run the same service on real openvpn.
+
+class FakeTunnel implements Tunnel {
+  current: TunnelState = 'connecting';
+  closed = false;
+  relaySocket = '/run/fake/relay.sock';
+  private resolveUp!: (up: boolean) => void;
+  firstUp = new Promise<boolean>((resolve) => (this.resolveUp = resolve));
+  constructor(readonly request: TunnelRequest) {}
+  state = () => this.current;
+  tunnelAddress = () => '10.201.0.2';
+  set(state: TunnelState): void {
+    this.current = state;
+    if (state === 'up') this.resolveUp(true);
+    if (state === 'ended') this.resolveUp(false);
+    this.request.onState(state);
+  }
+  close = async () => {
+    this.closed = true;
+    this.current = 'ended';
+    this.resolveUp(false);
+  };
+}
+
+function setUp(overrides: Partial<VpnServiceOptions> = {}) {
+  const logs: string[] = [];
+  const messages: string[] = [];
+  const tunnels: FakeTunnel[] = [];
+  const route = new SwitchingRoute(() => undefined);
+  const startTunnel: StartTunnel = async (request) => {
+    const tunnel = new FakeTunnel(request);
+    tunnels.push(tunnel);
+    return tunnel;
+  };
+  const service = vpnService({
+    route,
+    askConsent: async () => true,
+    startTunnel,
+    preflight: async () => null,
+    showMessage: (text) => messages.push(text),
+    log: (line) => logs.push(line),
+    connectTimeoutMs: 1_000,
+    ...overrides,
+  });
+  const { connectVPN, isVPNConnected, disconnectVPN } = service.handlers;
+  return {
+    logs,
+    messages,
+    tunnels,
+    route,
+    service,
+    connect: (config = GOOD_PROFILE, password = 'secret-pw') =>
+      connectVPN!('Canada 1', 'user', password, config),
+    isConnected: () => isVPNConnected!(),
+    disconnect: () => disconnectVPN!(),
+  };
+}
+
+describe('vpnService', () => {
+  it('connects, follows the tunnel state with the route, and disconnects', async () => {
+    const vpn = setUp();
+    const answer = vpn.connect();
+    await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+    expect(vpn.route.mode().kind).toBe('blocked');
+    vpn.tunnels[0]!.set('up');
+    expect(await answer).toBe(true);
+    expect(vpn.isConnected()).toBe(true);
+    expect(vpn.route.mode()).toEqual({
+      kind: 'tunnel',
+      exit: { relaySocket: '/run/fake/relay.sock', tunnelAddress: '10.201.0.2' },
+    });
+
+    vpn.tunnels[0]!.set('down');
+    expect(vpn.isConnected()).toBe(false);
+    expect(vpn.route.mode().kind).toBe('blocked');
+    vpn.tunnels[0]!.set('up');
+    expect(vpn.route.mode().kind).toBe('tunnel');
+
+    await vpn.disconnect();
+    expect(vpn.tunnels[0]!.closed).toBe(true);
+    expect(vpn.isConnected()).toBe(false);
+    expect(vpn.route.mode().kind).toBe('direct');
+    expect(vpn.logs.join('\n')).not.toContain('secret-pw');
+  });
+
+  it('answers false and goes back to direct when the tunnel never comes up', async () => {
+    const vpn = setUp();
+    const answer = vpn.connect();
+    await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+    vpn.tunnels[0]!.set('ended');
+    expect(await answer).toBe(false);
+    expect(vpn.tunnels[0]!.closed).toBe(true);
+    expect(vpn.route.mode().kind).toBe('direct');
+  });
+
+  it('waits for the attempt under way when asked again', async () => {
+    const vpn = setUp();
+    const first = vpn.connect();
+    const second = vpn.connect();
+    await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+    vpn.tunnels[0]!.set('up');
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(vpn.tunnels).toHaveLength(1);
+  });
+
+  it('drops a tunnel that a disconnect overtook while it started', async () => {
+    let release!: () => void;
+    const started: FakeTunnel[] = [];
+    const vpn = setUp({
+      startTunnel: async (request) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        const tunnel = new FakeTunnel(request);
+        started.push(tunnel);
+        return tunnel;
+      },
+    });
+    const answer = vpn.connect();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await vpn.disconnect();
+    release();
+    expect(await answer).toBe(false);
+    expect(started[0]!.closed).toBe(true);
+    expect(vpn.route.mode().kind).toBe('direct');
+  });
+
+  it.each([
+    [
+      'a password with a line break',
+      setUp,
+      (vpn: ReturnType<typeof setUp>) => vpn.connect(GOOD_PROFILE, 'a\nhold release'),
+      /VPN CREDENTIALS REFUSED/,
+    ],
+    [
+      'no consent',
+      () => setUp({ askConsent: async () => false }),
+      (vpn: ReturnType<typeof setUp>) => vpn.connect(),
+      /VPN NOT ALLOWED/,
+    ],
+    [
+      'a device that cannot make tunnels',
+      () => setUp({ preflight: async () => 'pasta is not installed' }),
+      (vpn: ReturnType<typeof setUp>) => vpn.connect(),
+      /VPN UNAVAILABLE: pasta is not installed/,
+    ],
+  ])('answers false without starting openvpn for %s', async (_name, make, act, logLine) => {
+    const vpn = make();
+    expect(await act(vpn)).toBe(false);
+    expect(vpn.tunnels).toHaveLength(0);
+    expect(vpn.route.mode().kind).toBe('direct');
+    expect(vpn.logs.some((line) => logLine.test(line))).toBe(true);
+  });
+
+  it.each(HOSTILE_PROFILES)('never starts openvpn for a profile with %s', async (_name, config) => {
+    const vpn = setUp();
+    expect(await vpn.connect(config)).toBe(false);
+    expect(vpn.tunnels).toHaveLength(0);
+    expect(vpn.route.mode().kind).toBe('direct');
+    expect(vpn.logs.filter((line) => line.startsWith('VPN PROFILE REFUSED'))).toHaveLength(1);
+  });
+
+  it('shows why the device cannot make a tunnel', async () => {
+    const vpn = setUp({ preflight: async () => '/dev/net/tun is not usable' });
+    await vpn.connect();
+    expect(vpn.messages).toEqual(['VPN unavailable: /dev/net/tun is not usable']);
+  });
+});

@@ -1,0 +1,147 @@
+// The native module's VPN: connectVPN, isVPNConnected and disconnectVPN over one tunnel at a
+// time, with the device's route following the tunnel's state.
+
+import type { SwitchingRoute } from '../net/switchingRoute';
+import type { HostService } from '../services/hostService';
+import { checkCredentials } from './management';
+import { parseProfile } from './profile';
+import type { StartTunnel, Tunnel, TunnelState } from './tunnel';
+
+export interface VpnServiceOptions {
+  route: SwitchingRoute;
+  /** The device's own question to the user before the first tunnel; false means no. */
+  askConsent: () => Promise<boolean>;
+  startTunnel: StartTunnel;
+  /** Why a tunnel cannot be made on this device, or null when it can. */
+  preflight: () => Promise<string | null>;
+  /** A short message for the device to show. */
+  showMessage: (text: string) => void;
+  log: (line: string) => void;
+  /** How long a connect may take before it counts as failed. */
+  connectTimeoutMs?: number;
+}
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+
+export function vpnService(options: VpnServiceOptions): HostService {
+  const { route, log } = options;
+  let tunnel: Tunnel | null = null;
+  let attempt: Promise<boolean> | null = null;
+
+  // Bumped on every take-down, so an attempt that was overtaken knows it.
+  let generation = 0;
+
+  const follow = (live: Tunnel, state: TunnelState): void => {
+    if (tunnel !== live) return;
+    if (state === 'up') {
+      route.switchTo({
+        kind: 'tunnel',
+        exit: { relaySocket: live.relaySocket, tunnelAddress: live.tunnelAddress() ?? '' },
+      });
+      log('VPN UP');
+    } else if (state === 'down' || state === 'ended') {
+      // A wanted tunnel that is not up lets nothing out, until the user disconnects.
+      if (route.mode().kind !== 'blocked') route.switchTo({ kind: 'blocked' });
+      log(state === 'down' ? 'VPN DOWN' : 'VPN ENDED');
+    }
+  };
+
+  const takeDown = async (): Promise<void> => {
+    generation += 1;
+    const old = tunnel;
+    tunnel = null;
+    await old?.close();
+    if (route.mode().kind !== 'direct') route.switchTo({ kind: 'direct' });
+  };
+
+  const connect = async (
+    serverName: string,
+    user: string,
+    password: string,
+    config: string,
+  ): Promise<boolean> => {
+    const unavailable = await options.preflight();
+    if (unavailable) {
+      log(`VPN UNAVAILABLE: ${unavailable}`);
+      options.showMessage(`VPN unavailable: ${unavailable}`);
+      return false;
+    }
+    if (!(await options.askConsent())) {
+      log('VPN NOT ALLOWED: the user did not agree to the VPN connection');
+      return false;
+    }
+    const profile = parseProfile(config);
+    if (!profile.ok) {
+      log(`VPN PROFILE REFUSED: ${profile.error}`);
+      return false;
+    }
+    const credentials = checkCredentials({ user, password });
+    if (!credentials.ok) {
+      log(`VPN CREDENTIALS REFUSED: ${credentials.error}`);
+      return false;
+    }
+    await takeDown();
+    route.switchTo({ kind: 'blocked' });
+    log(`VPN CONNECTING ${serverName.replace(/[^\p{L}\p{N} ._-]/gu, '').slice(0, 60)}`);
+    const mine = generation;
+    let started: Tunnel | null = null;
+    try {
+      started = await options.startTunnel({
+        profile: profile.value,
+        credentials: credentials.value,
+        log,
+        onState: (state) => {
+          if (started) follow(started, state);
+        },
+      });
+    } catch (error) {
+      log(`VPN NOT STARTED: ${(error as Error).message}`);
+      if (generation === mine) route.switchTo({ kind: 'direct' });
+      return false;
+    }
+    if (generation !== mine) {
+      await started.close();
+      return false;
+    }
+    tunnel = started;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<boolean>((resolve) => {
+      timer = setTimeout(
+        () => resolve(false),
+        options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      );
+    });
+    const up = await Promise.race([started.firstUp, timedOut]);
+    clearTimeout(timer);
+    if (tunnel !== started) return false;
+    if (!up || started.state() !== 'up') {
+      log('VPN NOT CONNECTED');
+      await takeDown();
+      return false;
+    }
+    // It may have come up before it was the device's tunnel.
+    if (route.mode().kind !== 'tunnel') follow(started, 'up');
+    log('VPN CONNECTED');
+    return true;
+  };
+
+  return {
+    name: 'vpn',
+    handlers: {
+      isVPNConnected: () => tunnel?.state() === 'up',
+      connectVPN: (serverName, user, password, config) => {
+        // A further tap while an attempt runs waits for that attempt rather than starting over.
+        attempt ??= connect(serverName, user, password, config).finally(() => {
+          attempt = null;
+        });
+        return attempt;
+      },
+      disconnectVPN: async () => {
+        if (tunnel || route.mode().kind !== 'direct') log('VPN DISCONNECTED');
+        await takeDown();
+        return null;
+      },
+    },
+    close: takeDown,
+  };
+}

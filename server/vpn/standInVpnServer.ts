@@ -1,0 +1,291 @@
+// A stand-in OpenVPN server for development and tests: openvpn in a namespace of its own, reached
+// from the machine over a veth pair, with its exit to the machine's own network through pasta.
+// Names and addresses are unique to the run; everything it made goes when it closes.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runCommand } from '../../host/net/commands';
+import { connectWithPasta, removeOrphanNamespaces } from '../../host/net/tunnelNamespace';
+import { makeVpnServerPki, type VpnServerPki } from './vpnServerPki';
+
+export interface StandInVpnServer {
+  /** The server's address, on the namespace's side of the veth. */
+  address: string;
+  port: number;
+  user: string;
+  password: string;
+  /** A client profile for this server, with its CA and tls-crypt key inline. */
+  profile: string;
+  namespace: string;
+  /** The veth's end on the machine's side, through which the transport reaches the server. */
+  machineVeth: string;
+  /** The server's own address inside the tunnel, e.g. for pages only the tunnel can reach. */
+  tunnelServerAddress: string;
+  /** The tunnel's subnet, "10.x.y.0/24". */
+  tunnelSubnet: string;
+  /** Packets that came in over the veth and were not the VPN's transport. */
+  strayPackets(): Promise<number>;
+  /** Runs a program inside the server's namespace; it dies with this process. */
+  spawnInside(file: string, args: readonly string[]): ChildProcess;
+  /** Ends the openvpn server at once, as a server that goes away does. */
+  killOpenvpn(): Promise<void>;
+  /** Starts the openvpn server again after a kill; nothing when it runs. */
+  restartOpenvpn(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StandInVpnServerOptions {
+  log: (line: string) => void;
+  /** The server's exit to the machine's own network; tests that need none leave it off. */
+  exit?: boolean;
+}
+
+const PORT = 1194;
+let made = 0;
+
+function ipv4Prefixes(text: string): Set<string> {
+  return new Set([...text.matchAll(/\b(\d+\.\d+\.\d+)\.\d+/g)].map((match) => match[1]!));
+}
+
+/** Two /24 prefixes under 10.0.0.0/8 that nothing on the machine uses yet. */
+async function freePrefixes(): Promise<[string, string]> {
+  const used = ipv4Prefixes(
+    (await runCommand('ip', ['-4', 'addr', 'show'])) +
+      (await runCommand('ip', ['-4', 'route', 'show', 'table', 'all'])),
+  );
+  const picked: string[] = [];
+  while (picked.length < 2) {
+    const [a, b] = randomBytes(2);
+    const prefix = `10.${200 + (a! % 50)}.${b}`;
+    if (!used.has(prefix) && !picked.includes(prefix)) picked.push(prefix);
+  }
+  return [picked[0]!, picked[1]!];
+}
+
+function standInRules(veth: string, address: string, tunnelSubnet: string): string {
+  return `
+table inet standin {
+  counter stray {}
+  chain input {
+    type filter hook input priority 0; policy accept;
+    iifname "${veth}" ip daddr ${address} udp dport ${PORT} accept
+    # The machine's answer when the server writes to a client that has gone (port unreachable).
+    iifname "${veth}" ct state related ip protocol icmp accept
+    iifname "${veth}" counter name stray reject
+  }
+  chain forward {
+    type filter hook forward priority 0; policy drop;
+    iifname "${veth}" counter name stray reject
+    oifname "${veth}" drop
+    iifname "tun*" accept
+    oifname "tun*" ct state established,related accept
+  }
+  chain postrouting {
+    type nat hook postrouting priority 100; policy accept;
+    ip saddr ${tunnelSubnet} oifname != "tun*" masquerade
+  }
+}
+`;
+}
+
+function serverConfig(
+  pki: VpnServerPki,
+  dir: string,
+  address: string,
+  tunnelPrefix: string,
+): string {
+  return [
+    'dev tun',
+    'topology subnet',
+    `server ${tunnelPrefix}.0 255.255.255.0`,
+    'proto udp4',
+    `local ${address}`,
+    `port ${PORT}`,
+    'dh none',
+    `ca ${pki.caFile}`,
+    `cert ${pki.certFile}`,
+    `key ${pki.keyFile}`,
+    `tls-crypt ${pki.tlsCryptFile}`,
+    'verify-client-cert none',
+    'username-as-common-name',
+    // The server's own check of the login: its script, not the client's.
+    'script-security 2',
+    `auth-user-pass-verify ${pki.verifyScript} via-file`,
+    `tmp-dir ${dir}`,
+    'push "redirect-gateway def1"',
+    'keepalive 2 10',
+    'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305',
+    'disable-dco',
+    'verb 1',
+    '',
+  ].join('\n');
+}
+
+function clientProfile(pki: VpnServerPki, address: string): string {
+  return [
+    'client',
+    'dev tun',
+    'proto udp',
+    `remote ${address} ${PORT}`,
+    'resolv-retry infinite',
+    'nobind',
+    'persist-key',
+    'remote-cert-tls server',
+    `verify-x509-name ${pki.serverName} name`,
+    'auth-user-pass',
+    'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305',
+    'verb 3',
+    '<ca>',
+    pki.caPem.trim(),
+    '</ca>',
+    '<tls-crypt>',
+    pki.tlsCryptKey.trim(),
+    '</tls-crypt>',
+    '',
+  ].join('\n');
+}
+
+function waitForLine(child: ChildProcess, text: string, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(
+      () => reject(new Error(`openvpn server did not start: ${seen.slice(-300)}`)),
+      timeoutMs,
+    );
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      if (seen.includes(text)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`openvpn server ended: ${seen.slice(-300)}`));
+    });
+  });
+}
+
+export async function startStandInVpnServer(
+  options: StandInVpnServerOptions,
+): Promise<StandInVpnServer> {
+  await removeOrphanNamespaces('qbvs', options.log);
+  made += 1;
+  const id = `${process.pid}-${made}`;
+  const namespace = `qbvs-${id}`;
+  const machineVeth = `qv${process.pid}${made}o`;
+  const innerVeth = `qv${process.pid}${made}i`;
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qb-vpn-server-'));
+  const undo: (() => Promise<unknown>)[] = [() => fs.rm(dir, { recursive: true, force: true })];
+  const children = new Set<ChildProcess>();
+  const inside = (file: string, args: readonly string[]) =>
+    spawn('ip', ['netns', 'exec', namespace, 'setpriv', '--pdeathsig', 'KILL', file, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  const nsRun = (file: string, args: readonly string[], input?: string) =>
+    runCommand('ip', ['netns', 'exec', namespace, file, ...args], input);
+  let openvpn: ChildProcess | null = null;
+
+  const close = async (): Promise<void> => {
+    for (const child of children) child.kill('SIGKILL');
+    for (const step of undo.splice(0).reverse()) await step().catch(() => undefined);
+  };
+
+  try {
+    const [vethPrefix, tunnelPrefix] = await freePrefixes();
+    const address = `${vethPrefix}.1`;
+    const tunnelSubnet = `${tunnelPrefix}.0/24`;
+    const user = `standin-${randomBytes(3).toString('hex')}`;
+    const password = randomBytes(12).toString('base64url');
+    const pki = await makeVpnServerPki(dir, { user, password });
+
+    await runCommand('ip', ['netns', 'add', namespace]);
+    undo.push(() => runCommand('ip', ['netns', 'del', namespace]));
+    await runCommand('ip', [
+      'link',
+      'add',
+      machineVeth,
+      'type',
+      'veth',
+      'peer',
+      'name',
+      innerVeth,
+      'netns',
+      namespace,
+    ]);
+    undo.push(() => runCommand('ip', ['link', 'del', machineVeth]));
+    await fs.writeFile(`/proc/sys/net/ipv6/conf/${machineVeth}/disable_ipv6`, '1');
+    await runCommand('ip', ['addr', 'add', `${vethPrefix}.2/30`, 'dev', machineVeth]);
+    await runCommand('ip', ['link', 'set', machineVeth, 'up']);
+    await nsRun('sysctl', ['-qw', 'net.ipv6.conf.all.disable_ipv6=1', 'net.ipv4.ip_forward=1']);
+    await nsRun('ip', ['addr', 'add', `${address}/30`, 'dev', innerVeth]);
+    await nsRun('ip', ['link', 'set', innerVeth, 'up']);
+    await nsRun('ip', ['link', 'set', 'lo', 'up']);
+    // A direct attempt at a tunnel address would otherwise follow the machine's default route
+    // off the machine: it goes into the server's namespace instead, which refuses it.
+    await runCommand('ip', ['route', 'add', tunnelSubnet, 'via', address, 'dev', machineVeth]);
+    undo.push(() =>
+      runCommand('ip', ['route', 'del', tunnelSubnet, 'via', address, 'dev', machineVeth]),
+    );
+    await nsRun('nft', ['-f', '-'], standInRules(innerVeth, address, tunnelSubnet));
+    if (options.exit !== false) {
+      await connectWithPasta(namespace, path.join(dir, 'pasta.pid'));
+    }
+
+    const configFile = path.join(dir, 'server.conf');
+    await fs.writeFile(configFile, serverConfig(pki, dir, address, tunnelPrefix), { mode: 0o600 });
+    const startOpenvpn = (): ChildProcess => {
+      const child = inside('openvpn', ['--config', configFile]);
+      children.add(child);
+      child.once('exit', () => children.delete(child));
+      child.stderr?.resume();
+      return child;
+    };
+    openvpn = startOpenvpn();
+    await waitForLine(openvpn, 'Initialization Sequence Completed', 10_000);
+    openvpn.stdout?.resume();
+    options.log(`STAND-IN VPN SERVER UP ${address}:${PORT}`);
+
+    return {
+      address,
+      port: PORT,
+      user,
+      password,
+      profile: clientProfile(pki, address),
+      namespace,
+      machineVeth,
+      tunnelServerAddress: `${tunnelPrefix}.1`,
+      tunnelSubnet,
+      async strayPackets() {
+        const listed = await nsRun('nft', ['list', 'counter', 'inet', 'standin', 'stray']);
+        return Number(/packets (\d+)/.exec(listed)?.[1] ?? NaN);
+      },
+      spawnInside(file, args) {
+        const child = inside(file, args);
+        children.add(child);
+        child.once('exit', () => children.delete(child));
+        return child;
+      },
+      async killOpenvpn() {
+        const child = openvpn;
+        if (!child || child.exitCode !== null) return;
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await ended;
+      },
+      async restartOpenvpn() {
+        if (openvpn && openvpn.exitCode === null && openvpn.signalCode === null) return;
+        openvpn = startOpenvpn();
+        await waitForLine(openvpn, 'Initialization Sequence Completed', 10_000);
+        openvpn.stdout?.resume();
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
