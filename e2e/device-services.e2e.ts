@@ -291,7 +291,10 @@ describe('device services', () => {
       // The same page asking as the browser allows goes into full screen.
       await guest.click('#real');
       await device!.waitForLog('WEB VIEW FULL SCREEN ON');
-      await expect.poll(webViewBox).toEqual({ x: 0, y: 0, ...(await viewport()) });
+      // The web page turns the phone to landscape for it, and the page fills the turned screen.
+      const landscape = { width: 915, height: 412 };
+      await expect.poll(viewport).toEqual(landscape);
+      await expect.poll(webViewBox).toEqual({ x: 0, y: 0, ...landscape });
       expect(turnedOn()).toHaveLength(1);
     });
 
