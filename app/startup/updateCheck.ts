@@ -1,7 +1,8 @@
-import { Alert, BackHandler, Linking } from 'react-native';
+import { Alert, BackHandler } from 'react-native';
 import { getVersionName } from '../../platform/deviceInfo';
 import { AppGlobals } from '../core/AppGlobals';
 import { getCurrentVersion } from '../core/endpoints';
+import { openStorePage } from '../core/storePage';
 import { isUpdateNeeded } from '../core/version';
 
 const exitApp = (): void => BackHandler.exitApp();
@@ -21,10 +22,7 @@ export function checkForUpdate(isAlive: () => boolean): void {
         {
           text: string.ok,
           onPress: () => {
-            Linking.openURL(AppGlobals.PLAY_STORE_LINK).catch((error: unknown) => {
-              AppGlobals.log('OPENING STORE PAGE FAILED:');
-              AppGlobals.log(String(error));
-            });
+            openStorePage();
             exitApp();
           },
         },

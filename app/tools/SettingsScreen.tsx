@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Alert, Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Alert, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { cookieStore } from '../../platform/cookies';
 import { getDefaultUserAgent, getLocaleIdentifier } from '../../platform/deviceInfo';
 import { restartApp } from '../../platform/system';
@@ -7,6 +7,7 @@ import { AppGlobals } from '../core/AppGlobals';
 import { BannerStrip, contentAboveBanner } from '../core/ads';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import type { Language } from '../core/strings';
+import { openStorePage } from '../core/storePage';
 import type { ScreenProps } from '../navigation';
 import { openLocalDatabase, type LocalDatabase } from '../saved/LocalDatabase';
 import { SettingsLanguageDialog } from './SettingsLanguageDialog';
@@ -111,13 +112,6 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     ]);
   };
 
-  const giveRating = () => {
-    Linking.openURL(AppGlobals.PLAY_STORE_LINK).catch((error: unknown) => {
-      log('OPENING STORE PAGE FAILED:');
-      log(String(error));
-    });
-  };
-
   const { string } = AppGlobals;
   return (
     <View style={styles.screen} testID="settings-screen">
@@ -143,7 +137,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           onPress={() => confirm(string.text20, clearCookies)}
           testID="settings-clear-cookies"
         />
-        <SettingsRow text={string.text16} onPress={giveRating} testID="settings-rating" />
+        <SettingsRow text={string.text16} onPress={openStorePage} testID="settings-rating" />
         <SettingsRow
           text={string.text17}
           onPress={() => navigation.navigate('TOS')}

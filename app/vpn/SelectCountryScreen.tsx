@@ -3,11 +3,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../platform/icons/Icon';
 import { BannerStrip } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
+import { BANNER_HEIGHT } from '../core/layout';
 import type { ScreenProps } from '../navigation';
 import { FlagPicture } from './FlagPicture';
 import { serverFlagUrl, type ServerEntry } from './serverEntries';
 
-const BANNER_HEIGHT = 50;
 const MARK_SIZE = 25;
 
 function ServerRow({ entry, onPress }: { entry: ServerEntry; onPress: () => void }) {
