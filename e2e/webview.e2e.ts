@@ -276,6 +276,36 @@ describe('the web view', () => {
     await expectOnScreen(d().byTestId('tab-1').getByTestId('start-page'));
   });
 
+  it("hands a new tab a spare guest with no history, the partition's cookies only, and the injected script from its first document", async () => {
+    await start();
+    const url = sites.url('b', '/cookies');
+    let loads = watchLoads();
+    await openFromStartPage(url);
+    await loads.ended(url);
+    await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: none', url });
+
+    await d().byTestId('web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
+    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
+    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
+    await d().byTestId('tab-1').getByTestId('start-page').waitFor();
+    const spareTaken = d().logs.filter((line) => line.includes('WEB VIEW TOOK A SPARE GUEST'));
+    const second = `${url}?in=second-tab`;
+    loads = watchLoads();
+    await openFromStartPage(second);
+    expect(await loads.ended(second)).toMatchObject({ canGoBack: false });
+    expect(d().logs.filter((line) => line.includes('WEB VIEW TOOK A SPARE GUEST'))).toHaveLength(
+      spareTaken.length + 1,
+    );
+    // The server saw the one cookie the partition holds, and the page sees nothing else of before.
+    await expect.poll(() => storedTab(1)).toEqual({ title: 'Cookies: visited=yes', url: second });
+    const shown = await (
+      await guestAt(second)
+    ).evaluate(
+      '[history.length, window.opener, window.name, document.cookie, window.__fullScreenWatcher, performance.getEntriesByType("navigation")[0].type]',
+    );
+    expect(shown).toEqual([1, null, '', 'visited=yes', true, 'navigate']);
+  });
+
   it('stops a load under way, also before its first byte, and reloads', async () => {
     await start();
     const slow = sites.url('a', '/slow');

@@ -8,6 +8,8 @@ export interface TargetInfo {
   type: string;
   url: string;
   parentId?: string;
+  /** The target that opened this one, as window.open does. */
+  openerId?: string;
   browserContextId?: string;
 }
 

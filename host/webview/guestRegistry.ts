@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import type { WebViewGuestSetup } from '../../platform/bridge/protocol';
+import { WEBVIEW_SPARE_ADDRESS, type WebViewGuestSetup } from '../../platform/bridge/protocol';
 import { DevToolsConnection, type CdpParams, type DevToolsSession } from './devtools';
 import { GUEST_BRIDGE_SCRIPT, injectedScriptSource } from './guestScripts';
 import { isGuestToken } from './webViewGuests';
@@ -63,6 +63,28 @@ interface AttachedGuest {
 // view's token, and no page of the guest may ever see it.
 const TAKE_NAME = `(() => { const name = window.name; window.name = ''; return name; })()`;
 
+// How long a guest opened by another may take to say where it goes.
+const FIRST_NAVIGATION_TIMEOUT_MS = 1000;
+
+/**
+ * The token of a spare guest, from the address it was opened at; null for any other guest that
+ * a guest opened. (It never loads that address: it is held until its web view gives it one.)
+ */
+function spareTokenOf(session: DevToolsSession): Promise<string | null> {
+  return new Promise((resolve) => {
+    const done = (token: string | null) => {
+      clearTimeout(timer);
+      stop();
+      resolve(token);
+    };
+    const timer = setTimeout(() => done(null), FIRST_NAVIGATION_TIMEOUT_MS);
+    const stop = session.on('Page.frameStartedNavigating', (params) => {
+      const url = String(params.url);
+      done(url.startsWith(WEBVIEW_SPARE_ADDRESS) ? url.slice(WEBVIEW_SPARE_ADDRESS.length) : null);
+    });
+  });
+}
+
 /** A name other parts may use for a guest: the web view's token, else the DevTools target id. */
 export function guestName(guest: Guest): string {
   return guest.token ?? guest.targetId;
@@ -78,6 +100,10 @@ export class GuestRegistry {
   private connection: DevToolsConnection | null = null;
   private readonly byTarget = new Map<string, AttachedGuest>();
   private readonly features: GuestFeature[] = [];
+  /** Spare guests held before their first document, by token: each lets its guest go. */
+  private readonly held = new Map<string, () => void>();
+  /** Spares whose web view asked them to go before the host had them held. */
+  private readonly startAsked = new Set<string>();
 
   constructor(private readonly options: GuestRegistryOptions) {}
 
@@ -140,6 +166,14 @@ export class GuestRegistry {
     await attached.session.send('Runtime.evaluate', { expression, contextId });
   }
 
+  /** Lets the spare guest named by the token go on to the address its web view gave it. */
+  startSpare(token: string): void {
+    const resume = this.held.get(token);
+    this.held.delete(token);
+    if (resume) resume();
+    else this.startAsked.add(token);
+  }
+
   /** Gives the web view's guest, once it exists, a new setup from its next document on. */
   async update(token: string, setup: WebViewGuestSetup): Promise<void> {
     for (const attached of this.byTarget.values()) {
@@ -162,6 +196,8 @@ export class GuestRegistry {
     const attached: AttachedGuest = { guest, session, injectedScriptId: null };
     this.byTarget.set(guest.targetId, attached);
     this.follow(attached);
+    // Heard before Page.enable, which makes the guest tell of the navigation it waits with.
+    const openedAt = target.openerId ? spareTokenOf(session) : Promise.resolve(null);
     // Sent together, and before the guest runs again: a waiting guest answers some of these only
     // once it runs, and each takes effect before its first document all the same.
     const prepared = Promise.allSettled([
@@ -176,19 +212,27 @@ export class GuestRegistry {
       this.followFrames(session),
     ]);
     let applied: Promise<PromiseSettledResult<unknown>[]> = Promise.resolve([]);
+    let spare = false;
     try {
       const name = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
         expression: TAKE_NAME,
         returnByValue: true,
       });
-      const token = String(name.result.value ?? '');
+      const named = String(name.result.value ?? '');
+      const spareToken = await openedAt;
+      const token = spareToken ?? named;
       guest.token = isGuestToken(token) ? token : null;
       const setup = guest.token ? await this.options.setupFor(guest.token) : null;
       if (setup) applied = Promise.allSettled([this.apply(attached, setup)]);
+      spare = setup !== null && spareToken !== null;
     } catch (error) {
       applied = Promise.resolve([{ status: 'rejected', reason: error }]);
     } finally {
-      if (waiting) session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      const resume = () => {
+        if (waiting) session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      };
+      if (spare) this.hold(guest.token!, resume);
+      else resume();
     }
     const failure = [...(await prepared), ...(await applied)].find(
       (step): step is PromiseRejectedResult => step.status === 'rejected',
@@ -197,6 +241,12 @@ export class GuestRegistry {
     else if (session.isOpen) {
       log(`WEB VIEW GUEST NOT SET UP ${guest.targetId}: ${String(failure.reason)}`);
     }
+  }
+
+  /** A spare waits, before its first document, until its web view has given it an address. */
+  private hold(token: string, resume: () => void): void {
+    if (this.startAsked.delete(token)) resume();
+    else this.held.set(token, resume);
   }
 
   /**

@@ -110,6 +110,8 @@ export interface BridgeMethods {
   webviewUpdateGuest: { args: [guest: string, setup: WebViewGuestSetup]; result: Outcome<null> };
   /** The guest's web view is gone. */
   webviewReleaseGuest: { args: [guest: string]; result: null };
+  /** A spare guest, held before its first document, now has its web view's address: let it go. */
+  webviewStartGuest: { args: [guest: string]; result: null };
 
   // The local database: named statements only; every value is a bound parameter on the host.
   dbOpen: { args: []; result: Outcome<number> };
@@ -176,6 +178,7 @@ export const BRIDGE_ARGS = {
   webviewPrepareGuest: z.tuple([text, guestSetup]),
   webviewUpdateGuest: z.tuple([text, guestSetup]),
   webviewReleaseGuest: z.tuple([text]),
+  webviewStartGuest: z.tuple([text]),
   dbOpen: z.tuple([]),
   dbReadHomeLinks: z.tuple([handle]),
   dbReadHistoryPage: z.tuple([handle, rowCount, rowCount]),
@@ -254,6 +257,12 @@ export interface WebViewGuestSetup {
 
 /** The partition of every web view: one, persistent, so cookies outlive the app and clear at once. */
 export const WEBVIEW_PARTITION = 'persist:browser';
+
+/**
+ * A spare guest is opened at this address followed by its token. It never loads it: the host
+ * holds the spare before its first document until a web view has given it its own address.
+ */
+export const WEBVIEW_SPARE_ADDRESS = 'http://127.0.0.1:9/#device-spare-';
 
 /**
  * Documents post to their web view through the guest's console: a console message that starts

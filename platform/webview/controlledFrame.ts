@@ -12,9 +12,14 @@ export interface GuestDialogEvent extends Event {
   dialog: { ok(response?: string): void; cancel(): void };
 }
 
+/** A new window's guest, not yet shown in any frame: it can be given to a frame of no guest. */
+export interface GuestWindow {
+  attach(frame: HTMLElement): void;
+  discard(): void;
+}
 export interface GuestNewWindowEvent extends Event {
   targetUrl: string;
-  window: { discard(): void };
+  window: GuestWindow;
 }
 
 export interface GuestEventMap {
@@ -60,11 +65,12 @@ export type ControlledFrameElement = HTMLElement & GuestFrame;
 /**
  * A new guest frame of the web views' partition, filling its container. Its name is the token
  * the host knows the guest by: the host reads it before the guest's first document, and clears it.
+ * A frame that is to show a guest made elsewhere (a spare) has none.
  */
-export function createControlledFrame(token: string): ControlledFrameElement {
+export function createControlledFrame(token: string | null): ControlledFrameElement {
   const frame = document.createElement('controlledframe') as ControlledFrameElement;
   frame.setAttribute('partition', WEBVIEW_PARTITION);
-  frame.setAttribute('name', token);
+  if (token) frame.setAttribute('name', token);
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0';
   return frame;
 }

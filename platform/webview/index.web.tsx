@@ -19,7 +19,11 @@ import {
   type StopDialogs,
 } from './pageDialogs';
 import type { WebViewHandle, WebViewProps } from './types';
+import { SpareGuests } from './spareGuests';
 import { WebViewGuest } from './webViewGuest';
+
+// One spare guest for the next new web view, of any web view of the app.
+const spareGuests = new SpareGuests(deviceGuestHost);
 
 interface PendingPrompt {
   title: string;
@@ -48,25 +52,32 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   useLayoutEffect(() => {
     const container = containerRef.current as unknown as HTMLElement;
-    const token = crypto.randomUUID();
-    const frame = createControlledFrame(token);
+    const current = propsRef.current;
+    const setup = {
+      injectedJavaScript: current.injectedJavaScript ?? '',
+      javaScriptEnabled: current.javaScriptEnabled ?? true,
+    };
+    const spare = spareGuests.take(setup);
+    const token = spare?.token ?? crypto.randomUUID();
+    const frame = createControlledFrame(spare ? null : token);
     container.appendChild(frame);
+    if (spare) {
+      spare.window.attach(frame);
+      console.log('WEB VIEW TOOK A SPARE GUEST');
+    }
     const dialogs: PageDialogs = {
       ...systemAlerts,
       prompt: (title, message, defaultValue, stoppable) =>
         new Promise((resolve) => setPrompt({ title, message, defaultValue, stoppable, resolve })),
     };
-    const current = propsRef.current;
     const guest = new WebViewGuest({
       frame,
       token,
+      spare: spare !== null,
       host: deviceGuestHost,
       dialogs,
       callbacks: () => propsRef.current,
-      setup: {
-        injectedJavaScript: current.injectedJavaScript ?? '',
-        javaScriptEnabled: current.javaScriptEnabled ?? true,
-      },
+      setup,
       userAgent: current.userAgent,
     });
     guestRef.current = guest;

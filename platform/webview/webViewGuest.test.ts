@@ -78,13 +78,16 @@ function fakeHost(prepared: Outcome<null> = ok) {
       return Promise.resolve(ok);
     },
     release: (guest) => void calls.push(`release ${guest}`),
+    start: (guest) => void calls.push(`start ${guest}`),
   };
   return { host, calls };
 }
 
 type Seen = [string, WebViewNativeEvent | (WebViewNativeEvent & { data: string })];
 
-function setUp(options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks } = {}) {
+function setUp(
+  options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks; spare?: boolean } = {},
+) {
   const frame = new FakeFrame();
   const { host, calls: hostCalls } = fakeHost(options.prepared);
   const seen: Seen[] = [];
@@ -118,6 +121,7 @@ function setUp(options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks
     callbacks: () => callbacks,
     setup: { injectedJavaScript: 'watch()', javaScriptEnabled: true },
     log: (line) => void logs.push(line),
+    spare: options.spare,
   });
   return { frame, guest, hostCalls, seen, logs, shownDialogs };
 }
@@ -169,6 +173,15 @@ describe('WebViewGuest', () => {
     expect(t.frame.loads).toEqual([A]);
     t.guest.open(B);
     expect([t.hostCalls.length, t.frame.loads]).toEqual([1, [A, B]]);
+  });
+
+  it('lets a spare guest, which the host prepared already, go once it has its first address', () => {
+    const t = setUp({ spare: true });
+    t.guest.open(A);
+    expect([t.frame.loads, t.hostCalls]).toEqual([[A], [`start ${TOKEN}`]]);
+    t.guest.open(B);
+    t.guest.close();
+    expect(t.hostCalls).toEqual([`start ${TOKEN}`, `release ${TOKEN}`]);
   });
 
   it('reports each step of a load with the title and history', async () => {
@@ -232,7 +245,10 @@ describe('WebViewGuest', () => {
     ready(t);
     t.guest.open(address);
     t.frame.fire('loadstart', { url: address, isTopLevel: true });
-    t.frame.fire('newwindow', { targetUrl: address, window: { discard: () => undefined } });
+    t.frame.fire('newwindow', {
+      targetUrl: address,
+      window: { attach: () => undefined, discard: () => undefined },
+    });
     await settled(t);
     expect(t.frame.loads.at(-1)).toBe(A);
     expect(t.frame.calls).toEqual(['stop']);
@@ -248,7 +264,7 @@ describe('WebViewGuest', () => {
       const discarded: string[] = [];
       t.frame.fire('newwindow', {
         targetUrl: address,
-        window: { discard: () => void discarded.push(address) },
+        window: { attach: () => undefined, discard: () => void discarded.push(address) },
       });
       expect([t.frame.loads, discarded]).toEqual([[A], [address]]);
       expect(t.logs).toEqual([`WEB VIEW REFUSED ${address}`]);
@@ -314,7 +330,7 @@ describe('WebViewGuest', () => {
     const discarded: string[] = [];
     const event = t.frame.fire('newwindow', {
       targetUrl: B,
-      window: { discard: () => void discarded.push(B) },
+      window: { attach: () => undefined, discard: () => void discarded.push(B) },
     });
     expect([event.defaultPrevented, discarded, t.frame.loads.at(-1)]).toEqual([true, [B], B]);
   });

@@ -24,6 +24,8 @@ export interface WebViewGuestOptions {
   frame: GuestFrame;
   /** Names the guest to the host. */
   token: string;
+  /** The frame shows a spare guest: prepared by the host already, and held until it has an address. */
+  spare?: boolean;
   host: GuestHost;
   dialogs: PageDialogs;
   /** The handlers of the moment: a screen may pass new ones on every render. */
@@ -154,8 +156,13 @@ export class WebViewGuest {
     // Text that is no address fails to load like an unreachable one: an error page, and its load.
     if (!parsable) this.log(`WEB VIEW INVALID ADDRESS ${address}`);
     this.requested = address;
-    if (this.phase === 'new') this.prepare();
+    const first = this.phase === 'new';
+    if (first && !this.options.spare) this.prepare();
     this.navigate(address);
+    if (first && this.options.spare) {
+      this.phase = 'ready';
+      this.options.host.start(this.options.token);
+    }
   }
 
   setSetup(setup: WebViewGuestSetup): void {
