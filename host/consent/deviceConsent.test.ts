@@ -9,19 +9,26 @@ let dir: string;
 let file: string;
 let lines: string[];
 let shown: DeviceConsentPrompt[];
+let opened: DeviceConsent[];
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'device-consents-'));
   file = path.join(dir, DEVICE_CONSENTS_FILE);
   lines = [];
   shown = [];
+  opened = [];
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  // Answers are written in the background: let them land before the folder goes.
+  await Promise.all(opened.map((consent) => consent.close()));
+  await rm(dir, { recursive: true, force: true });
+});
 
 /** A device's consent with its dialogs recorded as they would be drawn. */
-function openConsent(): DeviceConsent {
-  const consent = new DeviceConsent({ file, appName: 'Phone Browser', log: (l) => lines.push(l) });
-  consent.showPromptsWith((prompt) => shown.push(prompt));
+function openConsent(appName = 'Phone Browser', shownAtOnce = true): DeviceConsent {
+  const consent = new DeviceConsent({ file, appName, log: (l) => lines.push(l) });
+  if (shownAtOnce) consent.showPromptsWith((prompt) => shown.push(prompt));
+  opened.push(consent);
   return consent;
 }
 
@@ -113,14 +120,12 @@ describe('DeviceConsent', () => {
   });
 
   it('shows a dialog asked for before there was a screen once there is one', async () => {
-    const consent = new DeviceConsent({ file, appName: 'App', log: (l) => lines.push(l) });
+    const consent = openConsent('App', false);
     const asking = consent.ask('vpn');
     await vi.waitFor(() => expect(lines).toContain('DEVICE CONSENT ASKED: vpn'));
     consent.showPromptsWith((prompt) => shown.push(prompt));
     consent.answer((await dialogs(1))[0]!.id, 'allow');
     expect(await asking).toBe(true);
-    // The answer is written in the background: let it land before the folder goes.
-    await consent.close();
   });
 
   it('answers open dialogs false when the device ends, remembering nothing', async () => {
