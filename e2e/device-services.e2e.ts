@@ -29,12 +29,16 @@ describe('device services', () => {
     return device;
   }
 
-  /** Opens an address from the start page's search box, as a person would. */
-  async function openFromStartPage(url: string): Promise<GuestPage> {
+  /**
+   * Opens an address from the start page's search box, as a person would. A page that asks for a
+   * permission as it loads may cover the web page with the device's prompt at once.
+   */
+  async function openFromStartPage(url: string, { asksAtLoad = false } = {}): Promise<GuestPage> {
     const box = device!.byTestId('start-page').getByPlaceholder('Search or enter URL');
     await box.fill(url);
     await box.press('Enter');
-    await expectOnScreen(device!.byTestId('web-page'));
+    const page = device!.byTestId('web-page');
+    await (asksAtLoad ? page.waitFor() : expectOnScreen(page));
     return guests!.find(url);
   }
 
@@ -162,7 +166,7 @@ describe('device services', () => {
       const second = sites.origin(1);
 
       // A page that asks as soon as it loads is asked for before any of its own scripts ran.
-      let guest = await openFromStartPage(sites.url(0, '/locate-at-load'));
+      let guest = await openFromStartPage(sites.url(0, '/locate-at-load'), { asksAtLoad: true });
       const asked = prompt(`${first} wants to use your location`);
       await expectOnScreen(asked);
       expect(
