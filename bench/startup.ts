@@ -5,6 +5,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { seedDeviceConsents } from '../e2e/support/device';
 import { runDevice } from '../host/runDevice';
@@ -31,6 +32,31 @@ async function bundleSizes(
   return { raw, gzip, byKind };
 }
 
+/**
+ * When "Home" was first drawn in its place on screen (ms since the epoch): watched from inside the
+ * page on every frame, since a locator's wait polls only every 500 ms once it has waited a while.
+ */
+async function homeDrawnAt(page: Page): Promise<number> {
+  const drawn = await page.waitForFunction(
+    () => {
+      const home = document.querySelector('[data-testid="home-screen"]');
+      if (!home?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return 0;
+      const rect = home.getBoundingClientRect();
+      const inPlace =
+        rect.width >= 1 &&
+        rect.height >= 1 &&
+        rect.top >= -1 &&
+        rect.left >= -1 &&
+        rect.bottom <= window.innerHeight + 1 &&
+        rect.right <= window.innerWidth + 1;
+      return inPlace ? performance.timeOrigin + performance.now() : 0;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  return (await drawn.jsonValue()) as number;
+}
+
 await build({ logLevel: 'warn' });
 const sizes = await bundleSizes(path.resolve(import.meta.dirname, '../dist/app'));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -51,8 +77,7 @@ for (let run = 0; run < RUNS; run++) {
   await seedDeviceConsents(dataDir, { location: true });
   const started = Date.now();
   const device = await runDevice({ dataDir, headless: true, log: () => undefined });
-  await device.page().locator('[data-testid="home-screen"]').waitFor();
-  const homeDrawn = Date.now();
+  const homeDrawn = await homeDrawnAt(device.page());
   const pageLoaded = await device
     .page()
     .evaluate(
