@@ -43,7 +43,8 @@ export function App() {
         }}
       >
         <Stack.Screen name="Main" component={MainScreen} />
-        <Stack.Screen name="Home" component={HomeScreen} />
+        {/* Home takes the logo screen's place at once: it replaces the start, it is not pushed. */}
+        <Stack.Screen name="Home" component={HomeScreen} options={{ animation: 'none' }} />
         <Stack.Screen name="Test" component={TestScreen} />
         <Stack.Screen name="Browse" component={BrowseRoute} />
         <Stack.Screen name="History" component={HistoryScreen} options={header('history', true)} />
