@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { makePrivateDirSync } from '../storage/privateModes';
+import { pathWithoutDesktopMenu, prepareNoDesktopMenu } from './desktopMenu';
 
 const run = promisify(execFile);
 
@@ -25,6 +26,7 @@ export async function prepareChromiumHome(dataDir: string, caPath: string | null
   const db = path.join(home, NSS_DB);
   await rm(db, { recursive: true, force: true });
   for (const dir of [home, path.dirname(db), db]) makePrivateDirSync(dir);
+  await prepareNoDesktopMenu(home);
   if (caPath !== null) {
     await certutil(['-N', '--empty-password', '-d', `sql:${db}`]);
     await certutil([
@@ -42,13 +44,21 @@ export async function prepareChromiumHome(dataDir: string, caPath: string | null
   return home;
 }
 
-/** The environment Chromium runs in: its own HOME, with the X display still reachable. */
+/**
+ * The environment Chromium runs in: its own HOME, with the X display still reachable, and no
+ * desktop menu to add installed apps to.
+ */
 export function chromiumEnv(home: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   // Without XAUTHORITY, X clients read the cookie from HOME's .Xauthority: keep the user's.
   const userXauthority = env.HOME ? path.join(env.HOME, '.Xauthority') : undefined;
   const xauthority =
     env.XAUTHORITY ?? (userXauthority && existsSync(userXauthority) ? userXauthority : undefined);
-  return { ...env, HOME: home, ...(xauthority !== undefined && { XAUTHORITY: xauthority }) };
+  return {
+    ...env,
+    HOME: home,
+    PATH: pathWithoutDesktopMenu(home, env.PATH),
+    ...(xauthority !== undefined && { XAUTHORITY: xauthority }),
+  };
 }
 
 async function certutil(args: string[]): Promise<void> {
