@@ -63,41 +63,59 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 console.log(`bundle: ${kb(sizes.raw)} raw, ${kb(sizes.gzip)} gzip`);
 for (const [kind, bytes] of Object.entries(sizes.byKind)) console.log(`  ${kind}: ${kb(bytes)}`);
 
-// Each part's time from the host's start, in ms.
-const parts = {
-  'Chromium up': [] as number[],
-  'app installed': [] as number[],
-  'app page loaded': [] as number[],
-  'Home drawn': [] as number[],
-};
-const times: number[] = [];
-for (let run = 0; run < RUNS; run++) {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
-  // The location dialog would wait for a user; it is answered as on any later start.
-  await seedDeviceConsents(dataDir, { location: true });
+type PartName = 'Chromium up' | 'app installed' | 'app page loaded' | 'Home drawn';
+
+/** One start of the device on `dataDir`: each boot part's time from the host's start, in ms. */
+async function startOnce(dataDir: string): Promise<Record<PartName, number>> {
   const started = Date.now();
   const device = await runDevice({ dataDir, headless: true, log: () => undefined });
-  const homeDrawn = await homeDrawnAt(device.page());
-  const pageLoaded = await device
-    .page()
-    .evaluate(
-      () => performance.timeOrigin + performance.getEntriesByType('navigation')[0]!.duration,
-    );
-  times.push(homeDrawn - started - START_PAUSE_MS);
-  parts['Chromium up'].push(device.boot.chromiumUp - started);
-  parts['app installed'].push(device.boot.appInstalled - started);
-  parts['app page loaded'].push(pageLoaded - started);
-  parts['Home drawn'].push(homeDrawn - started);
-  await device.close();
-  await rm(dataDir, { recursive: true, force: true });
+  try {
+    const homeDrawn = await homeDrawnAt(device.page());
+    const pageLoaded = await device
+      .page()
+      .evaluate(
+        () => performance.timeOrigin + performance.getEntriesByType('navigation')[0]!.duration,
+      );
+    return {
+      'Chromium up': device.boot.chromiumUp - started,
+      'app installed': device.boot.appInstalled - started,
+      'app page loaded': pageLoaded - started,
+      'Home drawn': homeDrawn - started,
+    };
+  } finally {
+    await device.close();
+  }
 }
-console.log(
-  `host start to Home drawn, less the ${START_PAUSE_MS} ms pause (fresh data dir, ${RUNS} runs):`,
-);
-console.log(
-  `  median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
-);
-console.log('boot parts, median time from the host start (Home drawn includes the pause):');
-for (const [part, values] of Object.entries(parts)) {
-  console.log(`  ${part.padEnd(16)} ${median(values).toFixed(0).padStart(5)} ms`);
+
+function report(label: string, runs: readonly Record<PartName, number>[]): void {
+  const times = runs.map((run) => run['Home drawn'] - START_PAUSE_MS);
+  console.log(
+    `host start to Home drawn, less the ${START_PAUSE_MS} ms pause (${label}, ${runs.length} runs):`,
+  );
+  console.log(
+    `  median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
+  );
+  console.log('  boot parts, median time from the host start (Home drawn includes the pause):');
+  for (const part of Object.keys(runs[0]!) as PartName[]) {
+    const values = runs.map((run) => run[part]);
+    console.log(`    ${part.padEnd(16)} ${median(values).toFixed(0).padStart(5)} ms`);
+  }
 }
+
+// Each run starts on a fresh data dir (the app is installed into a new profile), then starts
+// again on the same one, as a user's later starts do (the app is already installed).
+const fresh: Record<PartName, number>[] = [];
+const again: Record<PartName, number>[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
+  try {
+    // The location dialog would wait for a user; it is answered as on any later start.
+    await seedDeviceConsents(dataDir, { location: true });
+    fresh.push(await startOnce(dataDir));
+    again.push(await startOnce(dataDir));
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+report('fresh data dir', fresh);
+report('second start on the same data dir', again);
