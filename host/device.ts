@@ -170,6 +170,28 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         return phoneScreen;
       },
     };
+    // The install waits on the browser alone, so it goes on while the host's services start.
+    const installing = (async () => {
+      const browser = context.browser();
+      if (!browser) throw new Error('no browser session for installing the app');
+      const session = await browser.newBrowserCDPSession();
+      // The app stays installed in the profile with the address it was installed from, so a run
+      // that cannot serve it there again installs it anew (which drops what the app had stored).
+      if (installedPort !== null && installedPort !== devProxy.port) {
+        log(`APP ADDRESS CHANGED (port ${installedPort} is taken): INSTALLING AGAIN`);
+        await session.send('PWA.uninstall', { manifestId }).catch(() => undefined);
+      }
+      await session
+        .send('PWA.install', { manifestId, installUrlOrBundleUrl: `${devProxy.origin}/` })
+        .catch((error: unknown) => {
+          if (!String(error).includes('already installed')) throw error;
+        });
+      await fs.writeFile(installRecord, JSON.stringify({ port: devProxy.port }));
+      boot.appInstalled = Date.now();
+      return session;
+    })();
+    // Its failure is thrown below, once every service that started can be closed with the rest.
+    installing.catch(() => undefined);
     const factories: HostServiceFactory[] = [
       () => ({
         name: 'native module',
@@ -188,22 +210,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       bridge.register(service.handlers);
     }
 
-    const browser = context.browser();
-    if (!browser) throw new Error('no browser session for installing the app');
-    const session = await browser.newBrowserCDPSession();
-    // The app stays installed in the profile with the address it was installed from, so a run
-    // that cannot serve it there again installs it anew (which drops what the app had stored).
-    if (installedPort !== null && installedPort !== devProxy.port) {
-      log(`APP ADDRESS CHANGED (port ${installedPort} is taken): INSTALLING AGAIN`);
-      await session.send('PWA.uninstall', { manifestId }).catch(() => undefined);
-    }
-    await session
-      .send('PWA.install', { manifestId, installUrlOrBundleUrl: `${devProxy.origin}/` })
-      .catch((error: unknown) => {
-        if (!String(error).includes('already installed')) throw error;
-      });
-    await fs.writeFile(installRecord, JSON.stringify({ port: devProxy.port }));
-    boot.appInstalled = Date.now();
+    const session = await installing;
     const isAppPage = (page: Page | null) => page?.url().startsWith(appOrigin) === true;
     context.on('console', (message) => {
       if (isAppPage(message.page())) log(`[app] ${message.text()}`);
