@@ -28,7 +28,7 @@ export async function prepareChromiumHome(dataDir: string, caPath: string | null
   for (const dir of [home, path.dirname(db), db]) makePrivateDirSync(dir);
   await prepareNoDesktopMenu(home);
   if (caPath !== null) {
-    await certutil(['-N', '--empty-password', '-d', `sql:${db}`]);
+    // Adding the first certificate makes the store; it needs no password, as Chromium's has none.
     await certutil([
       '-A',
       '-n',
