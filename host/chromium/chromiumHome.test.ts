@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureCerts } from '../../server/certs';
 import { CHROMIUM_HOME, chromiumEnv, prepareChromiumHome } from './chromiumHome';
+import { pathWithoutDesktopMenu } from './desktopMenu';
 
 let dir: string;
 
@@ -56,6 +57,13 @@ describe('prepareChromiumHome', () => {
     expect(exported.replace(/\r/g, '')).toBe(now.caPem);
   });
 
+  it("runs Chromium's desktop-menu scripts as stand-ins that add nothing to its home", async () => {
+    const home = await prepareChromiumHome(dir, null);
+    const env = chromiumEnv(home, { PATH: process.env.PATH });
+    execFileSync('xdg-desktop-menu', ['install', '--mode', 'user', 'app.desktop'], { env });
+    expect((await readdir(home)).sort()).toEqual(['.pki', 'no-desktop-menu']);
+  });
+
   it('says what is wrong when the CA file cannot be read', async () => {
     await expect(prepareChromiumHome(dir, join(dir, 'missing.crt'))).rejects.toThrow(
       /certutil could not set up Chromium's certificate store/,
@@ -77,7 +85,11 @@ describe('chromiumEnv', () => {
       DISPLAY: ':99',
       ...(xauthority !== undefined && { XAUTHORITY: xauthority }),
     });
-    expect(env).toMatchObject({ HOME: '/data/chromium-home', DISPLAY: ':99' });
+    expect(env).toMatchObject({
+      HOME: '/data/chromium-home',
+      DISPLAY: ':99',
+      PATH: pathWithoutDesktopMenu('/data/chromium-home', undefined),
+    });
     expect(env.XAUTHORITY).toBe(expected?.startsWith('user/') ? join(dir, expected) : expected);
   });
 });
