@@ -301,7 +301,7 @@ describe('the web view', () => {
     const shown = await (
       await guestAt(second)
     ).evaluate(
-      '[history.length, window.opener, window.name, document.cookie, window.__fullScreenWatcher, performance.getEntriesByType("navigation")[0].type]',
+      '[history.length, window.opener, window.name, document.cookie, window.__fullscreenWatcher, performance.getEntriesByType("navigation")[0].type]',
     );
     expect(shown).toEqual([1, null, '', 'visited=yes', true, 'navigate']);
   });
@@ -563,7 +563,7 @@ describe('the web view', () => {
     await openFromStartPage(message);
     await loads.ended(message);
     let guest = await guestAt(message);
-    expect(await guest.evaluate('window.__fullScreenWatcher')).toBe(true);
+    expect(await guest.evaluate('window.__fullscreenWatcher')).toBe(true);
     await d().waitForLog(noted('loaded on site a'));
 
     await guest.click('#post');
@@ -574,7 +574,7 @@ describe('the web view', () => {
     await guest.evaluate(`location.href = ${JSON.stringify(strict)}`);
     await loads.ended(strict);
     guest = await guestAt(strict);
-    expect(await guest.evaluate('window.__fullScreenWatcher')).toBe(true);
+    expect(await guest.evaluate('window.__fullscreenWatcher')).toBe(true);
     await d().waitForLog(noted('strict page on site b'));
     // None of them turned the phone.
     expect(d().page.viewportSize()).toEqual({ width: 412, height: 915 });
