@@ -127,13 +127,17 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
       else timers.push(setTimeout(() => void runSlot(), slot * stagger));
     }
     timers.push(setTimeout(() => rate.open(performance.now()), warmupMs));
-    const tick = (): void => {
+    // Ticks keep to a fixed beat from the start, so a late one (a busy machine) does not push
+    // every later one back and leave the test with fewer reports than its length promises.
+    const tick = (beat: number): void => {
       plan.onProgress(rate.currentRate(performance.now()));
-      if (performance.now() - startedAt + PROGRESS_INTERVAL_MS < lengthMs) {
-        timers.push(setTimeout(tick, PROGRESS_INTERVAL_MS));
+      const next = (beat + 1) * PROGRESS_INTERVAL_MS;
+      if (next < lengthMs) {
+        const delay = Math.max(0, startedAt + next - performance.now());
+        timers.push(setTimeout(() => tick(beat + 1), delay));
       }
     };
-    timers.push(setTimeout(tick, PROGRESS_INTERVAL_MS));
+    timers.push(setTimeout(() => tick(1), PROGRESS_INTERVAL_MS));
     timers.push(setTimeout(() => finish(null), lengthMs));
   });
   agent.destroy();
