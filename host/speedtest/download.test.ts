@@ -8,6 +8,7 @@ import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute } from '../net/deviceRoute';
+import { startRelayServer } from '../net/relayServer';
 import { SwitchingRoute } from '../net/switchingRoute';
 import { startDownload } from './download';
 
@@ -78,6 +79,7 @@ let dir: string;
 let certs: ServerCerts;
 let plain: net.Server;
 let secure: tls.Server;
+let relay: net.Server;
 
 async function listen(server: net.Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -94,37 +96,57 @@ beforeAll(async () => {
   secure = tls.createServer({ key: certs.keyPem, cert: certs.certPem }, onConnection);
   plainPort = await listen(plain);
   securePort = await listen(secure);
+  relay = await startRelayServer(join(dir, 'relay.sock'));
 });
 
 afterAll(async () => {
   for (const socket of openSockets) socket.destroy();
   await new Promise((resolve) => plain.close(resolve));
   await new Promise((resolve) => secure.close(resolve));
+  await new Promise((resolve) => relay.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
 
 const trusted = () => [...rootCertificates, certs.caPem];
-// The agent makes the TLS socket itself (reads land in the reader's buffer), or the route wraps a
-// connection of its own (reads come as 'data' events): both must count the same.
+/** The device's route for hosts off the device, through the tunnel's relay or direct. */
+function deviceRoute(via: 'tunnel' | 'direct'): SwitchingRoute {
+  const route = new SwitchingRoute(
+    () => undefined,
+    () => false,
+  );
+  if (via === 'tunnel') {
+    route.switchTo({
+      kind: 'tunnel',
+      exit: { relaySocket: join(dir, 'relay.sock'), tunnelAddress: '127.0.0.1' },
+    });
+  }
+  return route;
+}
+// Where TLS makes its own socket, reads land in the reader's buffer; over a connection the route
+// made (the tunnel's relay), they come as 'data' events. Both must count the same.
 const transports: [string, () => { agent: http.Agent; origin: string }][] = [
   [
     'plain TCP',
     () => ({ agent: directRoute.agent('http:'), origin: `http://127.0.0.1:${plainPort}` }),
   ],
   [
-    'TLS made by the agent',
+    'TLS, direct',
     () => ({
       agent: directRoute.agent('https:', { ca: trusted() }),
       origin: `https://localhost:${securePort}`,
     }),
   ],
   [
-    'TLS over a connection of the route',
+    "TLS, the device's route direct",
     () => ({
-      agent: new SwitchingRoute(
-        () => undefined,
-        () => false,
-      ).agent('https:', { ca: trusted() }),
+      agent: deviceRoute('direct').agent('https:', { ca: trusted() }),
+      origin: `https://localhost:${securePort}`,
+    }),
+  ],
+  [
+    "TLS through the tunnel's relay",
+    () => ({
+      agent: deviceRoute('tunnel').agent('https:', { ca: trusted() }),
       origin: `https://localhost:${securePort}`,
     }),
   ],
@@ -199,13 +221,14 @@ describe('a download', () => {
     });
   });
 
-  it('fails when the route cannot connect', async () => {
-    const route = new SwitchingRoute(
-      () => undefined,
-      () => false,
-    );
+  it.each([
+    ['http:', () => plainPort],
+    ['https:', () => securePort],
+  ] as const)('over %s fails while the route lets nothing out', async (protocol, port) => {
+    const route = deviceRoute('direct');
     route.switchTo({ kind: 'blocked' });
-    expect(await download(route.agent('http:'), `http://127.0.0.1:${plainPort}/fixed`)).toEqual({
+    const agent = route.agent(protocol, { ca: trusted() });
+    expect(await download(agent, `${protocol}//localhost:${port()}/fixed`)).toEqual({
       moved: 0,
       error: expect.stringMatching(/not connected/),
     });
