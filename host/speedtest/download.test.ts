@@ -221,6 +221,22 @@ describe('a download', () => {
     });
   });
 
+  it.each(['direct', 'tunnel'] as const)(
+    'is cut when the device route switches away from %s',
+    async (via) => {
+      const route = deviceRoute(via);
+      let moved = 0;
+      const transfer = startDownload({
+        url: new URL(`https://localhost:${securePort}/endless`),
+        agent: route.agent('https:', { ca: trusted() }),
+        onBytes: (bytes) => (moved += bytes),
+      });
+      await expect.poll(() => moved).toBeGreaterThan(0);
+      route.switchTo({ kind: 'blocked' });
+      await expect(transfer.done).rejects.toThrow(/cut/);
+    },
+  );
+
   it.each([
     ['http:', () => plainPort],
     ['https:', () => securePort],
