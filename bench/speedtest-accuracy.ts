@@ -1,7 +1,7 @@
 // How close the speed test comes to what curl moves over the same link, in the same run:
 // - the stand-in server in a network namespace of this run's own, reached over a veth whose two
 //   ends are shaped with tbf at 20 and at 100 Mbit/s (download and upload);
-// - the stand-in server on loopback, unshaped.
+// - the stand-in server on loopback, unshaped, reached straight and along the device's route.
 // Prints the test's figure, curl's goodput and their ratio. Needs root, ip, tc and curl; sends
 // only to loopback and to the namespace it makes, and removes what it made.
 // Run with `npx tsx bench/speedtest-accuracy.ts`.
@@ -17,6 +17,7 @@ import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { measureSpeed, type SpeedTestDirection } from '../host/speedtest/measureSpeed';
 import type { DeviceRoute } from '../host/net/deviceRoute';
+import { SwitchingRoute } from '../host/net/switchingRoute';
 import { ensureCerts, type ServerCerts } from '../server/certs';
 import { DOWNLOAD_PATH, UPLOAD_PATH } from '../server/appRoutes';
 import { median } from './stats';
@@ -53,6 +54,8 @@ interface Target {
   address: string;
   /** Expected rate in bit/s for sizing curl's transfers; null to learn it from the test. */
   expectedBit: number | null;
+  /** The route the test takes; straight to `address` unless given. */
+  route?: DeviceRoute;
 }
 
 async function sh(command: string, ...args: string[]): Promise<string> {
@@ -114,7 +117,7 @@ async function speedTest(
     direction,
     url: `${target.origin}${direction === 'download' ? DOWNLOAD_PATH : UPLOAD_PATH}`,
     seconds: TEST_SECONDS,
-    route: routeTo(target.address),
+    route: target.route ?? routeTo(target.address),
     ca: certs.caPem,
     onProgress: () => undefined,
   });
@@ -240,13 +243,16 @@ async function main(): Promise<void> {
   try {
     loopback = await startStandIn([], '127.0.0.1', dir);
     console.log(`Loopback, unshaped (${TEST_SECONDS} s tests, curl sized to ~${CURL_SECONDS} s):`);
+    const onLoopback = {
+      origin: `https://127.0.0.1:${loopback.port}`,
+      address: '127.0.0.1',
+      expectedBit: null,
+    };
+    await compare({ ...onLoopback, name: 'loopback' }, certs, dir);
+    // The device's own route, as the host runs the test (direct while no VPN is up).
+    const deviceRoute = new SwitchingRoute(() => undefined);
     await compare(
-      {
-        name: 'loopback',
-        origin: `https://127.0.0.1:${loopback.port}`,
-        address: '127.0.0.1',
-        expectedBit: null,
-      },
+      { ...onLoopback, name: 'loopback, device route', route: deviceRoute },
       certs,
       dir,
     );

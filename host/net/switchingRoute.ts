@@ -76,6 +76,21 @@ export class SwitchingRoute implements DeviceRoute {
       connection.destroy();
       throw new Error('the device route changed while connecting');
     }
+    return this.track(connection);
+  }
+
+  /**
+   * A TLS connection made by TLS itself, when the route goes out directly for `host` now; null
+   * when it does not. Made this way, socket options meant for the connection (such as `onread`,
+   * which a speed test reads with) reach its socket; over a connection of our own they would not.
+   */
+  private connectTlsDirect(host: string, options: tls.ConnectionOptions): Duplex | null {
+    if (this.staysDirect(host)) return tls.connect(options);
+    return this.current.kind === 'direct' ? this.track(tls.connect(options)) : null;
+  }
+
+  /** Keeps `connection` until it closes, to cut it on a switch. */
+  private track<T extends Duplex>(connection: T): T {
     this.open.add(connection);
     connection.once('close', () => this.open.delete(connection));
     return connection;
@@ -98,16 +113,16 @@ export class SwitchingRoute implements DeviceRoute {
     const agent = new https.Agent({ ca });
     agent.createConnection = (options, done) => {
       const host = hostOf(options);
-      connect(host, Number(options.port ?? 443)).then(
-        (raw) => {
-          const secure = tls.connect({
-            ...(options as tls.ConnectionOptions),
-            ca: (options as tls.ConnectionOptions).ca ?? ca,
-            socket: raw,
-            servername: net.isIP(host) ? undefined : host,
-          });
-          done?.(null, secure);
-        },
+      const port = Number(options.port ?? 443);
+      const secureOptions: tls.ConnectionOptions = {
+        ...(options as tls.ConnectionOptions),
+        ca: (options as tls.ConnectionOptions).ca ?? ca,
+        servername: net.isIP(host) ? undefined : host,
+      };
+      const direct = this.connectTlsDirect(host, { ...secureOptions, host, port });
+      if (direct) return direct;
+      connect(host, port).then(
+        (raw) => done?.(null, tls.connect({ ...secureOptions, socket: raw })),
         (error: Error) => done?.(error, undefined as never),
       );
       return undefined as never;

@@ -6,7 +6,8 @@ import { rootCertificates } from 'node:tls';
 import { describeError } from '../http/httpGet';
 import type { DeviceRoute } from '../net/deviceRoute';
 import { rateWindow } from './rateWindow';
-import { startDownload, startUpload, type Transfer, type TransferPlan } from './transfers';
+import { startDownload } from './download';
+import { startUpload, type Transfer, type TransferPlan } from './transfers';
 
 export type SpeedTestDirection = 'download' | 'upload';
 

@@ -1,4 +1,5 @@
-// One stream of a speed test: a GET read to its end, or a POST that sends until it is stopped.
+// What every stream of a speed test shares, and an upload's stream: a POST of a fixed size,
+// counted once the server has read it. (A download's stream is in download.ts.)
 
 import http from 'node:http';
 import https from 'node:https';
@@ -24,56 +25,31 @@ function clientFor(url: URL): typeof http | typeof https {
   return url.protocol === 'https:' ? https : http;
 }
 
-const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
-const httpStatusError = (status: number): string => `the server answered HTTP ${status}`;
+export const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
+export const httpStatusError = (status: number): string => `the server answered HTTP ${status}`;
 
-/** Drives one request; `stop` ends it quietly, any earlier error fails it. */
-function transfer(
-  start: (fail: (error: Error) => void, finish: () => void) => http.ClientRequest,
+/** Drives one exchange; `stop` ends it quietly, any earlier error fails it. */
+export function transfer(
+  start: (fail: (error: Error) => void, finish: () => void) => { destroy(): void },
 ): Transfer {
   let stopped = false;
-  let request: http.ClientRequest | null = null;
+  let exchange: { destroy(): void } | null = null;
   const done = new Promise<void>((resolve, reject) => {
     const finish = (): void => resolve();
     const fail = (error: Error): void => {
-      request?.destroy();
+      exchange?.destroy();
       if (stopped) resolve();
       else reject(error);
     };
-    request = start(fail, finish);
-    request.on('error', fail);
+    exchange = start(fail, finish);
   });
   return {
     done,
     stop() {
       stopped = true;
-      request?.destroy();
+      exchange?.destroy();
     },
   };
-}
-
-/** Reads the body behind `url` to its end, counting it. */
-export function startDownload({ url, agent, onBytes }: TransferPlan): Transfer {
-  return transfer((fail, finish) => {
-    const request = clientFor(url).get(url, { agent });
-    request.on('response', (response) => {
-      const status = response.statusCode ?? 0;
-      if (!isSuccess(status)) {
-        fail(new Error(httpStatusError(status)));
-        return;
-      }
-      let moved = 0;
-      response.on('data', (chunk: Buffer) => {
-        moved += chunk.length;
-        onBytes(chunk.length);
-      });
-      response.on('error', fail);
-      response.on('end', () =>
-        moved > 0 ? finish() : fail(new Error('the server sent an empty body')),
-      );
-    });
-    return request;
-  });
 }
 
 /**
@@ -101,6 +77,7 @@ export function startUpload({ url, agent, onBytes }: TransferPlan, bytes: number
         finish();
       });
     });
+    request.on('error', fail);
     let left = bytes;
     const pump = (): void => {
       while (left > 0 && !request.destroyed) {
