@@ -117,6 +117,8 @@ export class WebViewGuest {
   private requested: string | null = null;
   private committed = false;
   private load = IDLE;
+  /** Counts the events that changed what the web view reports. */
+  private tracked = 0;
   private shown: WebViewNativeEvent | null = null;
   private readonly dialogs: PageDialogSession;
   /** A top-level load of another document has started and not yet committed or stopped. */
@@ -333,7 +335,13 @@ export class WebViewGuest {
       return () => Promise.resolve();
     const needsDocument = reports.length === 0 || reports.some((r) => r.titleFromDocument);
     const read = Promise.all([needsDocument ? this.readTitle() : '', this.readHistory()]);
-    return async () => this.report(state, reports, ...(await read));
+    const tracked = ++this.tracked;
+    return async () => {
+      const [documentTitle, history] = await read;
+      // A later event's reports carry the load further: a mere estimate on the way is left out.
+      if (tracked !== this.tracked && reports.every((r) => r.kind === 'progress')) return;
+      this.report(state, reports, documentTitle, history);
+    };
   }
 
   private report(
