@@ -90,8 +90,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   // Each new source object is a load of its own, even of the address already shown.
   const { source } = props;
-  // Before the screen is drawn: the load need not wait for the paint.
-  useLayoutEffect(() => guestRef.current?.open(source.uri), [source]);
+  useEffect(() => guestRef.current?.open(source.uri), [source]);
   useEffect(
     () => guestRef.current?.setSetup({ injectedJavaScript, javaScriptEnabled }),
     [injectedJavaScript, javaScriptEnabled],
