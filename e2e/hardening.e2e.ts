@@ -10,8 +10,9 @@ import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { certWithLeafKey } from '../server/testing/certWithLeafKey';
-import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
-import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
+import type { TestDevice, TestDeviceOptions } from './support/device';
+import { closeBrowsingDevice, startBrowsingDevice } from './support/browsingDevice';
+import type { GuestPage, GuestPages } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
 
 // What a hostile web page, or a hostile name for the device's own servers, can reach on the running
@@ -35,15 +36,13 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())));
 
 async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
-  device = await startTestDevice({ preferences: { walkthrough_shown: false }, ...options });
-  await device.byTestId('home-screen').waitFor();
-  guests = await guestPages(device);
-  return device;
+  const session = await startBrowsingDevice(options);
+  ({ device, guests } = session);
+  return session.device;
 }
 
 async function stop(): Promise<void> {
-  await guests?.close();
-  await device?.close();
+  await closeBrowsingDevice({ device, guests });
   guests = undefined;
   device = undefined;
 }

@@ -5,9 +5,10 @@ import Database from 'better-sqlite3';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/allowedAddresses';
 import { workingDatabasePath } from '../host/database/workingDatabase';
-import { startTestDevice, type TestDevice } from './support/device';
+import type { TestDevice } from './support/device';
 import { expectOnScreen } from './support/onScreen';
-import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
+import { closeBrowsingDevice, startBrowsingDevice } from './support/browsingDevice';
+import type { GuestPage, GuestPages } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
 
 // The web view in the real device, driven through the web page as a person would: an address
@@ -58,20 +59,25 @@ afterEach(async () => {
 });
 
 async function start(dataDir?: string): Promise<TestDevice> {
-  device = await startTestDevice({ preferences: { walkthrough_shown: false }, dataDir });
-  await device.byTestId('home-screen').waitFor();
-  guests = await guestPages(device);
-  return device;
+  const session = await startBrowsingDevice({ dataDir });
+  ({ device, guests } = session);
+  return session.device;
 }
 
 async function stop(): Promise<void> {
-  await guests?.close();
-  await device?.close();
+  await closeBrowsingDevice({ device, guests });
   guests = undefined;
   device = undefined;
 }
 
 const d = () => device!;
+
+/**
+ * Sends a guest to an address from its own script. The navigation starts after the evaluation has
+ * answered, so it cannot tear the evaluation's context down under it.
+ */
+const navigateByScript = (guest: GuestPage, url: string) =>
+  guest.evaluate(`setTimeout(() => { location.href = ${JSON.stringify(url)}; })`);
 
 /** Types an address into the start page on view and submits it. */
 async function openFromStartPage(url: string): Promise<void> {
@@ -301,7 +307,7 @@ describe('the web view', () => {
     const shown = await (
       await guestAt(second)
     ).evaluate(
-      '[history.length, window.opener, window.name, document.cookie, window.__fullScreenWatcher, performance.getEntriesByType("navigation")[0].type]',
+      '[history.length, window.opener, window.name, document.cookie, window.__fullscreenWatcher, performance.getEntriesByType("navigation")[0].type]',
     );
     expect(shown).toEqual([1, null, '', 'visited=yes', true, 'navigate']);
   });
@@ -331,7 +337,7 @@ describe('the web view', () => {
 
     const late = sites.url('a', '/late');
     loads = watchLoads();
-    await guest.evaluate(`location.href = ${JSON.stringify(late)}`);
+    await navigateByScript(guest, late);
     await expect.poll(() => loads.of(late).map((l) => l.handler)).toEqual(['onLoadStart']);
     await stopOrReload('Stop').click();
     // Stopped before its first byte, the load ends on the page still on view.
@@ -529,7 +535,7 @@ describe('the web view', () => {
     const top = sites.url('a', '/top-navigation');
     const guest = await guestAt(probe);
     loads = watchLoads();
-    await guest.evaluate(`location.href = ${JSON.stringify(top)}`);
+    await navigateByScript(guest, top);
     await loads.ended(top);
     await follow(await guestAt(top), '#go', sites.url('b', '/navigated-top'));
     expect(d().page.url()).toBe(`${d().device.appOrigin}/`);
@@ -539,14 +545,14 @@ describe('the web view', () => {
     const other = await guestAt(navigatedTop);
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Navigated top', url: navigatedTop });
     loads = watchLoads();
-    await other.evaluate(`location.href = ${JSON.stringify(`${d().device.appOrigin}/`)}`);
+    await navigateByScript(other, `${d().device.appOrigin}/`);
     await d().waitForLog(/WEB VIEW (REFUSED isolated-app:|NAVIGATION BLOCKED BY THE BROWSER)/);
     // The navigation turned away leaves the tab on the page it was on, with no rows of its own.
     // (Should the blocked document commit, the web view goes back to that page: wait for it.)
     await expect.poll(() => other.evaluate('location.href')).toBe(navigatedTop);
     await other.evaluate(`window.open(${JSON.stringify(`${d().device.appOrigin}/`)})`);
     expect(await other.evaluate('location.href')).toBe(navigatedTop);
-    await other.evaluate(`location.href = ${JSON.stringify(sites.url('b', '/'))}`);
+    await navigateByScript(other, sites.url('b', '/'));
     await loads.ended(sites.url('b', '/'));
     // (A blocked document that committed sent the web view back: the page it was on loaded again.)
     const shown = [navigatedTop, sites.url('b', '/')];
@@ -565,7 +571,7 @@ describe('the web view', () => {
     await openFromStartPage(message);
     await loads.ended(message);
     let guest = await guestAt(message);
-    expect(await guest.evaluate('window.__fullScreenWatcher')).toBe(true);
+    expect(await guest.evaluate('window.__fullscreenWatcher')).toBe(true);
     await d().waitForLog(noted('loaded on site a'));
 
     await guest.click('#post');
@@ -573,10 +579,10 @@ describe('the web view', () => {
 
     const strict = sites.url('b', '/strict-message');
     loads = watchLoads();
-    await guest.evaluate(`location.href = ${JSON.stringify(strict)}`);
+    await navigateByScript(guest, strict);
     await loads.ended(strict);
     guest = await guestAt(strict);
-    expect(await guest.evaluate('window.__fullScreenWatcher')).toBe(true);
+    expect(await guest.evaluate('window.__fullscreenWatcher')).toBe(true);
     await d().waitForLog(noted('strict page on site b'));
     // None of them turned the phone.
     expect(d().page.viewportSize()).toEqual({ width: 412, height: 915 });

@@ -16,7 +16,7 @@ import type {
 import { showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
 import type { StackNavigation } from '../navigation';
-import { FULL_SCREEN_WATCHER } from './fullScreenWatcher';
+import { FULLSCREEN_WATCHER } from './fullscreenWatcher';
 import { buildSearchAddress } from './searchEngines';
 import { parseTabs } from './tabList';
 import { tabStore } from './appTabStore';
@@ -144,7 +144,7 @@ describe('the web view', () => {
       javaScriptEnabled: true,
       allowsFullscreenVideo: true,
       allowsInlineMediaPlayback: true,
-      injectedJavaScript: FULL_SCREEN_WATCHER,
+      injectedJavaScript: FULLSCREEN_WATCHER,
     });
     expect(webView().userAgent).toBeUndefined();
     expect(addressBar().value).toBe('http://start.test/page');

@@ -20,7 +20,7 @@ import type { StackNavigation } from '../navigation';
 import { AddBookmarkDialog } from './AddBookmarkDialog';
 import { completeAddress, sortWebPageInput } from './addressRules';
 import { tabStore } from './appTabStore';
-import { FULL_SCREEN_WATCHER, fullScreenLock } from './fullScreenWatcher';
+import { FULLSCREEN_WATCHER, fullscreenLock } from './fullscreenWatcher';
 import { BottomBar, MenuPanel } from './PageBars';
 import {
   INITIAL_PAGE_LOAD,
@@ -150,7 +150,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
 
   const onMessage = (event: WebViewMessageEvent) => {
     const { data } = event.nativeEvent;
-    const lock = fullScreenLock(data);
+    const lock = fullscreenLock(data);
     if (lock === 'landscape') orientationService.lockToLandscape();
     else if (lock === 'portrait') orientationService.lockToPortrait();
     // The page's own text, quoted so that it stays one line of the log.
@@ -269,7 +269,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           javaScriptEnabled
           allowsFullscreenVideo
           allowsInlineMediaPlayback
-          injectedJavaScript={FULL_SCREEN_WATCHER}
+          injectedJavaScript={FULLSCREEN_WATCHER}
           onLoadStart={onLoadReport('start')}
           onLoadProgress={onLoadReport('progress')}
           onLoadEnd={onLoadReport('end')}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FULL_SCREEN_WATCHER, fullScreenLock } from './fullScreenWatcher';
+import { FULLSCREEN_WATCHER, fullscreenLock } from './fullscreenWatcher';
 
-describe('fullScreenLock', () => {
+describe('fullscreenLock', () => {
   it.each([
     ['fullscreen:enter', 'landscape'],
     ['fullscreen:leave', 'portrait'],
@@ -9,11 +9,11 @@ describe('fullScreenLock', () => {
     ['', null],
     ['fullscreen:enter ', null],
   ])('%j asks for %s', (message, lock) => {
-    expect(fullScreenLock(message)).toBe(lock);
+    expect(fullscreenLock(message)).toBe(lock);
   });
 });
 
-describe('FULL_SCREEN_WATCHER', () => {
+describe('FULLSCREEN_WATCHER', () => {
   let fullscreenElement: Element | null = null;
   afterEach(() => {
     fullscreenElement = null;
@@ -27,7 +27,7 @@ describe('FULL_SCREEN_WATCHER', () => {
       get: () => fullscreenElement,
     });
     // The watcher is text the web view runs inside each document; run it here the same way.
-    const run = new Function(FULL_SCREEN_WATCHER);
+    const run = new Function(FULLSCREEN_WATCHER);
     run();
     run();
     const change = (to: Element | null, ...events: string[]) => {

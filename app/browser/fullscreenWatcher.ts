@@ -9,9 +9,9 @@ const LEFT = 'fullscreen:leave';
  * so the watcher posts only when the state itself changes. Installed once per document, however
  * often the web view runs it.
  */
-export const FULL_SCREEN_WATCHER = `(function () {
-  if (window.__fullScreenWatcher) return;
-  window.__fullScreenWatcher = true;
+export const FULLSCREEN_WATCHER = `(function () {
+  if (window.__fullscreenWatcher) return;
+  window.__fullscreenWatcher = true;
   var shown = false;
   function changed() {
     var now = !!(document.fullscreenElement || document.webkitFullscreenElement);
@@ -28,7 +28,7 @@ true;`;
  * The orientation lock a page message asks for: landscape on entering full screen, portrait on
  * leaving it; none for any other text a page posts.
  */
-export function fullScreenLock(message: string): 'landscape' | 'portrait' | null {
+export function fullscreenLock(message: string): 'landscape' | 'portrait' | null {
   if (message === ENTERED) return 'landscape';
   if (message === LEFT) return 'portrait';
   return null;
