@@ -547,12 +547,14 @@ describe('the web view', () => {
     loads = watchLoads();
     await navigateByScript(other, `${d().device.appOrigin}/`);
     await d().waitForLog(/WEB VIEW (REFUSED isolated-app:|NAVIGATION BLOCKED BY THE BROWSER)/);
-    await other.evaluate(`window.open(${JSON.stringify(`${d().device.appOrigin}/`)})`);
     // The navigation turned away leaves the tab on the page it was on, with no rows of its own.
+    // (Should the blocked document commit, the web view goes back to that page: wait for it.)
+    await expect.poll(() => other.evaluate('location.href')).toBe(navigatedTop);
+    await other.evaluate(`window.open(${JSON.stringify(`${d().device.appOrigin}/`)})`);
     expect(await other.evaluate('location.href')).toBe(navigatedTop);
     await navigateByScript(other, sites.url('b', '/'));
     await loads.ended(sites.url('b', '/'));
-    // (Should the blocked document commit, the web view goes back: the page it was on loads again.)
+    // (A blocked document that committed sent the web view back: the page it was on loaded again.)
     const shown = [navigatedTop, sites.url('b', '/')];
     expect(loads.lines().filter((line) => !shown.includes(line.url))).toEqual([]);
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Site B', url: sites.url('b', '/') });

@@ -210,6 +210,23 @@ describe('WebViewGuest', () => {
     ]);
   });
 
+  it('leaves out an estimate that a later step overtook, never a start or an end', async () => {
+    const t = setUp();
+    ready(t);
+    t.frame.title = 'Page A';
+    for (const step of ['loadstart', 'loadcommit', 'contentload', 'loadstop'] as const) {
+      t.frame.fire(step, { url: A, isTopLevel: true });
+    }
+    t.frame.fire('loadstart', { url: B, isTopLevel: true });
+    await settled(t);
+    expect(brief(t.seen).filter((line) => !line.startsWith('state'))).toEqual([
+      `start ${A} "${A}" 0.1 loading`,
+      `progress ${A} "Page A" 1 loading`,
+      `end ${A} "Page A" 1`,
+      `start ${B} "${B}" 0.1 loading`,
+    ]);
+  });
+
   it('cuts an oversized title and address from the page to their bounds', async () => {
     const t = setUp();
     const long = `${A}?${'q'.repeat(MAX_ADDRESS_LENGTH)}`;

@@ -10,7 +10,13 @@ import {
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import { invalidAddressPage } from './invalidAddressPage';
-import { IDLE, trackLoad, type FrameLoadEvent, type LoadReport } from './loadTracker';
+import {
+  IDLE,
+  trackLoad,
+  type FrameLoadEvent,
+  type LoadReport,
+  type LoadState,
+} from './loadTracker';
 import { PageDialogSession, type PageDialogs } from './pageDialogs';
 import type { WebViewNativeEvent, WebViewProps } from './types';
 
@@ -111,6 +117,8 @@ export class WebViewGuest {
   private requested: string | null = null;
   private committed = false;
   private load = IDLE;
+  /** Counts the events that changed what the web view reports. */
+  private tracked = 0;
   private shown: WebViewNativeEvent | null = null;
   private readonly dialogs: PageDialogSession;
   /** A top-level load of another document has started and not yet committed or stopped. */
@@ -255,7 +263,7 @@ export class WebViewGuest {
     }
     this.followDocument(event);
     const reported = cutAddresses(this.asReported(event));
-    this.enqueue(() => this.track(reported));
+    this.enqueue(this.track(reported));
   }
 
   private onLoadAbort(event: GuestEventMap['loadabort']): void {
@@ -313,19 +321,35 @@ export class WebViewGuest {
     });
   }
 
-  private async track(event: FrameLoadEvent): Promise<void> {
+  /**
+   * Follows the event at once and asks the guest, at once, what its reports need: each read is a
+   * round trip to the guest, and none waits for an earlier event's reports. The reports themselves
+   * go out in the order of the events.
+   */
+  private track(event: FrameLoadEvent): () => Promise<void> {
     if (event.type === 'loadcommit' && event.isTopLevel) this.committed = true;
     const before = this.load;
     const { state, reports } = trackLoad(this.load, event);
     this.load = state;
     if (reports.length === 0 && state.url === before.url && state.loading === before.loading)
-      return;
+      return () => Promise.resolve();
     const needsDocument = reports.length === 0 || reports.some((r) => r.titleFromDocument);
-    // Both asked of the guest at once: each is a round trip to its renderer.
-    const [documentTitle, history] = await Promise.all([
-      needsDocument ? this.readTitle() : '',
-      this.readHistory(),
-    ]);
+    const read = Promise.all([needsDocument ? this.readTitle() : '', this.readHistory()]);
+    const tracked = ++this.tracked;
+    return async () => {
+      const [documentTitle, history] = await read;
+      // A later event's reports carry the load further: a mere estimate on the way is left out.
+      if (tracked !== this.tracked && reports.every((r) => r.kind === 'progress')) return;
+      this.report(state, reports, documentTitle, history);
+    };
+  }
+
+  private report(
+    state: LoadState,
+    reports: LoadReport[],
+    documentTitle: string,
+    history: Pick<WebViewNativeEvent, 'canGoBack' | 'canGoForward'>,
+  ): void {
     const titleOf = (r: Pick<LoadReport, 'url' | 'titleFromDocument'>) =>
       (r.titleFromDocument && documentTitle) || r.url;
     if (reports.length === 0) {
