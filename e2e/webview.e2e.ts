@@ -345,29 +345,45 @@ describe('the web view', () => {
     expect(await guest.evaluate('location.href')).toBe(slow);
   });
 
-  it('opens new windows in the same web view: blank and named links, window.open and forms', async () => {
-    await start();
-    const windows = sites.url('b', '/new-window');
-    let loads = watchLoads();
-    await openFromStartPage(windows);
-    await loads.ended(windows);
-
-    for (const [selector, by] of [
-      ['#blank', 'link'],
-      ['#named', 'named'],
-      ['#open', 'script'],
-      ['#submit', 'form'],
-    ]) {
-      const guest = await guestAt(windows);
-      const opened = sites.url('b', `/opened?by=${by}`);
-      expect(await follow(guest, selector!, opened)).toMatchObject({ canGoBack: true });
-      // The page that opened it still answers: the window's opener never stalled it.
-      expect(await (await guestAt(opened)).evaluate('document.title')).toBe(`Opened by ${by}`);
-      loads = watchLoads();
-      await pressBack();
+  it.each([
+    ['the first web view', false],
+    ['a web view made from the spare guest', true],
+  ])(
+    'opens new windows in the same web view, in %s: blank and named links, window.open and forms',
+    async (_which, fromSpare) => {
+      await start();
+      const windows = sites.url('b', '/new-window');
+      let loads = watchLoads();
+      if (fromSpare) {
+        // Back on the start page, the tab's next web page takes the spare guest made meanwhile.
+        await openFromStartPage(sites.url('a', '/'));
+        await loads.ended(sites.url('a', '/'));
+        await d().byTestId('web-page').getByRole('button', { name: 'Home', exact: true }).click();
+        loads = watchLoads();
+      }
+      const sparesTaken = () =>
+        d().logs.filter((line) => line.includes('WEB VIEW TOOK A SPARE GUEST')).length;
+      await openFromStartPage(windows);
       await loads.ended(windows);
-    }
-  });
+      expect(sparesTaken()).toBe(fromSpare ? 1 : 0);
+
+      for (const [selector, by] of [
+        ['#blank', 'link'],
+        ['#named', 'named'],
+        ['#open', 'script'],
+        ['#submit', 'form'],
+      ]) {
+        const guest = await guestAt(windows);
+        const opened = sites.url('b', `/opened?by=${by}`);
+        expect(await follow(guest, selector!, opened)).toMatchObject({ canGoBack: true });
+        // The page that opened it still answers: the window's opener never stalled it.
+        expect(await (await guestAt(opened)).evaluate('document.title')).toBe(`Opened by ${by}`);
+        loads = watchLoads();
+        await pressBack();
+        await loads.ended(windows);
+      }
+    },
+  );
 
   it('gives frames of other sites the web view too, and keeps their new windows in it', async () => {
     await start();
