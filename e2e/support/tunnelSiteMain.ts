@@ -7,6 +7,7 @@ import dgram from 'node:dgram';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { streamDownload } from '../../server/speedTest';
 import { TUNNEL_SITE_PORTS } from './tunnelSitePorts';
 
 const [address, certFile, keyFile] = process.argv.slice(2) as [string, string, string];
@@ -37,32 +38,14 @@ const PAGES: Record<string, { title: string; script?: string }> = {
   },
 };
 
-const CHUNK = Buffer.alloc(64 * 1024);
 const ASSET = 'asset '.repeat(2048);
-
-function streamZeros(response: http.ServerResponse, size: number): void {
-  response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': size });
-  let left = size;
-  const pump = (): void => {
-    while (left > 0) {
-      const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
-      left -= piece.length;
-      if (!response.write(piece)) {
-        response.once('drain', pump);
-        return;
-      }
-    }
-    response.end();
-  };
-  pump();
-}
 
 http
   .createServer((request, response) => {
     const bytes = /^\/bytes\/(\d+)$/.exec(request.url ?? '');
     // Bulk data and page assets for the benchmarks, unreported.
     if (bytes) {
-      streamZeros(response, Number(bytes[1]));
+      streamDownload(response, Number(bytes[1]));
       return;
     }
     if (request.url?.startsWith('/asset/')) {
