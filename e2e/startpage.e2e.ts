@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
-import { expectOnScreen, isOnScreen } from './support/onScreen';
+import { expectOnScreen } from './support/onScreen';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 // Never a public address: the store page goes to the system only, and a stand-in opener takes it.
@@ -285,7 +285,7 @@ describe('the start page on the device', () => {
     await tab(0).getByRole('button', { name: 'Home', exact: true }).click();
     await tab(1).getByTestId('start-page').waitFor();
     expect(await tab(1).getByTestId('web-page').count()).toBe(0);
-    expect(await isOnScreen(tab(0))).toBe(true);
+    await expectOnScreen(tab(0));
     expect(await tab(0).getByTestId('start-page').count()).toBe(1);
   });
 });

@@ -1,4 +1,11 @@
-import { forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 export interface PagerHandle {
@@ -19,6 +26,21 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
     // The page asked for last, for layouts that come before the next render (or while hidden).
     const pageRef = useRef(0);
     const offset = useRef(new Animated.Value(0)).current;
+    const viewport = useRef<View>(null);
+
+    // The strip alone moves the pages. The clipped viewport would still scroll to an element that
+    // the browser brings into view (focus moving into a page off view), leaving the page on view
+    // half slid away; it is put back at once.
+    useEffect(() => {
+      const node = viewport.current as unknown as HTMLElement | null;
+      if (typeof node?.addEventListener !== 'function') return;
+      const stayPut = () => {
+        node.scrollLeft = 0;
+        node.scrollTop = 0;
+      };
+      node.addEventListener('scroll', stayPut);
+      return () => node.removeEventListener('scroll', stayPut);
+    }, []);
 
     useImperativeHandle(
       ref,
@@ -44,7 +66,7 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
     };
 
     return (
-      <View style={styles.viewport} onLayout={onLayout} testID={testID}>
+      <View ref={viewport} style={styles.viewport} onLayout={onLayout} testID={testID}>
         <Animated.View
           style={[
             styles.strip,
