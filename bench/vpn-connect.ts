@@ -7,28 +7,18 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { SwitchingRoute } from '../host/net/switchingRoute';
 import { runCommand } from '../host/net/commands';
-import { connectWithPasta, tunnelPreflight } from '../host/net/tunnelNamespace';
-import { startTunnel } from '../host/vpn/tunnel';
-import { vpnService } from '../host/vpn/vpnService';
+import { connectWithPasta } from '../host/net/tunnelNamespace';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import { median } from './stats';
+import { benchVpn } from './support/benchVpn';
 
 const RUNS = 15;
 
 const server = await startStandInVpnServer({ log: () => undefined, exit: false });
 const dir = await mkdtemp(path.join(os.tmpdir(), 'bench-vpn-connect-'));
 try {
-  const route = new SwitchingRoute(() => undefined);
-  const vpn = vpnService({
-    route,
-    askConsent: async () => true,
-    startTunnel,
-    preflight: () => tunnelPreflight(),
-    showMessage: () => undefined,
-    log: () => undefined,
-  });
+  const { vpn } = benchVpn();
   const { connectVPN, disconnectVPN } = vpn.handlers;
   const host: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {

@@ -6,12 +6,9 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { readLine } from '../host/net/relayProtocol';
-import { SwitchingRoute } from '../host/net/switchingRoute';
-import { tunnelPreflight } from '../host/net/tunnelNamespace';
-import { startTunnel } from '../host/vpn/tunnel';
-import { vpnService } from '../host/vpn/vpnService';
 import { deviceNamespaces, startVpnTestBed } from '../e2e/support/vpnTestBed';
 import { median } from './stats';
+import { benchVpn } from './support/benchVpn';
 import { timeDownload, timePageLoad } from './support/transfers';
 
 const PAGE_RUNS = 30;
@@ -22,15 +19,7 @@ const IN_NAMESPACE = fileURLToPath(new URL('./support/transfersInNamespace.ts', 
 const TSX = createRequire(import.meta.url).resolve('tsx');
 
 const bed = await startVpnTestBed({ log: () => undefined });
-const route = new SwitchingRoute(() => undefined);
-const vpn = vpnService({
-  route,
-  askConsent: async () => true,
-  startTunnel,
-  preflight: () => tunnelPreflight(),
-  showMessage: () => undefined,
-  log: () => undefined,
-});
+const { route, vpn } = benchVpn();
 try {
   const { connectVPN } = vpn.handlers;
   if (!(await connectVPN!('bench', bed.server.user, bed.server.password, bed.server.profile))) {
