@@ -85,6 +85,33 @@ function spareTokenOf(session: DevToolsSession): Promise<string | null> {
   });
 }
 
+// The spare's own navigation is held at its request, never sent: the guest runs, ready, and the
+// first address its web view gives it replaces that navigation at once, leaving no history.
+const SPARE_REQUESTS = `${new URL(WEBVIEW_SPARE_ADDRESS).origin}/*`;
+
+function holdSpareNavigation(session: DevToolsSession): void {
+  let held: string | null = null;
+  const stopHolding = session.on('Fetch.requestPaused', (params) => {
+    held = String(params.requestId);
+  });
+  const stopWatching = session.on('Page.frameStartedNavigating', (params) => {
+    if (String(params.url).startsWith(WEBVIEW_SPARE_ADDRESS)) return;
+    stopHolding();
+    stopWatching();
+    const drop = held
+      ? session.send('Fetch.failRequest', { requestId: held, errorReason: 'Aborted' })
+      : Promise.resolve();
+    // The held request is gone with the navigation that replaced it, or is dropped here.
+    void drop
+      .catch(() => undefined)
+      .then(() => session.send('Fetch.disable'))
+      .catch(() => undefined);
+  });
+  session
+    .send('Fetch.enable', { patterns: [{ urlPattern: SPARE_REQUESTS }] })
+    .catch(() => undefined);
+}
+
 /** A name other parts may use for a guest: the web view's token, else the DevTools target id. */
 export function guestName(guest: Guest): string {
   return guest.token ?? guest.targetId;
@@ -100,10 +127,6 @@ export class GuestRegistry {
   private connection: DevToolsConnection | null = null;
   private readonly byTarget = new Map<string, AttachedGuest>();
   private readonly features: GuestFeature[] = [];
-  /** Spare guests held before their first document, by token: each lets its guest go. */
-  private readonly held = new Map<string, () => void>();
-  /** Spares whose web view asked them to go before the host had them held. */
-  private readonly startAsked = new Set<string>();
 
   constructor(private readonly options: GuestRegistryOptions) {}
 
@@ -166,14 +189,6 @@ export class GuestRegistry {
     await attached.session.send('Runtime.evaluate', { expression, contextId });
   }
 
-  /** Lets the spare guest named by the token go on to the address its web view gave it. */
-  startSpare(token: string): void {
-    const resume = this.held.get(token);
-    this.held.delete(token);
-    if (resume) resume();
-    else this.startAsked.add(token);
-  }
-
   /** Gives the web view's guest, once it exists, a new setup from its next document on. */
   async update(token: string, setup: WebViewGuestSetup): Promise<void> {
     for (const attached of this.byTarget.values()) {
@@ -228,11 +243,8 @@ export class GuestRegistry {
     } catch (error) {
       applied = Promise.resolve([{ status: 'rejected', reason: error }]);
     } finally {
-      const resume = () => {
-        if (waiting) session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-      };
-      if (spare) this.hold(guest.token!, resume);
-      else resume();
+      if (spare) holdSpareNavigation(session);
+      if (waiting) session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     }
     const failure = [...(await prepared), ...(await applied)].find(
       (step): step is PromiseRejectedResult => step.status === 'rejected',
@@ -241,12 +253,6 @@ export class GuestRegistry {
     else if (session.isOpen) {
       log(`WEB VIEW GUEST NOT SET UP ${guest.targetId}: ${String(failure.reason)}`);
     }
-  }
-
-  /** A spare waits, before its first document, until its web view has given it an address. */
-  private hold(token: string, resume: () => void): void {
-    if (this.startAsked.delete(token)) resume();
-    else this.held.set(token, resume);
   }
 
   /**

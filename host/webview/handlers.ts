@@ -27,7 +27,6 @@ export async function webViewService(
   const guests: WebViewGuests = new WebViewGuests({
     log,
     update: (token, setup) => registry.update(token, setup),
-    start: (token) => registry.startSpare(token),
   });
   const registry: GuestRegistry = new GuestRegistry({
     setupFor: (token) => guests.setupFor(token),

@@ -10,7 +10,6 @@ function guests(claimTimeoutMs = 50) {
   const service = new WebViewGuests({
     log: (line) => void logs.push(line),
     update: async (token, setup) => void updates.push([token, setup]),
-    start: (token) => void updates.push(['start', token]),
     claimTimeoutMs,
   });
   return { service, handlers: service.handlers(), logs, updates };

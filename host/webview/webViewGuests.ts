@@ -5,8 +5,6 @@ export interface WebViewGuestsOptions {
   log: (line: string) => void;
   /** Gives a guest that exists its web view's new setup. */
   update: (token: string, setup: WebViewGuestSetup) => Promise<void>;
-  /** Lets a held spare guest go on to its web view's address. */
-  start: (token: string) => void;
   /** How long a new guest waits for its web view to name its setup. */
   claimTimeoutMs?: number;
 }
@@ -41,10 +39,6 @@ export class WebViewGuests {
       webviewUpdateGuest: (guest, setup) => this.update(guest, setup),
       webviewReleaseGuest: (guest) => {
         this.setups.delete(guest);
-        return null;
-      },
-      webviewStartGuest: (guest) => {
-        if (this.setups.has(guest)) this.options.start(guest);
         return null;
       },
     };

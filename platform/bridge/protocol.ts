@@ -110,8 +110,6 @@ export interface BridgeMethods {
   webviewUpdateGuest: { args: [guest: string, setup: WebViewGuestSetup]; result: Outcome<null> };
   /** The guest's web view is gone. */
   webviewReleaseGuest: { args: [guest: string]; result: null };
-  /** A spare guest, held before its first document, now has its web view's address: let it go. */
-  webviewStartGuest: { args: [guest: string]; result: null };
 
   // The local database: named statements only; every value is a bound parameter on the host.
   dbOpen: { args: []; result: Outcome<number> };
@@ -178,7 +176,6 @@ export const BRIDGE_ARGS = {
   webviewPrepareGuest: z.tuple([text, guestSetup]),
   webviewUpdateGuest: z.tuple([text, guestSetup]),
   webviewReleaseGuest: z.tuple([text]),
-  webviewStartGuest: z.tuple([text]),
   dbOpen: z.tuple([]),
   dbReadHomeLinks: z.tuple([handle]),
   dbReadHistoryPage: z.tuple([handle, rowCount, rowCount]),

@@ -6,8 +6,6 @@ export interface GuestHost {
   prepare(guest: string, setup: WebViewGuestSetup): Promise<Outcome<null>>;
   update(guest: string, setup: WebViewGuestSetup): Promise<Outcome<null>>;
   release(guest: string): void;
-  /** Lets a held spare guest go on to the address its web view gave it. */
-  start(guest: string): void;
 }
 
 function failed(error: unknown): Outcome<null> {
@@ -17,11 +15,6 @@ function failed(error: unknown): Outcome<null> {
 export const deviceGuestHost: GuestHost = {
   prepare: (guest, setup) => callHost('webviewPrepareGuest', guest, setup).catch(failed),
   update: (guest, setup) => callHost('webviewUpdateGuest', guest, setup).catch(failed),
-  start: (guest) => {
-    callHost('webviewStartGuest', guest).catch((error: unknown) =>
-      console.log('WEB VIEW SPARE NOT STARTED:', String(error)),
-    );
-  },
   release: (guest) => {
     callHost('webviewReleaseGuest', guest).catch((error: unknown) =>
       console.log('WEB VIEW GUEST NOT RELEASED:', String(error)),

@@ -1,4 +1,4 @@
-import { WEBVIEW_MESSAGE_MARKER, type Outcome } from '../bridge/protocol';
+import { WEBVIEW_MESSAGE_MARKER, WEBVIEW_SPARE_ADDRESS, type Outcome } from '../bridge/protocol';
 import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
@@ -78,7 +78,6 @@ function fakeHost(prepared: Outcome<null> = ok) {
       return Promise.resolve(ok);
     },
     release: (guest) => void calls.push(`release ${guest}`),
-    start: (guest) => void calls.push(`start ${guest}`),
   };
   return { host, calls };
 }
@@ -175,13 +174,22 @@ describe('WebViewGuest', () => {
     expect([t.hostCalls.length, t.frame.loads]).toEqual([1, [A, B]]);
   });
 
-  it('lets a spare guest, which the host prepared already, go once it has its first address', () => {
+  it('loads a spare guest, which the host prepared already, and hides the navigation it was made with', async () => {
     const t = setUp({ spare: true });
+    const madeWith = WEBVIEW_SPARE_ADDRESS + TOKEN;
+    t.frame.fire('loadstart', { url: madeWith, isTopLevel: true });
     t.guest.open(A);
-    expect([t.frame.loads, t.hostCalls]).toEqual([[A], [`start ${TOKEN}`]]);
-    t.guest.open(B);
+    expect([t.frame.loads, t.hostCalls]).toEqual([[A], []]);
+    // The first address replaces the held navigation: neither its start nor its end is a load.
+    t.frame.fire('loadstart', { url: madeWith, isTopLevel: true });
+    t.frame.fire('loadabort', { url: madeWith, isTopLevel: true, code: -3, reason: 'ERR_ABORTED' });
+    await loadPage(t, A, 'Page A');
+    expect(
+      brief(t.seen).filter((line) => line.startsWith('start') || line.startsWith('end')),
+    ).toEqual([`start ${A} "${A}" 0.1 loading`, `end ${A} "Page A" 1`]);
+    expect(t.logs).toEqual([]);
     t.guest.close();
-    expect(t.hostCalls).toEqual([`start ${TOKEN}`, `release ${TOKEN}`]);
+    expect(t.hostCalls).toEqual([`release ${TOKEN}`]);
   });
 
   it('reports each step of a load with the title and history', async () => {

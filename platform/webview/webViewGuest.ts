@@ -1,4 +1,8 @@
-import { WEBVIEW_MESSAGE_MARKER, type WebViewGuestSetup } from '../bridge/protocol';
+import {
+  WEBVIEW_MESSAGE_MARKER,
+  WEBVIEW_SPARE_ADDRESS,
+  type WebViewGuestSetup,
+} from '../bridge/protocol';
 import {
   cutAddress,
   cutTitle,
@@ -30,7 +34,10 @@ export interface WebViewGuestOptions {
   frame: GuestFrame;
   /** Names the guest to the host. */
   token: string;
-  /** The frame shows a spare guest: prepared by the host already, and held until it has an address. */
+  /**
+   * The frame shows a spare guest: prepared by the host already, its own navigation held until
+   * the web view gives it an address.
+   */
   spare?: boolean;
   host: GuestHost;
   dialogs: PageDialogs;
@@ -164,13 +171,8 @@ export class WebViewGuest {
     // Text that is no address fails to load like an unreachable one: an error page, and its load.
     if (!parsable) this.log(`WEB VIEW INVALID ADDRESS ${address}`);
     this.requested = address;
-    const first = this.phase === 'new';
-    if (first && !this.options.spare) this.prepare();
+    if (this.phase === 'new') this.prepare();
     this.navigate(address);
-    if (first && this.options.spare) {
-      this.phase = 'ready';
-      this.options.host.start(this.options.token);
-    }
   }
 
   setSetup(setup: WebViewGuestSetup): void {
@@ -219,6 +221,7 @@ export class WebViewGuest {
   /** Tells the host the setup before the guest exists, so it waits for nothing on its way. */
   private prepare(): void {
     this.phase = 'ready';
+    if (this.options.spare) return;
     void this.options.host.prepare(this.options.token, this.setup).then((outcome) => {
       if (!outcome.ok) this.log(`WEB VIEW GUEST NOT PREPARED: ${outcome.error}`);
     });
@@ -246,8 +249,14 @@ export class WebViewGuest {
     if (!outcome.ok) this.log(`WEB VIEW GUEST NOT UPDATED: ${outcome.error}`);
   }
 
+  /** The navigation a spare guest was made with, which its first address replaces. */
+  private isSpareNavigation(url: string): boolean {
+    return this.options.spare === true && url === WEBVIEW_SPARE_ADDRESS + this.options.token;
+  }
+
   private onLoadEvent(event: FrameLoadEvent): void {
     if (this.phase !== 'ready') return;
+    if ('url' in event && this.isSpareNavigation(event.url)) return;
     if (event.type === 'loadstart' && event.isTopLevel && !isAllowedTopLevelAddress(event.url)) {
       this.log(`WEB VIEW REFUSED ${event.url}`);
       this.options.frame.stop();
@@ -267,7 +276,7 @@ export class WebViewGuest {
   }
 
   private onLoadAbort(event: GuestEventMap['loadabort']): void {
-    if (this.phase === 'ready' && event.isTopLevel) {
+    if (this.phase === 'ready' && event.isTopLevel && !this.isSpareNavigation(event.url)) {
       this.log(`WEB VIEW LOAD ABORTED ${event.url}: ${event.reason}`);
     }
   }
