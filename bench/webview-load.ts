@@ -145,6 +145,8 @@ console.log(
 console.log(
   `  new web view:       ${ms(runs.newView)}; until its load starts ${ms(runs.newViewToStart)}`,
 );
+const madeAhead = device.logs.filter((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD'));
+console.log(`  new web views shown in a frame made ahead: ${madeAhead.length} of ${RUNS}`);
 console.log(`  new tab:            ${ms(tabs.fresh)}`);
 console.log(`  ratio (median of per-run ratios): ${median(ratios.newView).toFixed(2)}`);
 console.log(`  same web view:      ${ms(runs.sameView)}`);

@@ -147,7 +147,7 @@ describe('addresses that fail', () => {
         .poll(() => guest.evaluate<string>('document.body.innerText'))
         .toContain('ERR_INVALID_URL');
       expect(await guest.evaluate<string>('document.body.innerText')).toContain(shown);
-      await expectOnScreen(d().byTestId('web-view'));
+      await expectOnScreen(d().byTestId('web-view-frame'));
       await expect.poll(() => addressBar().inputValue()).toBe(shown);
     }
   });

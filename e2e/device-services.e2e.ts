@@ -54,7 +54,7 @@ describe('device services', () => {
   const viewport = () =>
     device!.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const webViewBox = () =>
-    device!.page.locator('[data-testid="web-view"] controlledframe').first().boundingBox();
+    device!.page.locator('[data-testid="web-view-frame"]').first().boundingBox();
   const backButton = () => device!.page.getByRole('button', { name: 'Back', exact: true });
 
   describe('the orientation lock', () => {

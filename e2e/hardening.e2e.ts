@@ -55,7 +55,7 @@ async function openAttackerPage(d: TestDevice): Promise<GuestPage> {
   await box.fill(`${attackerOrigin}/`);
   await box.press('Enter');
   const guest = await guests!.find(attackerOrigin);
-  await expectOnScreen(d.page.locator('[data-testid="web-view"] controlledframe').first());
+  await expectOnScreen(d.page.locator('[data-testid="web-view-frame"]').first());
   return guest;
 }
 
@@ -255,7 +255,7 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
       await bar.press('Enter');
       await d.waitForLog(`WEB VIEW LOAD ABORTED ${bank.origin}/: ERR_CERT_INVALID`);
       const refused = await guests!.find(bank.origin);
-      await expectOnScreen(d.page.locator('[data-testid="web-view"] controlledframe').first());
+      await expectOnScreen(d.page.locator('[data-testid="web-view-frame"]').first());
       expect(await refused.evaluate<string>('document.body.innerText')).toContain(
         'NET::ERR_CERT_INVALID',
       );

@@ -192,7 +192,7 @@ describe('the VPN', () => {
     await openInTab(page);
     const guest = await guests.find(page);
     await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel only page');
-    await expectOnScreen(device.byTestId('web-view'));
+    await expectOnScreen(device.byTestId('web-view-frame'));
     await expect
       .poll(() => bed.events.filter((event) => event.kind === 'http' && event.path === '/'))
       .toEqual([{ kind: 'http', path: '/', from: tunnelAddress }]);

@@ -6,7 +6,7 @@ import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/allowedAddresses';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import type { TestDevice } from './support/device';
-import { expectOnScreen } from './support/onScreen';
+import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { closeBrowsingDevice, startBrowsingDevice } from './support/browsingDevice';
 import type { GuestPage, GuestPages } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
@@ -294,14 +294,23 @@ describe('the web view', () => {
     await d().byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
     await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
     await d().byTestId('tab-1').getByTestId('start-page').waitFor();
-    const spareTaken = d().logs.filter((line) => line.includes('WEB VIEW TOOK A SPARE GUEST'));
+    // The new tab, now on view, makes its web view's frame ahead on the spare guest.
+    await d().waitForLog('WEB VIEW FRAME MADE AHEAD');
     const second = `${url}?in=second-tab`;
     loads = watchLoads();
     await openFromStartPage(second);
     expect(await loads.ended(second)).toMatchObject({ canGoBack: false });
-    expect(d().logs.filter((line) => line.includes('WEB VIEW TOOK A SPARE GUEST'))).toHaveLength(
-      spareTaken.length + 1,
-    );
+    expect(
+      d().logs.filter((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD')),
+    ).toHaveLength(1);
+    // Made ahead under the tab's bars, the page is on screen, and the menu's backdrop covers it.
+    const frame = d().byTestId('tab-1').getByTestId('web-view-frame');
+    await expectOnScreen(frame);
+    const bottomBar = d().byTestId('tab-1').getByTestId('web-page-bottom-bar');
+    await bottomBar.getByRole('button', { name: 'Menu' }).click();
+    await expectOffScreen(frame);
+    await d().byTestId('tab-1').getByTestId('menu-overlay').click();
+    await expectOnScreen(frame);
     // The server saw the one cookie the partition holds, and the page sees nothing else of before.
     await expect.poll(() => storedTab(1)).toEqual({ title: 'Cookies: visited=yes', url: second });
     const shown = await (
@@ -347,25 +356,26 @@ describe('the web view', () => {
 
   it.each([
     ['the first web view', false],
-    ['a web view made from the spare guest', true],
+    ['a web view shown in the frame made ahead on the spare guest', true],
   ])(
     'opens new windows in the same web view, in %s: blank and named links, window.open and forms',
-    async (_which, fromSpare) => {
+    async (_which, madeAhead) => {
       await start();
       const windows = sites.url('b', '/new-window');
       let loads = watchLoads();
-      if (fromSpare) {
-        // Back on the start page, the tab's next web page takes the spare guest made meanwhile.
+      if (madeAhead) {
+        // Back on the start page, the tab makes its next web view's frame on the spare guest.
         await openFromStartPage(sites.url('a', '/'));
         await loads.ended(sites.url('a', '/'));
         await d().byTestId('web-page').getByRole('button', { name: 'Home', exact: true }).click();
+        await d().waitForLog('WEB VIEW FRAME MADE AHEAD');
         loads = watchLoads();
       }
-      const sparesTaken = () =>
-        d().logs.filter((line) => line.includes('WEB VIEW TOOK A SPARE GUEST')).length;
+      const taken = (what: string) =>
+        d().logs.filter((line) => line.includes(`WEB VIEW TOOK A ${what}`)).length;
       await openFromStartPage(windows);
       await loads.ended(windows);
-      expect(sparesTaken()).toBe(fromSpare ? 1 : 0);
+      expect([taken('FRAME MADE AHEAD'), taken('SPARE GUEST')]).toEqual([madeAhead ? 1 : 0, 0]);
 
       for (const [selector, by] of [
         ['#blank', 'link'],

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { WebViewPlace } from '../../platform/webview';
 import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import { fillSlot } from '../core/slots';
 import type { ScreenProps, StackNavigation } from '../navigation';
+import { FULLSCREEN_WATCHER } from './fullscreenWatcher';
 import { StartPage } from './StartPage';
-import { tabStore } from './appTabStore';
+import { tabStore, useIsCurrentTab } from './appTabStore';
 import { WebPage } from './WebPage';
 
 /** The one page of a tab container: its start page, or a web page for an address. */
@@ -16,7 +18,10 @@ export interface BrowseScreenProps {
   tabIndex: number;
 }
 
-/** A tab container: shows its tab's start page or web page, creating one as the other goes. */
+/**
+ * A tab container: shows its tab's start page or web page, creating one as the other goes. While
+ * its tab is the one on view, the next web page's web view is made ahead in it.
+ */
 export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
   const [page, setPage] = useState<PageEntry>({ type: 'home' });
   // Each page gets its own key, so every switch destroys one page and creates the next.
@@ -50,11 +55,18 @@ export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
     });
   }, []);
 
+  const current = useIsCurrentTab(tabIndex);
   useBackHandler(() => popOrExit(navigation));
   useEffect(() => fillSlot(AppGlobals.slots, 'goToHome', goToHome), [goToHome]);
 
   return (
-    <View style={styles.container} testID={`tab-${tabIndex}`}>
+    <WebViewPlace
+      active={current}
+      injectedJavaScript={FULLSCREEN_WATCHER}
+      javaScriptEnabled
+      style={styles.container}
+      testID={`tab-${tabIndex}`}
+    >
       {page.type === 'home' ? (
         <StartPage
           key={pageKey.current}
@@ -71,7 +83,7 @@ export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
           tabIndex={tabIndex}
         />
       )}
-    </View>
+    </WebViewPlace>
   );
 }
 

@@ -216,7 +216,8 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   useBackHandler(handleBackButtonClick);
 
   return (
-    <View style={styles.page} testID="web-page">
+    // The page lets taps through to its tab's web view, which may lie under it (made ahead).
+    <View style={styles.page} testID="web-page" pointerEvents="box-none">
       <View style={styles.topBar}>
         <View style={styles.addressBox}>
           <TextInput
@@ -245,7 +246,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           style={styles.stopOrReload}
         />
       </View>
-      <View style={styles.content}>
+      <View style={styles.content} pointerEvents="box-none">
         <View style={styles.progressStrip} testID="progress-strip">
           {load.progressShown && (
             <View
@@ -325,7 +326,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1 },
   topBar: {
     height: TOP_BAR_HEIGHT,
     flexDirection: 'row',

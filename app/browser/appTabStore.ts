@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { AppGlobals } from '../core/AppGlobals';
 import { createTabStore, useTabState, type TabState } from './tabStore';
 
@@ -7,4 +8,9 @@ export const tabStore = createTabStore(AppGlobals, () => AppGlobals.DEFAULT_TABS
 /** The tab list and current tab as the app's store holds them; null until it has read them. */
 export function useTabs(): TabState | null {
   return useTabState(tabStore);
+}
+
+/** Whether the tab is the current one; a change of anything else draws nothing again. */
+export function useIsCurrentTab(index: number): boolean {
+  return useSyncExternalStore(tabStore.subscribe, () => tabStore.read()?.currentTab === index);
 }

@@ -32,7 +32,7 @@ export interface GuestPages {
 }
 
 async function frameBox(page: Page) {
-  const box = await page.locator('[data-testid="web-view"] controlledframe').first().boundingBox();
+  const box = await page.locator('[data-testid="web-view-frame"]').first().boundingBox();
   if (!box) throw new Error('no web view on the screen');
   return box;
 }

@@ -1,6 +1,7 @@
 import {
   forwardRef,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -9,7 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PromptDialog } from '../dialogs/PromptDialog';
-import { createControlledFrame } from './controlledFrame';
+import { deviceSpareGuests } from './deviceSpareGuests';
 import { deviceGuestHost } from './guestHost';
 import {
   STOP_DIALOGS,
@@ -19,11 +20,11 @@ import {
   type StopDialogs,
 } from './pageDialogs';
 import type { WebViewHandle, WebViewProps } from './types';
-import { SpareGuests } from './spareGuests';
+import { obtainWebViewFrame } from './webViewFrame';
 import { WebViewGuest } from './webViewGuest';
+import { FramePlaceContext } from './WebViewPlace';
 
-// One spare guest for the next new web view, of any web view of the app.
-const spareGuests = new SpareGuests(deviceGuestHost);
+export { WebViewPlace } from './WebViewPlace';
 
 interface PendingPrompt {
   title: string;
@@ -45,9 +46,13 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const propsRef = useRef(props);
   const [prompt, setPrompt] = useState<PendingPrompt | null>(null);
   const { injectedJavaScript = '', javaScriptEnabled = true, userAgent } = props;
+  // A web view keeps the frame it began with: a place that changes later is for the next one.
+  const place = useContext(FramePlaceContext);
+  const placeRef = useRef(place);
 
   useLayoutEffect(() => {
     propsRef.current = props;
+    placeRef.current = place;
   });
 
   useLayoutEffect(() => {
@@ -57,14 +62,14 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       injectedJavaScript: current.injectedJavaScript ?? '',
       javaScriptEnabled: current.javaScriptEnabled ?? true,
     };
-    const spare = spareGuests.take(setup);
-    const token = spare?.token ?? crypto.randomUUID();
-    const frame = createControlledFrame(spare ? null : token);
-    container.appendChild(frame);
-    if (spare) {
-      spare.window.attach(frame);
-      console.log('WEB VIEW TOOK A SPARE GUEST');
-    }
+    const { frame, token, spare, remove } = obtainWebViewFrame({
+      container,
+      place: placeRef.current,
+      spares: deviceSpareGuests,
+      setup,
+      testID: current.testID,
+      log: (line) => console.log(line),
+    });
     const dialogs: PageDialogs = {
       ...systemAlerts,
       prompt: (title, message, defaultValue, stoppable) =>
@@ -73,7 +78,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     const guest = new WebViewGuest({
       frame,
       token,
-      spare: spare !== null,
+      spare,
       host: deviceGuestHost,
       dialogs,
       callbacks: () => propsRef.current,
@@ -83,7 +88,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     guestRef.current = guest;
     return () => {
       guest.close();
-      frame.remove();
+      remove();
       guestRef.current = null;
     };
   }, []);
@@ -118,7 +123,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const stopDialogs = useCallback(() => answerPrompt(STOP_DIALOGS), [answerPrompt]);
 
   return (
-    <View style={[styles.container, props.style]} testID={props.testID}>
+    <View style={[styles.container, props.style]} testID={props.testID} pointerEvents="box-none">
       <View ref={containerRef} style={styles.frame} />
       {prompt ? (
         <PromptDialog

@@ -14,8 +14,19 @@ export interface SpareGuest {
   setup: WebViewGuestSetup;
 }
 
-const sameSetup = (a: WebViewGuestSetup, b: WebViewGuestSetup) =>
+export const sameSetup = (a: WebViewGuestSetup, b: WebViewGuestSetup) =>
   a.injectedJavaScript === b.injectedJavaScript && a.javaScriptEnabled === b.javaScriptEnabled;
+
+/** What a place that keeps a web view's frame made ahead needs of the spares. */
+export interface SpareSource {
+  /** Whether a spare of this setup is ready to be taken now. */
+  has(setup: WebViewGuestSetup): boolean;
+  take(setup: WebViewGuestSetup): SpareGuest | null;
+  /** Calls the listener each time a new spare is ready; returns the unsubscribe operation. */
+  onReady(listener: () => void): () => void;
+  /** A spare taken and never shown a page: the host forgets it. */
+  forget(spare: SpareGuest): void;
+}
 
 /**
  * Keeps one spare guest ready, so that a new web view shows its first page without waiting for
@@ -25,16 +36,30 @@ const sameSetup = (a: WebViewGuestSetup, b: WebViewGuestSetup) =>
  * never loads the address it was opened at: the host holds it before its first document, so it
  * has no history and nothing of any page, and its web view's first page is its first document.
  */
-export class SpareGuests {
+export class SpareGuests implements SpareSource {
   private maker: Promise<ControlledFrameElement> | null = null;
   private spare: SpareGuest | null = null;
   private making = false;
   private readonly opening = new Map<string, (window: GuestWindow) => void>();
+  private readonly readyListeners = new Set<() => void>();
 
   constructor(
     private readonly host: GuestHost,
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}
+
+  has(setup: WebViewGuestSetup): boolean {
+    return this.spare !== null && sameSetup(this.spare.setup, setup);
+  }
+
+  onReady(listener: () => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
+  }
+
+  forget(spare: SpareGuest): void {
+    this.host.release(spare.token);
+  }
 
   /** The spare for a web view of this setup, if one is ready; the next is made meanwhile. */
   take(setup: WebViewGuestSetup): SpareGuest | null {
@@ -57,8 +82,12 @@ export class SpareGuests {
         code: `window.open(${JSON.stringify(WEBVIEW_SPARE_ADDRESS + token)}, '_blank', 'noopener')`,
       });
       const window = await opened;
-      this.spare?.window.discard();
+      if (this.spare) {
+        this.spare.window.discard();
+        this.forget(this.spare);
+      }
       this.spare = { token, window, setup };
+      for (const listener of [...this.readyListeners]) listener();
     } catch (error) {
       this.log(`WEB VIEW SPARE NOT MADE: ${String(error)}`);
       this.maker = null;
