@@ -224,58 +224,75 @@ describe('device services', () => {
   });
 
   describe("a page's full screen", () => {
-    it('fills the device screen until the page leaves it, by its own call, Escape or a back press', async () => {
-      const sites = await startTestSites();
-      cleanups.push(() => sites.close());
-      await start();
-      const guest = await openFromStartPage(sites.url('a', '/fullscreen'));
-      await expect.poll(titleOf(guest)).toBe('Full screen: off');
-      const pageSize = () => guest.evaluate<number[]>('[innerWidth, innerHeight]');
-      const webViewArea = () => device!.byTestId('web-view').boundingBox();
-
-      // The web page turns the phone to landscape for a page in full screen, and back after.
-      const landscape = { width: 915, height: 412 };
-      const portrait = { width: 412, height: 915 };
-      const enter = async () => {
-        await guest.click('#enter');
-        await expect.poll(titleOf(guest)).toBe('Full screen: on');
-        await expect.poll(viewport).toEqual(landscape);
-        const screen = { x: 0, y: 0, ...landscape };
-        await expect.poll(webViewBox).toEqual(screen);
-        await expect.poll(pageSize).toEqual([screen.width, screen.height]);
-        expect(
-          await guest.evaluate('document.webkitFullscreenElement === document.documentElement'),
-        ).toBe(true);
-        expect(await backButton().count()).toBe(0);
-      };
-      // Restored: the page is back in its web view's place on the web page, at its size.
-      const restored = async (turnedTo: { width: number; height: number }) => {
+    it.each([
+      ['the first web view', false],
+      ['a web view shown in the frame its tab made ahead', true],
+    ])(
+      'fills the device screen until the page leaves it, by its own call, Escape or a back press, in %s',
+      async (_which, madeAhead) => {
+        const sites = await startTestSites();
+        cleanups.push(() => sites.close());
+        await start();
+        if (madeAhead) {
+          await openFromStartPage(sites.url('b', '/'));
+          await device!
+            .byTestId('web-page')
+            .getByRole('button', { name: 'Home', exact: true })
+            .click();
+          await device!.waitForLog('WEB VIEW FRAME MADE AHEAD');
+        }
+        const guest = await openFromStartPage(sites.url('a', '/fullscreen'));
+        expect(device!.logs.some((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD'))).toBe(
+          madeAhead,
+        );
         await expect.poll(titleOf(guest)).toBe('Full screen: off');
-        await expect.poll(viewport).toEqual(turnedTo);
-        const inPlace = async () =>
-          JSON.stringify(await webViewBox()) === JSON.stringify(await webViewArea());
-        await expect.poll(inPlace).toBe(true);
-        const area = (await webViewArea())!;
-        expect(area.height).toBeLessThan(turnedTo.height - 100);
-        await expect.poll(pageSize).toEqual([area.width, area.height]);
-        expect(await guest.evaluate('document.webkitFullscreenElement')).toBeNull();
-        await expectOnScreen(backButton());
-      };
-      await enter();
-      await guest.click('#leave');
-      await restored(portrait);
+        const pageSize = () => guest.evaluate<number[]>('[innerWidth, innerHeight]');
+        const webViewArea = () => device!.byTestId('web-view').boundingBox();
 
-      await enter();
-      await device!.page.keyboard.press('Escape');
-      await restored(portrait);
+        // The web page turns the phone to landscape for a page in full screen, and back after.
+        const landscape = { width: 915, height: 412 };
+        const portrait = { width: 412, height: 915 };
+        const enter = async () => {
+          await guest.click('#enter');
+          await expect.poll(titleOf(guest)).toBe('Full screen: on');
+          await expect.poll(viewport).toEqual(landscape);
+          const screen = { x: 0, y: 0, ...landscape };
+          await expect.poll(webViewBox).toEqual(screen);
+          await expect.poll(pageSize).toEqual([screen.width, screen.height]);
+          expect(
+            await guest.evaluate('document.webkitFullscreenElement === document.documentElement'),
+          ).toBe(true);
+          expect(await backButton().count()).toBe(0);
+        };
+        // Restored: the page is back in its web view's place on the web page, at its size.
+        const restored = async (turnedTo: { width: number; height: number }) => {
+          await expect.poll(titleOf(guest)).toBe('Full screen: off');
+          await expect.poll(viewport).toEqual(turnedTo);
+          const inPlace = async () =>
+            JSON.stringify(await webViewBox()) === JSON.stringify(await webViewArea());
+          await expect.poll(inPlace).toBe(true);
+          const area = (await webViewArea())!;
+          expect(area.height).toBeLessThan(turnedTo.height - 100);
+          await expect.poll(pageSize).toEqual([area.width, area.height]);
+          expect(await guest.evaluate('document.webkitFullscreenElement')).toBeNull();
+          await expectOnScreen(backButton());
+        };
+        await enter();
+        await guest.click('#leave');
+        await restored(portrait);
 
-      await enter();
-      // A back press reaches the device when the focus is on the app rather than on the page.
-      await device!.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await device!.page.keyboard.press('Escape');
-      await restored(portrait);
-      await device!.waitForLog(/WEB VIEW FULL SCREEN OFF/);
-    });
+        await enter();
+        await device!.page.keyboard.press('Escape');
+        await restored(portrait);
+
+        await enter();
+        // A back press reaches the device when the focus is on the app rather than on the page.
+        await device!.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await device!.page.keyboard.press('Escape');
+        await restored(portrait);
+        await device!.waitForLog(/WEB VIEW FULL SCREEN OFF/);
+      },
+    );
 
     it('believes no full screen the browser refused, whatever events the page makes up', async () => {
       const pages = await startServicePages();
