@@ -1,6 +1,8 @@
 // Page load time through the web view against the same page in a plain Chromium tab of the same
 // browser: the median of the per-run ratios over 20 runs, for a page opened in a new web view
-// (from the start page) and in a web view already showing a page (from its address bar).
+// (from the start page) and in a web view already showing a page (from its address bar). New web
+// views are timed on two sites: 127.0.0.1, the site a spare guest's held navigation is on, whose
+// renderer the page can take over, and 127.0.0.2, another site, as every real page is.
 // A web view's load runs from the address submitted to the web page's load end; a tab's from
 // the navigation asked for to its load event. Run: npx tsx bench/webview-load.ts
 import http from 'node:http';
@@ -29,7 +31,9 @@ function benchPage(run: string): string {
 <body><h1>Bench page</h1>${images}${paragraphs}</body></html>`;
 }
 
-function startBenchSite(): Promise<{ url: (run: string) => string; close: () => Promise<void> }> {
+function startBenchSite(
+  host: string,
+): Promise<{ url: (run: string) => string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
     const { pathname, searchParams } = new URL(req.url ?? '/', 'http://127.0.0.1');
     const run = searchParams.get('run') ?? '';
@@ -50,10 +54,10 @@ function startBenchSite(): Promise<{ url: (run: string) => string; close: () => 
     res.end();
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, host, () => {
       const { port } = server.address() as AddressInfo;
       resolve({
-        url: (run) => `http://127.0.0.1:${port}/page?run=${run}`,
+        url: (run) => `http://${host}:${port}/page?run=${run}`,
         close: () => new Promise((done) => server.close(() => done())),
       });
     }),
@@ -75,7 +79,8 @@ function logged(page: Page, start: string): Promise<number> {
 const loadEnd = (url: string) => `(onLoadEnd) PROGRESS, URL: ${url},`;
 
 await build({ logLevel: 'warn' });
-const site = await startBenchSite();
+const site = await startBenchSite('127.0.0.1');
+const otherSite = await startBenchSite('127.0.0.2');
 const device = await startTestDevice({ preferences: { walkthrough_shown: false } });
 const { page } = device;
 await device.byTestId('home-screen').waitFor();
@@ -106,53 +111,75 @@ async function timeTab(tab: Page, url: string): Promise<number> {
   return performance.now() - asked;
 }
 
-const runs = { newView: [] as number[], newViewToStart: [] as number[], sameView: [] as number[] };
-const tabs = { fresh: [] as number[], same: [] as number[] };
-const ratios = { newView: [] as number[], sameView: [] as number[] };
+interface NewViewRuns {
+  total: number[];
+  toStart: number[];
+  tab: number[];
+  ratio: number[];
+}
+const newRuns = (): NewViewRuns => ({ total: [], toStart: [], tab: [], ratio: [] });
+const newView = { spareSite: newRuns(), otherSite: newRuns() };
+const sameView = { total: [] as number[], tab: [] as number[], ratio: [] as number[] };
 
-for (let run = 0; run < RUNS; run++) {
-  // A new web view: the start page opens the address in a new web page.
-  const fresh = await timeWebView('start-page', site.url(`new-${run}`));
-  const freshTab = await device.device.context.newPage();
-  const freshTabMs = await timeTab(freshTab, site.url(`tab-new-${run}`));
-  await freshTab.close();
-  await page.bringToFront();
-  // The same web view again, from its address bar.
-  const same = await timeWebView('web-page', site.url(`same-${run}`));
-  const sameTabMs = await timeTab(sameTab, site.url(`tab-same-${run}`));
-  await page.bringToFront();
-
-  runs.newView.push(fresh.total);
-  runs.newViewToStart.push(fresh.toStart);
-  runs.sameView.push(same.total);
-  tabs.fresh.push(freshTabMs);
-  tabs.same.push(sameTabMs);
-  ratios.newView.push(fresh.total / freshTabMs);
-  ratios.sameView.push(same.total / sameTabMs);
-
+const goHome = async () => {
   await page
     .locator('[data-testid="web-page"]')
     .getByRole('button', { name: 'Home', exact: true })
     .click();
   await addressField('start-page').waitFor();
+};
+
+/** A new web view: the start page opens the address in a new web page; then a new tab. */
+async function timeNewView(into: NewViewRuns, url: (run: string) => string, run: number) {
+  const view = await timeWebView('start-page', url(`new-${run}`));
+  const tab = await device.device.context.newPage();
+  const tabMs = await timeTab(tab, url(`tab-new-${run}`));
+  await tab.close();
+  await page.bringToFront();
+  into.total.push(view.total);
+  into.toStart.push(view.toStart);
+  into.tab.push(tabMs);
+  into.ratio.push(view.total / tabMs);
+}
+
+for (let run = 0; run < RUNS; run++) {
+  await timeNewView(newView.spareSite, site.url, run);
+  // The same web view again, from its address bar.
+  const same = await timeWebView('web-page', site.url(`same-${run}`));
+  const sameTabMs = await timeTab(sameTab, site.url(`tab-same-${run}`));
+  await page.bringToFront();
+  sameView.total.push(same.total);
+  sameView.tab.push(sameTabMs);
+  sameView.ratio.push(same.total / sameTabMs);
+  await goHome();
+  await timeNewView(newView.otherSite, otherSite.url, run);
+  await goHome();
 }
 
 const ms = (values: number[]) =>
   `median ${median(values).toFixed(1)} ms (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
+const ratio = (values: number[]) =>
+  `  ratio (median of per-run ratios): ${median(values).toFixed(2)}`;
+const madeAhead = device.logs.filter((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD'));
 console.log(
   `page load through the web view against a plain tab, ${RUNS} runs (loopback page, ${IMAGES} images):`,
 );
-console.log(
-  `  new web view:       ${ms(runs.newView)}; until its load starts ${ms(runs.newViewToStart)}`,
-);
-const madeAhead = device.logs.filter((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD'));
-console.log(`  new web views shown in a frame made ahead: ${madeAhead.length} of ${RUNS}`);
-console.log(`  new tab:            ${ms(tabs.fresh)}`);
-console.log(`  ratio (median of per-run ratios): ${median(ratios.newView).toFixed(2)}`);
-console.log(`  same web view:      ${ms(runs.sameView)}`);
-console.log(`  same tab:           ${ms(tabs.same)}`);
-console.log(`  ratio (median of per-run ratios): ${median(ratios.sameView).toFixed(2)}`);
+console.log(`  new web views shown in a frame made ahead: ${madeAhead.length} of ${2 * RUNS}`);
+for (const [label, runs] of [
+  ["on the spare's site (127.0.0.1)", newView.spareSite],
+  ['on another site (127.0.0.2)', newView.otherSite],
+] as const) {
+  console.log(
+    `  new web view ${label}: ${ms(runs.total)}; until its load starts ${ms(runs.toStart)}`,
+  );
+  console.log(`  new tab:            ${ms(runs.tab)}`);
+  console.log(ratio(runs.ratio));
+}
+console.log(`  same web view:      ${ms(sameView.total)}`);
+console.log(`  same tab:           ${ms(sameView.tab)}`);
+console.log(ratio(sameView.ratio));
 
 await sameTab.close();
 await device.close();
 await site.close();
+await otherSite.close();
