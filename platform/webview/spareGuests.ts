@@ -33,8 +33,8 @@ export interface SpareSource {
  * a guest to be made (browsers keep a spare renderer for the same reason). A guest cannot move
  * between frames, but a new window's guest can be given to any frame: so a hidden frame of our
  * own, which never shows a web page, opens each spare as a window without opener. The spare
- * never loads the address it was opened at: the host holds it before its first document, so it
- * has no history and nothing of any page, and its web view's first page is its first document.
+ * never loads the address it was opened at: the host holds that navigation's request, so it has
+ * no history and nothing of any page, and its web view's first page is its first document.
  */
 export class SpareGuests implements SpareSource {
   private maker: Promise<ControlledFrameElement> | null = null;

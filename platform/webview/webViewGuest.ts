@@ -14,6 +14,7 @@ import {
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import { invalidAddressPage } from './invalidAddressPage';
+import { sameSetup } from './spareGuests';
 import {
   IDLE,
   trackLoad,
@@ -86,12 +87,6 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
       },
     );
   });
-}
-
-function sameSetup(a: WebViewGuestSetup, b: WebViewGuestSetup): boolean {
-  return (
-    a.injectedJavaScript === b.injectedJavaScript && a.javaScriptEnabled === b.javaScriptEnabled
-  );
 }
 
 function sameNavigationState(a: WebViewNativeEvent | null, b: WebViewNativeEvent): boolean {
