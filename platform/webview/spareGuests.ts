@@ -63,7 +63,7 @@ export class SpareGuests implements SpareSource {
 
   /** The spare for a web view of this setup, if one is ready; the next is made meanwhile. */
   take(setup: WebViewGuestSetup): SpareGuest | null {
-    const spare = this.spare && sameSetup(this.spare.setup, setup) ? this.spare : null;
+    const spare = this.has(setup) ? this.spare : null;
     if (spare) this.spare = null;
     setTimeout(() => void this.refill(setup), 0);
     return spare;

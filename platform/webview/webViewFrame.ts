@@ -15,7 +15,7 @@ export interface WebViewFrame {
 }
 
 /** How tests find a web view's frame: its web view's testID and this. */
-export const FRAME_TEST_ID_SUFFIX = '-frame';
+const FRAME_TEST_ID_SUFFIX = '-frame';
 
 /**
  * The frame for a new web view over the element: the one its place made ahead, at once, else a

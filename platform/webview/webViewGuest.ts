@@ -166,7 +166,11 @@ export class WebViewGuest {
     // Text that is no address fails to load like an unreachable one: an error page, and its load.
     if (!parsable) this.log(`WEB VIEW INVALID ADDRESS ${address}`);
     this.requested = address;
-    if (this.phase === 'new') this.prepare();
+    if (this.phase === 'new') {
+      this.phase = 'ready';
+      // A spare's host has its setup already.
+      if (!this.options.spare) this.prepare();
+    }
     this.navigate(address);
   }
 
@@ -215,8 +219,6 @@ export class WebViewGuest {
 
   /** Tells the host the setup before the guest exists, so it waits for nothing on its way. */
   private prepare(): void {
-    this.phase = 'ready';
-    if (this.options.spare) return;
     void this.options.host.prepare(this.options.token, this.setup).then((outcome) => {
       if (!outcome.ok) this.log(`WEB VIEW GUEST NOT PREPARED: ${outcome.error}`);
     });
