@@ -16,6 +16,7 @@ import { appManifest } from './iwa/manifest';
 import { nativeModuleHandlers } from './native/nativeModule';
 import { PreferenceStore } from './native/preferences';
 import { closeServices, type HostService, type HostServiceFactory } from './services/hostService';
+import { writeFileAtomically } from './storage/jsonFile';
 import { systemService } from './system/systemService';
 
 // The name the device shows for the installed app, as app/app.json's displayName.
@@ -186,7 +187,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         .catch((error: unknown) => {
           if (!String(error).includes('already installed')) throw error;
         });
-      await fs.writeFile(installRecord, JSON.stringify({ port: devProxy.port }));
+      await writeFileAtomically(installRecord, JSON.stringify({ port: devProxy.port }));
       boot.appInstalled = Date.now();
       return session;
     })();
