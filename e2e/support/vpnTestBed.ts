@@ -109,7 +109,7 @@ export async function startVpnTestBed(options: {
 }
 
 // Test beds of runs beside this one come and go; their names are left out of the picture.
-const OTHER_RUNS = /\bqv\d+[oi]\b|\bqbvs-\d+-\d+\b|\bqbvpn-\d+-\d+\b/;
+const OTHER_RUNS = /\bqv\d+(?:-\d+)?[oi]\b|\bqbvs-\d+-\d+\b|\bqbvpn-\d+-\d+\b/;
 
 /** The machine's own interfaces, addresses, routes, rules and firewall, as text. */
 export async function machineSnapshot(): Promise<string> {
