@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../../platform/svg';
 
 // The arc runs clockwise from the lower left to the lower right, three quarters of a turn.
 const START_DEGREES = 135;
