@@ -74,7 +74,12 @@ describe('the speed test on the device', () => {
     return seen!;
   }
 
-  const gaugeFor = (shown: string) => Math.min(100, Math.trunc(Number(shown.split(' ')[0])));
+  // A progress event's gauge holds its figure cut to its whole part, and the screen shows the
+  // figure rounded to two decimals: "10.00" may stand for 9.996, whose gauge is 9.
+  const gaugesFor = (shown: string) => {
+    const figure = Number(shown.split(' ')[0]);
+    return [figure - 0.005, figure].map((bound) => Math.min(100, Math.trunc(bound)));
+  };
 
   it('measures the download, then the upload, shows both figures and goes back by the bar', async () => {
     const screen = await openSpeedTest();
@@ -90,11 +95,11 @@ describe('the speed test on the device', () => {
     await expectOnScreen(screen.getByRole('progressbar'));
     const downloading = await progressDuring('Testing download speed...', 'download');
     expect(downloading.download).toMatch(/^\d+\.\d\d [KMG]bps$/);
-    expect(downloading.gauge).toBe(gaugeFor(downloading.download));
+    expect(gaugesFor(downloading.download)).toContain(downloading.gauge);
 
     await expectOnScreen(screen.getByText('Testing upload speed...'), 15_000);
     const uploading = await progressDuring('Testing upload speed...', 'upload');
-    expect(uploading.gauge).toBe(gaugeFor(uploading.upload));
+    expect(gaugesFor(uploading.upload)).toContain(uploading.gauge);
 
     const back = screen.getByRole('button', { name: 'Back' });
     await expectOnScreen(back, 15_000);

@@ -56,7 +56,6 @@ describe('the tabs screen', () => {
     await expectOnScreen(add);
     const firstBox = (await first.boundingBox())!;
     expect((await add.boundingBox())!.y).toBeGreaterThan(firstBox.y + firstBox.height - 1);
-    await d.page.screenshot({ path: '/tmp/tabs-screen.png' });
 
     await add.click();
     await d.byTestId('tabs-screen').waitFor({ state: 'detached' });
@@ -94,6 +93,5 @@ describe('the tabs screen', () => {
     screen = await openTabs(d);
     await expect.poll(() => items(screen).count()).toBe(2);
     expect(await items(screen).nth(1).innerText()).toBe('Tab Kosong\nkosong');
-    await d.page.screenshot({ path: '/tmp/tabs-screen-id.png' });
   });
 });

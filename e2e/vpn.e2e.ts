@@ -9,6 +9,7 @@ import {
 } from '../platform/bridge/protocol';
 import { runCommand } from '../host/net/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
+import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
@@ -210,6 +211,31 @@ describe('the VPN', () => {
     );
     const direct = await call('httpGet', bed.ipEchoUrl);
     expect(direct.ok).toBe(false);
+  });
+
+  it("loads a tab's page again when a change of the machine's network cut its load short", async () => {
+    expect(await connect()).toBe(true);
+    // The site's side holds every new connection back, so the tab's load stays opening one.
+    const nft = (args: string[], input?: string) =>
+      runCommand('ip', ['netns', 'exec', bed.server.namespace, 'nft', ...args], input);
+    await nft(
+      ['-f', '-'],
+      'table inet hold { counter held {}; chain input { type filter hook input priority -10; policy accept; tcp dport 8080 counter name held drop; }; }',
+    );
+    const page = `${bed.siteOrigin}/again`;
+    await openInTab(page);
+    const held = async () =>
+      Number(/packets (\d+)/.exec(await nft(['list', 'counter', 'inet', 'hold', 'held']))?.[1]);
+    await expect.poll(held).toBeGreaterThan(0);
+    // Another run's VPN server starting beside this one changes the machine's network.
+    const beside = await startStandInVpnServer({ log: () => undefined, exit: false });
+    await beside.close();
+    await nft(['delete', 'table', 'inet', 'hold']);
+
+    await device.waitForLog(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${page}`);
+    const guest = await guests.find(page);
+    await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel page again');
+    await expectOnScreen(device.byTestId('web-view-frame'));
   });
 
   it('reads a server that went away as down within 5 s, letting nothing out directly meanwhile, and up once it is back', async () => {

@@ -330,6 +330,42 @@ describe('WebViewGuest', () => {
     },
   );
 
+  describe('a load that a change of the network cut short', () => {
+    /** A load that ends in its error page, aborted for `reason`. */
+    const failedLoad = async (t: Setup, reason: string) => {
+      t.frame.fire('loadstart', { url: A, isTopLevel: true });
+      t.frame.fire('loadabort', { url: A, isTopLevel: true, code: -21, reason });
+      t.frame.fire('loadcommit', { url: A, isTopLevel: true });
+      t.frame.fire('loadstop');
+      await settled(t);
+    };
+
+    it('is loaded again once its error page is in, up to three times for one navigation', async () => {
+      const t = setUp();
+      ready(t);
+      for (let cut = 0; cut < 4; cut++) await failedLoad(t, 'ERR_NETWORK_CHANGED');
+      expect(t.frame.calls).toEqual(['reload', 'reload', 'reload']);
+      expect(t.logs.filter((line) => line.startsWith('WEB VIEW LOADING AGAIN'))).toEqual(
+        Array(3).fill(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${A}`),
+      );
+      // A navigation of its own counts afresh.
+      t.guest.open(B);
+      await loadPage(t, B, 'Page B');
+      await failedLoad(t, 'ERR_NETWORK_CHANGED');
+      expect(t.frame.calls).toHaveLength(4);
+    });
+
+    it.each(['ERR_CONNECTION_REFUSED', 'ERR_SOCKS_CONNECTION_FAILED', 'ERR_ABORTED'])(
+      'but not one that failed with %s',
+      async (reason) => {
+        const t = setUp();
+        ready(t);
+        await failedLoad(t, reason);
+        expect(t.frame.calls).toEqual([]);
+      },
+    );
+  });
+
   it('stays on the page it was on when the browser turns a navigation away', async () => {
     const t = setUp();
     ready(t);

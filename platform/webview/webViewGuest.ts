@@ -54,6 +54,13 @@ const BLOCKED_BY_BROWSER = 'about:blank#blocked';
 
 /** Longest wait for a guest asked its title or history. */
 const GUEST_TIMEOUT_MS = 1000;
+/**
+ * How often one navigation is loaded again after a change of the machine's network cut it short
+ * (Chromium aborts the connections it was opening then, as when a phone moves to another
+ * network); browsers load such a page again by themselves rather than leave its error page.
+ */
+const NETWORK_CHANGE_RELOADS = 3;
+const NETWORK_CHANGED = 'ERR_NETWORK_CHANGED';
 
 const isBlocked = (event: { url: string; isTopLevel: boolean }): boolean =>
   event.isTopLevel && event.url === BLOCKED_BY_BROWSER;
@@ -129,6 +136,11 @@ export class WebViewGuest {
   private readonly log: (line: string) => void;
   /** The error documents shown for text that is no address, and the text each stands for. */
   private readonly invalidAddressPages = new Map<string, string>();
+  /** The address whose load a network change cut short: reloaded once its error page is in. */
+  private reloadOnCommit: string | null = null;
+  private networkChangeReloads = 0;
+  /** The next top-level load is such a reload, not a new navigation. */
+  private reloading = false;
 
   constructor(private readonly options: WebViewGuestOptions) {
     this.setup = options.setup;
@@ -268,6 +280,7 @@ export class WebViewGuest {
       return;
     }
     this.followDocument(event);
+    this.followNetworkChange(event);
     const reported = cutAddresses(this.asReported(event));
     this.enqueue(this.track(reported));
   }
@@ -275,6 +288,28 @@ export class WebViewGuest {
   private onLoadAbort(event: GuestEventMap['loadabort']): void {
     if (this.phase === 'ready' && event.isTopLevel && !this.isSpareNavigation(event.url)) {
       this.log(`WEB VIEW LOAD ABORTED ${event.url}: ${event.reason}`);
+      if (event.reason === NETWORK_CHANGED && this.networkChangeReloads < NETWORK_CHANGE_RELOADS) {
+        this.reloadOnCommit = event.url;
+      }
+    }
+  }
+
+  private followNetworkChange(event: FrameLoadEvent): void {
+    if (!('isTopLevel' in event) || !event.isTopLevel) return;
+    if (event.type === 'loadstart') {
+      if (this.reloading) {
+        this.reloading = false;
+      } else {
+        this.networkChangeReloads = 0;
+        this.reloadOnCommit = null;
+      }
+    }
+    if (event.type === 'loadcommit' && event.url === this.reloadOnCommit) {
+      this.reloadOnCommit = null;
+      this.networkChangeReloads += 1;
+      this.reloading = true;
+      this.log(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${event.url}`);
+      this.options.frame.reload();
     }
   }
 
