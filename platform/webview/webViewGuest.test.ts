@@ -4,7 +4,7 @@ import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import type { PageDialogs } from './pageDialogs';
 import type { WebViewNativeEvent } from './types';
-import { WebViewGuest, type WebViewCallbacks } from './webViewGuest';
+import { NETWORK_CHANGE_RELOADS, WebViewGuest, type WebViewCallbacks } from './webViewGuest';
 
 const TOKEN = '0b6f3c3e-4a6e-4e8e-9c1f-6f0c2c9c1a11';
 const A = 'http://127.0.0.1:8080/a';
@@ -340,19 +340,21 @@ describe('WebViewGuest', () => {
       await settled(t);
     };
 
-    it('is loaded again once its error page is in, up to three times for one navigation', async () => {
+    it('is loaded again once its error page is in, a bounded number of times for one navigation', async () => {
       const t = setUp();
       ready(t);
-      for (let cut = 0; cut < 4; cut++) await failedLoad(t, 'ERR_NETWORK_CHANGED');
-      expect(t.frame.calls).toEqual(['reload', 'reload', 'reload']);
+      for (let cut = 0; cut <= NETWORK_CHANGE_RELOADS; cut++) {
+        await failedLoad(t, 'ERR_NETWORK_CHANGED');
+      }
+      expect(t.frame.calls).toEqual(Array(NETWORK_CHANGE_RELOADS).fill('reload'));
       expect(t.logs.filter((line) => line.startsWith('WEB VIEW LOADING AGAIN'))).toEqual(
-        Array(3).fill(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${A}`),
+        Array(NETWORK_CHANGE_RELOADS).fill(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${A}`),
       );
       // A navigation of its own counts afresh.
       t.guest.open(B);
       await loadPage(t, B, 'Page B');
       await failedLoad(t, 'ERR_NETWORK_CHANGED');
-      expect(t.frame.calls).toHaveLength(4);
+      expect(t.frame.calls).toHaveLength(NETWORK_CHANGE_RELOADS + 1);
     });
 
     it.each(['ERR_CONNECTION_REFUSED', 'ERR_SOCKS_CONNECTION_FAILED', 'ERR_ABORTED'])(

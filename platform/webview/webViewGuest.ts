@@ -57,9 +57,10 @@ const GUEST_TIMEOUT_MS = 1000;
 /**
  * How often one navigation is loaded again after a change of the machine's network cut it short
  * (Chromium aborts the connections it was opening then, as when a phone moves to another
- * network); browsers load such a page again by themselves rather than leave its error page.
+ * network); browsers load such a page again by themselves rather than leave its error page. A
+ * busy machine's links change many times a minute; the bound only keeps a reload from looping.
  */
-const NETWORK_CHANGE_RELOADS = 3;
+export const NETWORK_CHANGE_RELOADS = 10;
 const NETWORK_CHANGED = 'ERR_NETWORK_CHANGED';
 
 const isBlocked = (event: { url: string; isTopLevel: boolean }): boolean =>
