@@ -2,7 +2,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IoniconName } from '../../platform/icons/Icon';
 import { IconButton } from '../../platform/icons/IconButton';
-import { BOTTOM_BAR_HEIGHT, MENU_PANEL_HEIGHT } from '../core/layout';
+import { BOTTOM_BAR_HEIGHT, MENU_PANEL_HEIGHT, MENU_ROW_HEIGHT } from '../core/layout';
+
+const ENTRIES_PER_ROW = 5;
 
 const ICON_COLOR = '#555555';
 
@@ -62,7 +64,8 @@ export function BottomBar({
 
 /**
  * A white panel across the window directly above the bottom bar, with its entries side by side,
- * each a fifth of the width: icon above a short label. `afterEach` runs after every entry's action.
+ * each a fifth of the width: icon above a short label; more than five wrap into rows of their own.
+ * `afterEach` runs after every entry's action.
  */
 export function MenuPanel({
   entries,
@@ -73,8 +76,10 @@ export function MenuPanel({
   afterEach?: () => void;
   testID: string;
 }) {
+  const rows = Math.ceil(entries.length / ENTRIES_PER_ROW);
+  const height = rows > 1 ? rows * MENU_ROW_HEIGHT : MENU_PANEL_HEIGHT;
   return (
-    <View style={styles.panel} testID={testID}>
+    <View style={[styles.panel, { height }]} testID={testID}>
       {entries.map((entry) => (
         <Pressable
           key={entry.label}
@@ -83,7 +88,7 @@ export function MenuPanel({
             entry.onPress();
             afterEach?.();
           }}
-          style={styles.entry}
+          style={[styles.entry, { height: `${100 / rows}%` }]}
           testID={entry.testID}
         >
           <Icon name={entry.icon} size={28} color={ICON_COLOR} />
@@ -113,14 +118,14 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: BOTTOM_BAR_HEIGHT,
-    height: MENU_PANEL_HEIGHT,
     zIndex: 4,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
     borderTopWidth: 1,
     borderTopColor: '#DDDDDD',
   },
-  entry: { width: '20%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+  entry: { width: '20%', alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 6, fontSize: 12, color: ICON_COLOR },
 });

@@ -25,7 +25,14 @@ import { WebPage } from './WebPage';
 const fakes = vi.hoisted(() => ({
   /** Props of the web view as last drawn. */
   webView: null as WebViewProps | null,
-  handle: { goBack: vi.fn(), goForward: vi.fn(), stopLoading: vi.fn(), reload: vi.fn() },
+  handle: {
+    goBack: vi.fn(),
+    goForward: vi.fn(),
+    stopLoading: vi.fn(),
+    reload: vi.fn(),
+    findInPage: vi.fn<WebViewHandle['findInPage']>(),
+    stopFinding: vi.fn(),
+  },
   /** Whether "Home" is the top screen. */
   focused: true,
   lockToLandscape: vi.fn(),
@@ -490,6 +497,7 @@ describe('the bottom bar and the menu', () => {
     [AppGlobals.string.bookmark, push('Bookmarks', { access_from: 'browse' })],
     [AppGlobals.string.history, push('History', { access_from: 'browse' })],
     [AppGlobals.string.settings, push('Settings')],
+    [AppGlobals.string.downloads, push('Downloads')],
     [AppGlobals.string.add, null],
     [AppGlobals.string.share, null],
   ];
@@ -634,6 +642,77 @@ describe('full-screen changes', () => {
     expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
     expect(fakes.lockToPortrait).toHaveBeenCalledTimes(1);
     expect(logs()).toContain('PAGE MESSAGE IGNORED: "anything a page posts"');
+  });
+});
+
+describe('find in page', () => {
+  function openFindBar() {
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: AppGlobals.string.find_in_page }));
+    return screen.getByLabelText(AppGlobals.string.find_in_page) as HTMLInputElement;
+  }
+  const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+  const count = () => screen.queryByTestId('find-count')?.textContent ?? null;
+
+  it('searches as the user types, steps through the matches and ends the search on close', async () => {
+    await renderPage();
+    fakes.handle.findInPage.mockImplementation((_text, step) =>
+      Promise.resolve({ matches: 17, active: step === 0 ? 1 : step === 1 ? 2 : 17 }),
+    );
+    const field = openFindBar();
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
+    fireEvent.change(field, { target: { value: 'apple' } });
+    await waitFor(() => expect(count()).toBe('1/17'));
+    press(AppGlobals.string.find_next);
+    await waitFor(() => expect(count()).toBe('2/17'));
+    press(AppGlobals.string.find_previous);
+    await waitFor(() => expect(count()).toBe('17/17'));
+    expect(fakes.handle.findInPage.mock.calls).toEqual([
+      ['apple', 0],
+      ['apple', 1],
+      ['apple', -1],
+    ]);
+    press(AppGlobals.string.find_close);
+    expect(screen.queryByTestId('find-bar')).toBeNull();
+    expect(fakes.handle.stopFinding).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the counts of the last search typed, whichever answer comes last', async () => {
+    await renderPage();
+    const answers: Array<(result: { matches: number; active: number }) => void> = [];
+    fakes.handle.findInPage.mockImplementation(
+      () => new Promise((resolve) => void answers.push(resolve)),
+    );
+    const field = openFindBar();
+    fireEvent.change(field, { target: { value: 'a' } });
+    fireEvent.change(field, { target: { value: 'ap' } });
+    await act(async () => answers[1]?.({ matches: 3, active: 1 }));
+    await act(async () => answers[0]?.({ matches: 40, active: 1 }));
+    expect(count()).toBe('1/3');
+  });
+
+  it('closes on Back, leaving the web view where it was, and when a new document loads', async () => {
+    const page = await renderPage();
+    fakes.handle.findInPage.mockResolvedValue({ matches: 0, active: 0 });
+    fireLoad('onLoadEnd', { url: 'http://site.test/', canGoBack: true, progress: 1 });
+    openFindBar();
+    act(() => pressHardwareBack());
+    expect(screen.queryByTestId('find-bar')).toBeNull();
+    expect(fakes.handle.stopFinding).toHaveBeenCalledTimes(1);
+    expect([fakes.handle.goBack, page.goToHome].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+
+    openFindBar();
+    fireLoad('onLoadStart', { url: 'http://site.test/next', progress: 0.1 });
+    expect(screen.queryByTestId('find-bar')).toBeNull();
+  });
+
+  it('with a screen pushed over the tab, leaves Back to that screen', async () => {
+    const page = await renderPage();
+    openFindBar();
+    fakes.focused = false;
+    act(() => pressHardwareBack());
+    expect(page.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('find-bar')).toBeInTheDocument();
   });
 });
 

@@ -6,6 +6,7 @@ import { orientationService } from '../../platform/orientation';
 import { share as openShareSheet } from '../../platform/share';
 import { WebView } from '../../platform/webview';
 import type {
+  FindStep,
   WebViewEvent,
   WebViewHandle,
   WebViewMessageEvent,
@@ -18,6 +19,7 @@ import { PROGRESS_STRIP_HEIGHT, TOP_BAR_HEIGHT, WEB_PAGE_CONTENT_BOTTOM } from '
 import { fillSlot } from '../core/slots';
 import type { StackNavigation } from '../navigation';
 import { AddBookmarkDialog } from './AddBookmarkDialog';
+import { FindBar } from './FindBar';
 import { completeAddress, sortWebPageInput } from './addressRules';
 import { tabStore } from './appTabStore';
 import { FULLSCREEN_WATCHER, fullscreenLock } from './fullscreenWatcher';
@@ -59,6 +61,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   const { menuOpened, openMenu, closeMenu } = useMenu();
   const [addBookmarkDialogShown, setAddBookmarkDialogShown] = useState(false);
   const [bookmarkTitle, setBookmarkTitle] = useState('');
+  const [findShown, setFindShown] = useState(false);
   const { searchEngine, searchEngineDialogShown, openPicker, selectSearchEngine } =
     useSearchEngineChoice();
   const totalPageAccess = useRef(0);
@@ -130,6 +133,8 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
       `(${LOAD_HANDLER_NAMES[kind]}) PROGRESS, URL: ${report.url}, CAN GO BACK: ${report.canGoBack}, PROGRESS: ${report.progress}`,
     );
     dispatchLoad({ type: 'report', kind, report });
+    // Find ends with the document it searched.
+    if (kind === 'start') setFindShown(false);
     void tabStore.dispatch({
       type: 'pageReported',
       index: tabIndex,
@@ -196,6 +201,14 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   const openHistory = () => openSavedList('History');
   const openSettings = () => navigation.dispatch(StackActions.push('Settings'));
   const openTabs = () => navigation.dispatch(StackActions.push('Tabs'));
+  const openDownloads = () => navigation.dispatch(StackActions.push('Downloads'));
+  const openFind = () => setFindShown(true);
+  const closeFind = () => {
+    setFindShown(false);
+    webView.current?.stopFinding();
+  };
+  const findInPage = (text: string, step: FindStep) =>
+    webView.current?.findInPage(text, step) ?? Promise.resolve({ matches: 0, active: 0 });
 
   const handleBackButtonClick = () => {
     // With a screen pushed over the tab, Back is that screen's: it closes.
@@ -298,6 +311,8 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
             { icon: 'time', label: AppGlobals.string.history, onPress: openHistory },
             { icon: 'share-social', label: AppGlobals.string.share, onPress: share },
             { icon: 'cog', label: AppGlobals.string.settings, onPress: openSettings },
+            { icon: 'search', label: AppGlobals.string.find_in_page, onPress: openFind },
+            { icon: 'download', label: AppGlobals.string.downloads, onPress: openDownloads },
           ]}
         />
       )}
@@ -321,6 +336,14 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
         />
       )}
       <SearchEnginePicker shown={searchEngineDialogShown} onSelect={selectSearchEngine} />
+      {findShown && (
+        <FindBar
+          find={findInPage}
+          onClose={closeFind}
+          // With a screen pushed over the tab, Back is that screen's.
+          onBack={() => (navigation.isFocused() ? closeFind() : popOrExit(navigation))}
+        />
+      )}
     </View>
   );
 }

@@ -42,6 +42,9 @@ interface RouteContext {
 
 type Route = (request: IncomingMessage, response: ServerResponse, context: RouteContext) => void;
 
+/** How many times the find page shows "kiwi". */
+export const FIND_PAGE_MATCHES = 17;
+
 const HTML = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
 
 function escapeHtml(text: string): string {
@@ -283,6 +286,26 @@ window.onload = () => setTimeout(nag, 0);`,
         ${onPress('post', `window.ReactNativeWebView.postMessage('pressed on site ${site}');`)}`,
       ),
     ),
+  // A long page with the word "kiwi" in its visible text FIND_PAGE_MATCHES times, in any case,
+  // once split by an element, and more times where no one sees it.
+  '/find': (_req, res) =>
+    send(
+      res,
+      page(
+        'Find',
+        [
+          ...Array.from(
+            { length: FIND_PAGE_MATCHES - 1 },
+            (_, i) =>
+              `<p id="kiwi-${i + 1}" style="margin-bottom:600px">${i % 2 ? 'KIWI' : 'kiwi'} number ${i + 1}</p>`,
+          ),
+          `<p id="kiwi-${FIND_PAGE_MATCHES}">the last ki<b>wi</b></p>`,
+          '<p hidden>kiwi</p><noscript>kiwi</noscript>',
+        ].join(''),
+        'const kiwi = "kiwi";',
+      ),
+    ),
+
   // The same from a page whose policy lets only its own marked scripts run.
   '/strict-message': (_req, res, { site }) =>
     send(

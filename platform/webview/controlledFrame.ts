@@ -56,6 +56,8 @@ export interface GuestFrame {
     code: string;
     runAt?: 'document_start' | 'document_end' | 'document_idle';
   }): Promise<unknown[]>;
+  /** Adds a style sheet to the document shown now (a user style sheet: pages cannot see it). */
+  insertCSS(details: { code: string }): Promise<void>;
   /** "" returns to the default user agent; takes effect from the next load. */
   setUserAgentOverride(userAgent: string): void;
 }

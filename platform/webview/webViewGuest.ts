@@ -12,6 +12,15 @@ import {
   MAX_TITLE_LENGTH,
 } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
+import {
+  FIND_HIGHLIGHT_CSS,
+  findScript,
+  NO_MATCHES,
+  readFindResult,
+  STOP_FINDING_SCRIPT,
+  type FindResult,
+  type FindStep,
+} from './findInPage';
 import type { GuestHost } from './guestHost';
 import { invalidAddressPage } from './invalidAddressPage';
 import { sameSetup } from './spareGuests';
@@ -208,6 +217,29 @@ export class WebViewGuest {
       return;
     }
     this.options.frame.reload();
+  }
+
+  async findInPage(text: string, step: FindStep): Promise<FindResult> {
+    // A guest never navigated has no document to search, and would never answer.
+    if (this.phase !== 'ready' || !this.committed) return NO_MATCHES;
+    const { frame } = this.options;
+    try {
+      const [value] = await frame.executeScript({ code: findScript(text, step) });
+      const { fresh, ...result } = readFindResult(value);
+      // The highlights' colours, once per document: its first search is the first to need them.
+      if (fresh) await frame.insertCSS({ code: FIND_HIGHLIGHT_CSS });
+      return result;
+    } catch (error) {
+      this.log(`WEB VIEW FIND FAILED: ${String(error)}`);
+      return NO_MATCHES;
+    }
+  }
+
+  stopFinding(): void {
+    if (this.phase !== 'ready' || !this.committed) return;
+    this.options.frame
+      .executeScript({ code: STOP_FINDING_SCRIPT })
+      .catch((error: unknown) => this.log(`WEB VIEW FIND NOT ENDED: ${String(error)}`));
   }
 
   close(): void {
