@@ -20,7 +20,7 @@ describe('findInDocument', () => {
     ['apple', 4],
     ['APPLE', 4],
     ['pie', 1],
-    ['ap', 6],
+    ['ap', 5],
     ['banana', 0],
     ['', 0],
   ])('finds %j %i times in the visible text', (text, matches) => {
@@ -60,11 +60,26 @@ describe('the scripts sent to the guest', () => {
 
 describe('readFindResult', () => {
   it.each([
-    [{ matches: 17, active: 3, fresh: true }, { matches: 17, active: 3, fresh: true }],
-    [{ matches: 0, active: 0 }, { matches: 0, active: 0, fresh: false }],
-    [{ matches: 2, active: 3 }, { matches: 0, active: 0, fresh: false }],
-    [{ matches: -1, active: 0 }, { matches: 0, active: 0, fresh: false }],
-    [{ matches: 1.5, active: 1 }, { matches: 0, active: 0, fresh: false }],
+    [
+      { matches: 17, active: 3, fresh: true },
+      { matches: 17, active: 3, fresh: true },
+    ],
+    [
+      { matches: 0, active: 0 },
+      { matches: 0, active: 0, fresh: false },
+    ],
+    [
+      { matches: 2, active: 3 },
+      { matches: 0, active: 0, fresh: false },
+    ],
+    [
+      { matches: -1, active: 0 },
+      { matches: 0, active: 0, fresh: false },
+    ],
+    [
+      { matches: 1.5, active: 1 },
+      { matches: 0, active: 0, fresh: false },
+    ],
     ['17', { matches: 0, active: 0, fresh: false }],
     [null, { matches: 0, active: 0, fresh: false }],
   ])('reads %j as %j', (value, expected) => {

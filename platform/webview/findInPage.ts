@@ -60,20 +60,23 @@ export function findInDocument(
       seen =
         typeof element.checkVisibility === 'function'
           ? element.checkVisibility({ visibilityProperty: true })
-          : true;
+          : !element.closest('[hidden]');
       visible.set(element, seen);
     }
     return seen;
   };
-  const inline = new Map<Element, boolean>();
-  const isInline = (element: Element): boolean => {
-    let seen = inline.get(element);
-    if (seen === undefined) {
-      const view = doc.defaultView;
-      seen = view ? view.getComputedStyle(element).display === 'inline' : false;
-      inline.set(element, seen);
+  // The box a text runs on in: its nearest ancestor that is not laid out inline.
+  const blocks = new Map<Element, Element>();
+  const blockOf = (element: Element): Element => {
+    let block = blocks.get(element);
+    if (block === undefined) {
+      const display = doc.defaultView?.getComputedStyle(element).display ?? 'block';
+      const parent = element.parentElement;
+      block =
+        (display === 'inline' || display === 'contents') && parent ? blockOf(parent) : element;
+      blocks.set(element, block);
     }
-    return seen;
+    return block;
   };
 
   const nodes: Text[] = [];
@@ -82,15 +85,14 @@ export function findInDocument(
   const needle = fold(text);
   if (needle !== '' && doc.body) {
     const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
-    let previousParent: Element | null = null;
+    let previousBlock: Element | null = null;
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
       if (!parent || skipped.has(parent.tagName) || !isVisible(parent)) continue;
       // Text of two blocks never runs together into one match.
-      if (previousParent && parent !== previousParent) {
-        if (!isInline(parent) || !isInline(previousParent)) haystack += '\n';
-      }
-      previousParent = parent;
+      const block = blockOf(parent);
+      if (previousBlock && block !== previousBlock) haystack += '\n';
+      previousBlock = block;
       nodes.push(node as Text);
       starts.push(haystack.length);
       haystack += fold((node as Text).data);
@@ -108,7 +110,7 @@ export function findInDocument(
   };
   const ranges: Range[] = [];
   if (needle !== '') {
-    for (let found = haystack.indexOf(needle); found >= 0; ) {
+    for (let found = haystack.indexOf(needle); found >= 0;) {
       const range = doc.createRange();
       range.setStart(...at(found));
       range.setEnd(...at(found + needle.length - 1));
@@ -124,10 +126,9 @@ export function findInDocument(
   else state.index = (((state.index + step) % count) + count) % count;
   state.text = text;
 
-  const registry = (doc.defaultView as unknown as { CSS?: { highlights?: HighlightRegistry } })
-    .CSS?.highlights;
-  const HighlightType = (doc.defaultView as unknown as { Highlight?: typeof Highlight })
-    .Highlight;
+  const registry = (doc.defaultView as unknown as { CSS?: { highlights?: HighlightRegistry } }).CSS
+    ?.highlights;
+  const HighlightType = (doc.defaultView as unknown as { Highlight?: typeof Highlight }).Highlight;
   if (registry && HighlightType) {
     const current = ranges[state.index];
     registry.set(names.all, new HighlightType(...ranges.filter((range) => range !== current)));
