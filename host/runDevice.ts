@@ -9,6 +9,7 @@ import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
 import { deviceConsentService } from './consent/consentService';
 import { DeviceConsent } from './consent/deviceConsent';
 import { databaseService } from './database/databaseService';
+import { downloadsService } from './downloads/downloadsService';
 import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { httpGet } from './http/httpGet';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
@@ -142,6 +143,16 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         log,
       }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
+    ({ bridge, context }) => {
+      const browser = context.browser();
+      if (!browser) throw new Error('no browser session for the downloads');
+      return downloadsService({
+        browser,
+        dataDir,
+        changed: (entry) => void bridge.emit('device.downloadChanged', entry),
+        log,
+      });
+    },
     // Last, so that it closes first: a dialog still open answers false before the services that
     // wait on its answer close.
     (device) => deviceConsentService(consent, device),

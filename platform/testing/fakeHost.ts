@@ -9,6 +9,7 @@ import type {
   BridgeReply,
   BridgeResult,
   DbRow,
+  DownloadEntry,
   HttpResponse,
   Outcome,
 } from '../bridge/protocol';
@@ -36,6 +37,9 @@ export interface FakeHost {
   vpn: { connected: boolean };
   /** The user's answer to the device's location dialog. */
   locationGranted: boolean;
+  /** The device's downloads, newest first; opening one records its id. */
+  downloads: DownloadEntry[];
+  openedDownloads: string[];
   /** Replaces or adds a method's answer. */
   handle<M extends BridgeMethod>(method: M, handler: Handler<M>): void;
   emit<E extends BridgeEventName>(name: E, payload: BridgeEvents[E]): void;
@@ -61,6 +65,8 @@ export function installFakeHost(): FakeHost {
     exited: false,
     vpn: { connected: false },
     locationGranted: true,
+    downloads: [],
+    openedDownloads: [],
     handle: (method, handler) => {
       (handlers as Record<string, unknown>)[method] = handler;
     },
@@ -100,6 +106,26 @@ export function installFakeHost(): FakeHost {
     httpGet: (url) => {
       const response = host.http.get(url);
       return response ? ok(response) : { ok: false, error: `connect ECONNREFUSED (${url})` };
+    },
+    downloadsList: () => [...host.downloads],
+    downloadCancel: (id) => {
+      const entry = host.downloads.find((d) => d.id === id && d.state === 'running');
+      if (entry) {
+        const cancelled = { ...entry, state: 'cancelled' as const };
+        host.downloads = host.downloads.map((d) => (d.id === id ? cancelled : d));
+        deliverHostEvent('device.downloadChanged', cancelled);
+      }
+      return null;
+    },
+    downloadRemove: (id) => {
+      const before = host.downloads.length;
+      host.downloads = host.downloads.filter((d) => d.id !== id);
+      return host.downloads.length < before;
+    },
+    downloadOpen: (id) => {
+      const done = host.downloads.some((d) => d.id === id && d.state === 'done');
+      if (done) host.openedDownloads.push(id);
+      return done;
     },
     dbOpen: () => ok(++handles),
     dbReadHomeLinks: () => ok([...host.tables.home_links.rows]),

@@ -33,6 +33,12 @@ export interface GuestEventMap {
   newwindow: GuestNewWindowEvent;
   dialog: GuestDialogEvent;
   exit: Event & { reason: string };
+  /** What the guest asks its embedder to allow; unanswered, it is denied. */
+  permissionrequest: Event & {
+    permission: string;
+    url?: string;
+    request: { allow(): void; deny(): void };
+  };
 }
 
 /** What the web view asks of its guest frame; the element and the tests' stand-in both offer it. */

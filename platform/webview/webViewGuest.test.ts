@@ -468,6 +468,20 @@ describe('WebViewGuest', () => {
     ]);
   });
 
+  it.each([
+    ['download', 'allow'],
+    ['geolocation', 'none'],
+    ['media', 'none'],
+  ])("answers a page's %s request with %s", async (permission, answer) => {
+    const t = setUp();
+    ready(t);
+    await loadPage(t, A, 'Page A');
+    const answers: string[] = [];
+    const request = { allow: () => answers.push('allow'), deny: () => answers.push('deny') };
+    t.frame.fire('permissionrequest', { permission, url: `${A}/file.zip`, request });
+    expect(answers).toEqual(answer === 'none' ? [] : [answer]);
+  });
+
   it('once closed, releases its guest and reports nothing more', async () => {
     const t = setUp();
     ready(t);

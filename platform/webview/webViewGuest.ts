@@ -162,6 +162,7 @@ export class WebViewGuest {
     frame.addEventListener('newwindow', (e) => this.onNewWindow(e));
     frame.addEventListener('dialog', (e) => this.onDialog(e));
     frame.addEventListener('exit', (e) => this.log(`WEB VIEW GUEST EXITED: ${e.reason}`));
+    frame.addEventListener('permissionrequest', (e) => this.onPermissionRequest(e));
   }
 
   /** Loads an address, as a screen sets a web view's source. */
@@ -331,6 +332,16 @@ export class WebViewGuest {
       return;
     }
     this.options.frame.src = event.targetUrl;
+  }
+
+  /**
+   * A download goes to the device, which keeps it in its Download folder. Every other request is
+   * left unanswered, so denied: the device grants sites' permissions itself, through the host.
+   */
+  private onPermissionRequest(event: GuestEventMap['permissionrequest']): void {
+    if (this.phase !== 'ready' || event.permission !== 'download') return;
+    this.log(`WEB VIEW DOWNLOAD ${event.url ?? ''}`);
+    event.request.allow();
   }
 
   private onDialog(event: GuestEventMap['dialog']): void {
