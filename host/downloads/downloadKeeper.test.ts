@@ -84,6 +84,18 @@ describe('DownloadKeeper', () => {
     expect(keeper.list().map((e) => e.id)).toEqual([GUID[1], GUID[0]]);
   });
 
+  it('reports progress at a bounded pace, the last step before a pause included', async () => {
+    const { keeper, changes } = await openKeeper();
+    const guid = GUID[0]!;
+    await keeper.begin({ guid, url: 'http://127.0.0.1/a', suggestedFilename: 'a.zip' });
+    for (const receivedBytes of [1, 2, 3, 4]) {
+      await keeper.progress({ guid, totalBytes: 9, receivedBytes, state: 'inProgress' });
+    }
+    const reported = () => changes.map((c) => c.receivedBytes);
+    expect(reported()).toEqual([0, 1]);
+    await vi.waitFor(() => expect(reported()).toEqual([0, 1, 4]));
+  });
+
   it('never replaces a file that took the name while the download ran', async () => {
     const { keeper } = await openKeeper();
     await keeper.begin({ guid: GUID[0]!, url: 'http://127.0.0.1/a', suggestedFilename: 'a.zip' });

@@ -56,7 +56,10 @@ const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 
 export class DownloadKeeper {
   private readonly writer: CoalescedFileWriter;
   /** Downloads under way: whether the user cancelled, and when progress was last reported. */
-  private readonly running = new Map<string, { cancelled: boolean; reported: number }>();
+  private readonly running = new Map<
+    string,
+    { cancelled: boolean; reported: number; trailing: NodeJS.Timeout | null }
+  >();
   /** Every change runs after the one before it has ended: Chromium's events come close together. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -135,7 +138,7 @@ export class DownloadKeeper {
     if (this.entry(guid)) return;
     const names = new Set(await fs.readdir(this.options.dir));
     const name = freeName(safeDownloadName(suggestedFilename), (n) => this.taken(n, names, guid));
-    this.running.set(guid, { cancelled: false, reported: 0 });
+    this.running.set(guid, { cancelled: false, reported: 0, trailing: null });
     this.options.log(`DOWNLOAD BEGINS ${guid}: ${JSON.stringify(name)} from ${url}`);
     this.put({
       id: guid,
@@ -156,8 +159,8 @@ export class DownloadKeeper {
   }: DownloadProgress): Promise<void> {
     const run = this.running.get(guid);
     const entry = this.entry(guid);
+    if (run && state !== 'inProgress') this.endRun(guid);
     if (state === 'canceled') {
-      this.running.delete(guid);
       await this.removeTempFiles(guid);
       if (entry?.state === 'running') {
         const ended = run?.cancelled ? 'cancelled' : 'failed';
@@ -169,17 +172,30 @@ export class DownloadKeeper {
     if (!run || !entry || entry.state !== 'running') return;
     const sizes = { receivedBytes, totalBytes: Math.max(totalBytes, 0) };
     if (state === 'completed') {
-      this.running.delete(guid);
       await this.finish(entry, sizes);
       return;
     }
-    const now = Date.now();
-    if (now - run.reported < PROGRESS_REPORT_MS) {
-      this.update({ ...entry, ...sizes });
-      return;
-    }
-    run.reported = now;
-    this.put({ ...entry, ...sizes }, false);
+    this.update({ ...entry, ...sizes });
+    const wait = run.reported + PROGRESS_REPORT_MS - Date.now();
+    if (wait <= 0) this.reportProgress(guid);
+    // The last step before a pause is reported too, once its turn comes.
+    else run.trailing ??= setTimeout(() => this.reportProgress(guid), wait);
+  }
+
+  private reportProgress(guid: string): void {
+    const run = this.running.get(guid);
+    const entry = this.entry(guid);
+    if (!run || entry?.state !== 'running') return;
+    if (run.trailing) clearTimeout(run.trailing);
+    run.trailing = null;
+    run.reported = Date.now();
+    this.options.changed(entry);
+  }
+
+  private endRun(guid: string): void {
+    const trailing = this.running.get(guid)?.trailing;
+    if (trailing) clearTimeout(trailing);
+    this.running.delete(guid);
   }
 
   async cancel(id: string): Promise<void> {

@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  closeBrowsingDevice,
+  startBrowsingDevice,
+  type BrowsingDevice,
+} from './support/browsingDevice';
+import type { GuestPage } from './support/guestPages';
+import { expectOnScreen } from './support/onScreen';
+import {
+  bigDownloadBody,
+  CUT_DOWNLOAD_SENT,
+  startTestSites,
+  type TestSites,
+} from './support/testSites';
+
+// Downloads on the real device: what the Downloads screen shows, and what the Download folder holds.
+
+let sites: TestSites;
+let session: Partial<BrowsingDevice> = {};
+
+beforeAll(async () => {
+  sites = await startTestSites();
+});
+afterAll(() => sites.close());
+afterEach(async () => {
+  sites.release();
+  await closeBrowsingDevice(session);
+  session = {};
+});
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The device on the downloads page of the test site. */
+async function openDownloadsPage(): Promise<{
+  device: BrowsingDevice['device'];
+  guest: GuestPage;
+}> {
+  session = await startBrowsingDevice();
+  const { device, guests } = session as BrowsingDevice;
+  const address = sites.url('a', '/downloads');
+  const searchBox = device.byTestId('tab-0').getByPlaceholder('Search or enter URL');
+  await expectOnScreen(searchBox);
+  await searchBox.click();
+  await device.page.keyboard.type(address);
+  await device.page.keyboard.press('Enter');
+  const guest = await guests.find(address);
+  await device.waitForLog(`(onLoadEnd) PROGRESS, URL: ${address},`);
+  return { device, guest };
+}
+
+async function openDownloadsScreen(device: BrowsingDevice['device']) {
+  const webPage = device.byTestId('web-page');
+  await webPage.getByRole('button', { name: 'Menu', exact: true }).click();
+  await webPage.getByRole('menuitem', { name: 'Downloads' }).click();
+  const screen = device.byTestId('downloads-screen');
+  await expectOnScreen(screen);
+  return screen;
+}
+
+const folder = (device: BrowsingDevice['device']) => path.join(device.dataDir, 'Download');
+
+it('keeps a 20 MB file under a safe name, whole and byte for byte, and lists it done', async () => {
+  const { device, guest } = await openDownloadsPage();
+  await guest.click('#big');
+  await device.waitForLog(/DOWNLOAD DONE/);
+  const screen = await openDownloadsScreen(device);
+  const summary = screen.getByTestId('download-summary');
+  await expectOnScreen(summary);
+  await expect.poll(() => summary.textContent()).toBe('20.0 MB · Done');
+
+  const files = await readdir(folder(device));
+  expect(files).toHaveLength(1);
+  const [name] = files as [string];
+  // No folders, no control characters, nothing hidden: the server's name, made safe.
+  expect(name).toMatch(/^[^./\\\u0000-\u001f][^/\\\u0000-\u001f]*evil[^/\\\u0000-\u001f]*\.bin$/);
+  await expectOnScreen(screen.getByText(name, { exact: true }));
+  const kept = await readFile(path.join(folder(device), name));
+  expect(kept.length).toBe(bigDownloadBody().length);
+  expect(sha256(kept)).toBe(sha256(bigDownloadBody()));
+});
+
+it('shows a download under way, and leaves no file of it once the server cuts it off', async () => {
+  const { device, guest } = await openDownloadsPage();
+  await guest.click('#cut');
+  const screen = await openDownloadsScreen(device);
+  const summary = screen.getByTestId('download-summary');
+  await expectOnScreen(summary);
+  await expect.poll(() => summary.textContent()).toBe('Downloading · 10% · 2.0 MB / 20.0 MB');
+  await expectOnScreen(screen.getByRole('progressbar'));
+  // Under way, it is only ever under a temporary name.
+  expect(await readdir(folder(device))).not.toContain('cut.bin');
+  expect(CUT_DOWNLOAD_SENT).toBeLessThan(bigDownloadBody().length);
+
+  // Cut off, and cut off again each time the browser tries again: it gives up.
+  sites.release();
+  await expect.poll(() => summary.textContent(), { timeout: 30_000 }).toBe('Failed');
+  await expect.poll(() => readdir(folder(device))).toEqual([]);
+});
+
+it('cancels a download under way from the Downloads screen, leaving no file', async () => {
+  const { device, guest } = await openDownloadsPage();
+  await guest.click('#held');
+  const screen = await openDownloadsScreen(device);
+  const summary = screen.getByTestId('download-summary');
+  await expect.poll(() => summary.textContent()).toMatch(/^Downloading · 10%/);
+  await screen.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect.poll(() => summary.textContent()).toBe('Cancelled');
+  await expect.poll(() => readdir(folder(device))).toEqual([]);
+  await screen.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expectOnScreen(screen.getByText('No downloads yet'));
+});
