@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   closeBrowsingDevice,
+  openInFirstTab,
   startBrowsingDevice,
   type BrowsingDevice,
 } from './support/browsingDevice';
@@ -37,16 +38,11 @@ async function openDownloadsPage(): Promise<{
   device: BrowsingDevice['device'];
   guest: GuestPage;
 }> {
-  session = await startBrowsingDevice();
-  const { device, guests } = session as BrowsingDevice;
+  const started = await startBrowsingDevice();
+  session = started;
+  const { device } = started;
   const address = sites.url('a', '/downloads');
-  const searchBox = device.byTestId('tab-0').getByPlaceholder('Search or enter URL');
-  await expectOnScreen(searchBox);
-  await searchBox.click();
-  await device.page.keyboard.type(address);
-  await device.page.keyboard.press('Enter');
-  const guest = await guests.find(address);
-  await device.waitForLog(`(onLoadEnd) PROGRESS, URL: ${address},`);
+  const guest = await openInFirstTab(started, address);
   return { device, guest };
 }
 

@@ -1,5 +1,6 @@
 import {
   closeBrowsingDevice,
+  openInFirstTab,
   startBrowsingDevice,
   type BrowsingDevice,
 } from './support/browsingDevice';
@@ -44,16 +45,11 @@ const HIGHLIGHTS = `(() => {
 
 /** The find page open in the first tab, and the find bar opened from the menu over it. */
 async function openFindBar() {
-  session = await startBrowsingDevice();
-  const { device, guests } = session as BrowsingDevice;
+  const started = await startBrowsingDevice();
+  session = started;
+  const { device } = started;
   const address = sites.url('a', '/find');
-  const searchBox = device.byTestId('tab-0').getByPlaceholder('Search or enter URL');
-  await expectOnScreen(searchBox);
-  await searchBox.click();
-  await device.page.keyboard.type(address);
-  await device.page.keyboard.press('Enter');
-  const guest = await guests.find(address);
-  await device.waitForLog(`(onLoadEnd) PROGRESS, URL: ${address},`);
+  const guest = await openInFirstTab(started, address);
   const webPage = device.byTestId('web-page');
   await webPage.getByRole('button', { name: 'Menu', exact: true }).click();
   await webPage.getByRole('menuitem', { name: 'Find in page' }).click();
