@@ -190,6 +190,12 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
               },
               testID: 'menu-settings',
             },
+            {
+              icon: 'download-outline',
+              label: string.downloads,
+              onPress: () => navigation.navigate('Downloads'),
+              testID: 'menu-downloads',
+            },
           ]}
         />
       ) : null}
