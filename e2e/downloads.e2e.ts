@@ -8,6 +8,7 @@ import {
   type BrowsingDevice,
 } from './support/browsingDevice';
 import type { GuestPage } from './support/guestPages';
+import { unnamedControls } from './support/accessibility';
 import { expectOnScreen } from './support/onScreen';
 import {
   bigDownloadBody,
@@ -85,6 +86,7 @@ it('shows a download under way, and leaves no file of it once the server cuts it
   await expectOnScreen(summary);
   await expect.poll(() => summary.textContent()).toBe('Downloading · 10% · 2.0 MB / 20.0 MB');
   await expectOnScreen(screen.getByRole('progressbar'));
+  expect(await unnamedControls(device.page)).toEqual([]);
   // Under way, it is only ever under a temporary name.
   expect(await readdir(folder(device))).not.toContain('cut.bin');
   expect(CUT_DOWNLOAD_SENT).toBeLessThan(bigDownloadBody().length);

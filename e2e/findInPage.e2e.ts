@@ -4,6 +4,7 @@ import {
   startBrowsingDevice,
   type BrowsingDevice,
 } from './support/browsingDevice';
+import { unnamedControls } from './support/accessibility';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { FIND_PAGE_MATCHES, startTestSites, type TestSites } from './support/testSites';
 
@@ -64,6 +65,7 @@ it('counts the matches, steps through them with each one in view, and clears the
   const count = device.byTestId('find-count');
   await expectOnScreen(count);
   await expect.poll(() => count.textContent()).toBe(`1/${FIND_PAGE_MATCHES}`);
+  expect(await unnamedControls(device.page)).toEqual([]);
   const highlights = () => guest.evaluate<Highlights>(HIGHLIGHTS);
   await expect
     .poll(highlights)
