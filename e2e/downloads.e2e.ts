@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import {
   closeBrowsingDevice,
@@ -35,11 +36,11 @@ afterEach(async () => {
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** The device on the downloads page of the test site. */
-async function openDownloadsPage(): Promise<{
+async function openDownloadsPage(dataDir?: string): Promise<{
   device: BrowsingDevice['device'];
   guest: GuestPage;
 }> {
-  const started = await startBrowsingDevice();
+  const started = await startBrowsingDevice({ dataDir });
   session = started;
   const { device } = started;
   const address = sites.url('a', '/downloads');
@@ -108,4 +109,47 @@ it('cancels a download under way from the Downloads screen, leaving no file', as
   await expect.poll(() => readdir(folder(device))).toEqual([]);
   await screen.getByRole('button', { name: 'Remove', exact: true }).click();
   await expectOnScreen(screen.getByText('No downloads yet'));
+});
+
+it('keeps the list across a restart; a finished file opens with the system, and goes when removed', async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'downloads-e2e-'));
+  // The system's opener is a stand-in that only writes down what it was given.
+  const binDir = path.join(dataDir, 'bin');
+  const opened = path.join(dataDir, 'opened.txt');
+  await mkdir(binDir);
+  await writeFile(path.join(binDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+  await chmod(path.join(binDir, 'xdg-open'), 0o755);
+  const originalPath = process.env.PATH;
+  process.env.PATH = `${binDir}${path.delimiter}${originalPath ?? ''}`;
+  try {
+    const first = await openDownloadsPage(dataDir);
+    await first.guest.click('#big');
+    await first.device.waitForLog(/DOWNLOAD DONE/);
+    await closeBrowsingDevice(session);
+    session = {};
+
+    const started = await startBrowsingDevice({ dataDir });
+    session = started;
+    const { device } = started;
+    await device.byTestId('tab-0').getByRole('button', { name: 'Menu', exact: true }).click();
+    await device.byTestId('menu-downloads').click();
+    const screen = device.byTestId('downloads-screen');
+    const [name] = (await readdir(folder(device))) as [string];
+    const entry = screen.getByRole('button', { name: `Open ${name}`, exact: true });
+    await expectOnScreen(entry);
+    expect(await screen.getByTestId('download-summary').textContent()).toBe('20.0 MB · Done');
+    await entry.click();
+    await expect
+      .poll(() => readFile(opened, 'utf8').catch(() => ''))
+      .toBe(`${path.join(folder(device), name)}\n`);
+
+    await screen.getByRole('button', { name: 'Remove', exact: true }).click();
+    await expectOnScreen(screen.getByText('No downloads yet'));
+    expect(await readdir(folder(device))).toEqual([]);
+  } finally {
+    process.env.PATH = originalPath;
+    await closeBrowsingDevice(session);
+    session = {};
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
