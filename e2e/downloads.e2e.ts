@@ -36,14 +36,17 @@ afterEach(async () => {
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** The device on the downloads page of the test site. */
-async function openDownloadsPage(dataDir?: string): Promise<{
+async function openDownloadsPage(
+  pagePath = '/downloads',
+  dataDir?: string,
+): Promise<{
   device: BrowsingDevice['device'];
   guest: GuestPage;
 }> {
   const started = await startBrowsingDevice({ dataDir });
   session = started;
   const { device } = started;
-  const address = sites.url('a', '/downloads');
+  const address = sites.url('a', pagePath);
   const guest = await openInFirstTab(started, address);
   return { device, guest };
 }
@@ -122,7 +125,7 @@ it('keeps the list across a restart; a finished file opens with the system, and 
   const originalPath = process.env.PATH;
   process.env.PATH = `${binDir}${path.delimiter}${originalPath ?? ''}`;
   try {
-    const first = await openDownloadsPage(dataDir);
+    const first = await openDownloadsPage('/downloads', dataDir);
     await first.guest.click('#big');
     await first.device.waitForLog(/DOWNLOAD DONE/);
     await closeBrowsingDevice(session);
@@ -153,3 +156,24 @@ it('keeps the list across a restart; a finished file opens with the system, and 
     await rm(dataDir, { recursive: true, force: true });
   }
 });
+
+it.each([
+  ['Block', ['many-1.txt']],
+  ['Allow', ['many-1.txt', 'many-2.txt', 'many-3.txt']],
+])(
+  'asks before a page downloads more than one file, and the answer %s holds',
+  async (answer, kept) => {
+    const { device } = await openDownloadsPage('/downloads/many');
+    const question = device.page
+      .getByRole('alert')
+      .filter({ hasText: 'wants to download multiple files' });
+    await expectOnScreen(question);
+    expect(await question.textContent()).toContain('127.0.0.1');
+    await question.getByRole('button', { name: new RegExp(`^${answer}$`, 'i') }).click();
+    await expect.poll(async () => (await readdir(folder(device))).sort()).toEqual(kept);
+    const screen = await openDownloadsScreen(device);
+    await expect.poll(() => screen.getByTestId('download-summary').count()).toBe(kept.length);
+    // Asked once for the document, whatever it asked for after the first.
+    expect(await question.count()).toBe(0);
+  },
+);

@@ -340,6 +340,23 @@ window.onload = () => setTimeout(nag, 0);`,
           '<p><a id="held" href="/download/cut?name=held.bin">Held file</a></p>',
       ),
     ),
+  // Starts three downloads by itself once loaded, with no one touching it.
+  '/downloads/many': (_req, res) =>
+    send(
+      res,
+      page(
+        'Many downloads',
+        '',
+        `addEventListener('load', () => { for (const n of [1, 2, 3]) { const a = document.createElement('a'); a.download = ''; a.href = '/download/small?name=many-' + n + '.txt'; document.body.append(a); a.click(); } });`,
+      ),
+    ),
+  '/download/small': (_req, res, { query }) => {
+    res.writeHead(200, {
+      'content-type': 'text/plain',
+      'content-disposition': attachment(query.get('name') ?? 'small.txt'),
+    });
+    res.end('small file\n');
+  },
   '/download/big': (_req, res) => {
     res.writeHead(200, {
       'content-type': 'application/octet-stream',

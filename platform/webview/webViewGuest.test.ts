@@ -479,6 +479,7 @@ describe('WebViewGuest', () => {
     const answers: string[] = [];
     const request = { allow: () => answers.push('allow'), deny: () => answers.push('deny') };
     t.frame.fire('permissionrequest', { permission, url: `${A}/file.zip`, request });
+    await Promise.resolve();
     expect(answers).toEqual(answer === 'none' ? [] : [answer]);
   });
 

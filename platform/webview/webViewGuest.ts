@@ -22,6 +22,11 @@ import {
   type FindStep,
 } from './findInPage';
 import type { GuestHost } from './guestHost';
+import {
+  askMultipleDownloads,
+  DocumentDownloads,
+  type AskMultipleDownloads,
+} from './downloadRequests';
 import { invalidAddressPage } from './invalidAddressPage';
 import { sameSetup } from './spareGuests';
 import {
@@ -56,6 +61,8 @@ export interface WebViewGuestOptions {
   setup: WebViewGuestSetup;
   userAgent?: string;
   log?: (line: string) => void;
+  /** Asks the user whether a page may download more than one file; the device's alert if not given. */
+  askMultipleDownloads?: AskMultipleDownloads;
 }
 
 /** Where Chromium sends a document's navigation that it blocked. */
@@ -132,6 +139,7 @@ export class WebViewGuest {
   private tracked = 0;
   private shown: WebViewNativeEvent | null = null;
   private readonly dialogs: PageDialogSession;
+  private readonly downloads: DocumentDownloads;
   /** A top-level load of another document has started and not yet committed or stopped. */
   private documentLoading = false;
   private queue: Promise<void> = Promise.resolve();
@@ -144,6 +152,7 @@ export class WebViewGuest {
     this.userAgent = options.userAgent ?? '';
     this.log = options.log ?? ((line) => console.log(line));
     this.dialogs = new PageDialogSession(options.dialogs);
+    this.downloads = new DocumentDownloads(options.askMultipleDownloads ?? askMultipleDownloads);
     const { frame } = options;
     if (this.userAgent) frame.setUserAgentOverride(this.userAgent);
     frame.addEventListener('loadstart', (e) =>
@@ -335,13 +344,14 @@ export class WebViewGuest {
   }
 
   /**
-   * A download goes to the device, which keeps it in its Download folder. Every other request is
-   * left unanswered, so denied: the device grants sites' permissions itself, through the host.
+   * A download goes to the device, which keeps it in its Download folder (more than one from a
+   * document once the user allows it). Every other request is left unanswered, so denied: the
+   * device grants sites' permissions itself, through the host.
    */
   private onPermissionRequest(event: GuestEventMap['permissionrequest']): void {
     if (this.phase !== 'ready' || event.permission !== 'download') return;
     this.log(`WEB VIEW DOWNLOAD ${event.url ?? ''}`);
-    event.request.allow();
+    this.downloads.decide(event, this.shown?.url ?? this.load.url);
   }
 
   private onDialog(event: GuestEventMap['dialog']): void {
@@ -361,6 +371,7 @@ export class WebViewGuest {
     if (event.type === 'loadcommit' && this.documentLoading) {
       this.documentLoading = false;
       this.dialogs.newDocument();
+      this.downloads.newDocument();
     }
   }
 
