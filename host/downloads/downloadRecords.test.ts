@@ -24,6 +24,7 @@ describe('the downloads file', () => {
     ['an unknown state', { state: 'paused' }],
     ['a negative size', { totalBytes: -1 }],
     ['no id', { id: '' }],
+    ['an id with folders', { id: '../x' }],
   ])('leaves out an entry with %s and keeps the rest', (_what, fields) => {
     const text = JSON.stringify({
       version: 1,

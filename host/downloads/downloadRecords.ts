@@ -9,7 +9,8 @@ const FILE_VERSION = 1;
 
 const count = z.int().check(z.nonnegative());
 const entrySchema = z.object({
-  id: z.string().check(z.minLength(1), z.maxLength(64)),
+  // Chromium's GUIDs; an id never names a file, but nothing else belongs there either.
+  id: z.string().check(z.regex(/^[0-9A-Za-z-]{1,64}$/)),
   name: z.string(),
   url: z.string(),
   state: z.enum(['running', 'done', 'failed', 'cancelled']),
