@@ -704,6 +704,8 @@ describe('find in page', () => {
     openFindBar();
     fireLoad('onLoadStart', { url: 'http://site.test/next', progress: 0.1 });
     expect(screen.queryByTestId('find-bar')).toBeNull();
+    // The load may turn out a download, which leaves the document searched on view.
+    expect(fakes.handle.stopFinding).toHaveBeenCalledTimes(2);
   });
 
   it('with a screen pushed over the tab, leaves Back to that screen', async () => {

@@ -133,8 +133,8 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
       `(${LOAD_HANDLER_NAMES[kind]}) PROGRESS, URL: ${report.url}, CAN GO BACK: ${report.canGoBack}, PROGRESS: ${report.progress}`,
     );
     dispatchLoad({ type: 'report', kind, report });
-    // Find ends with the document it searched.
-    if (kind === 'start') setFindShown(false);
+    // Find ends when another document loads (or the load turns out a download).
+    if (kind === 'start' && findShown) closeFind();
     void tabStore.dispatch({
       type: 'pageReported',
       index: tabIndex,
