@@ -12,6 +12,7 @@ import type { GuestPage } from './support/guestPages';
 import { unnamedControls } from './support/accessibility';
 import { expectOnScreen } from './support/onScreen';
 import {
+  ARCHIVE_BYTES,
   bigDownloadBody,
   CUT_DOWNLOAD_SENT,
   startTestSites,
@@ -80,6 +81,17 @@ it('keeps a 20 MB file under a safe name, whole and byte for byte, and lists it 
   const kept = await readFile(path.join(folder(device), name));
   expect(kept.length).toBe(bigDownloadBody().length);
   expect(sha256(kept)).toBe(sha256(bigDownloadBody()));
+});
+
+it('keeps an archive the page cannot show under the name its address gives it', async () => {
+  const { device, guest } = await openDownloadsPage();
+  await guest.click('#archive');
+  const screen = await openDownloadsScreen(device);
+  await expectOnScreen(screen.getByText('archive.zip', { exact: true }));
+  await expect.poll(() => screen.getByTestId('download-summary').textContent()).toBe('22 B · Done');
+  expect(await readFile(path.join(folder(device), 'archive.zip'))).toEqual(ARCHIVE_BYTES);
+  // The page it was on stays on view behind the Downloads screen.
+  expect(await guest.evaluate<string>('location.pathname')).toBe('/downloads');
 });
 
 it('shows a download under way, and leaves no file of it once the server cuts it off', async () => {

@@ -48,6 +48,14 @@ type Route = (request: IncomingMessage, response: ServerResponse, context: Route
 /** The size of the big download, and how much of it the cut one sends before it is cut. */
 export const BIG_DOWNLOAD_BYTES = 20_000_000;
 export const CUT_DOWNLOAD_SENT = 2_000_000;
+/** The bytes of the archive the test site serves without a name: an empty zip. */
+export const ARCHIVE_BYTES = Buffer.from([
+  0x50,
+  0x4b,
+  0x05,
+  0x06,
+  ...new Array<number>(18).fill(0),
+]);
 /** The name the big download's server gives it: folders, a control character and all. */
 export const HOSTILE_DOWNLOAD_NAME = '../../etc/evil\u0007.bin';
 
@@ -337,7 +345,8 @@ window.onload = () => setTimeout(nag, 0);`,
         'Downloads',
         '<p><a id="big" href="/download/big">Big file</a></p>' +
           '<p><a id="cut" href="/download/cut?name=cut.bin">Cut file</a></p>' +
-          '<p><a id="held" href="/download/cut?name=held.bin">Held file</a></p>',
+          '<p><a id="held" href="/download/cut?name=held.bin">Held file</a></p>' +
+          '<p><a id="archive" href="/files/archive.zip">Archive</a></p>',
       ),
     ),
   // Starts three downloads by itself once loaded, with no one touching it.
@@ -350,6 +359,11 @@ window.onload = () => setTimeout(nag, 0);`,
         `addEventListener('load', () => { for (const n of [1, 2, 3]) { const a = document.createElement('a'); a.download = ''; a.href = '/download/small?name=many-' + n + '.txt'; document.body.append(a); a.click(); } });`,
       ),
     ),
+  // An archive as servers send one without naming it: the browser cannot show it.
+  '/files/archive.zip': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/zip' });
+    res.end(ARCHIVE_BYTES);
+  },
   '/download/small': (_req, res, { query }) => {
     res.writeHead(200, {
       'content-type': 'text/plain',
