@@ -133,6 +133,15 @@ describe('DownloadKeeper', () => {
     expect(await keeper.remove(GUID[0]!)).toBe(false);
   });
 
+  it('counts a download that the closing device stops as failed, and leaves no file of it', async () => {
+    const { keeper, cancelled } = await openKeeper();
+    await keeper.begin({ guid: GUID[0]!, url: 'http://127.0.0.1/a', suggestedFilename: 'a.zip' });
+    await writeFile(path.join(dir, GUID[0]!), 'par');
+    await keeper.close();
+    expect([await readdir(dir), cancelled]).toEqual([[], [GUID[0]]]);
+    expect((await stored()).map((e) => e.state)).toEqual(['failed']);
+  });
+
   it('opens only a finished download whose file is there', async () => {
     const { keeper, opened } = await openKeeper();
     await download(keeper, GUID[0]!, 'a.zip', 'whole');

@@ -115,11 +115,14 @@ export class DownloadKeeper {
     return this.serial(() => this.onRemove(id));
   }
 
-  /** Stops what is under way (the device is closing) and waits until the list is on disk. */
+  /**
+   * Stops what is under way (the device is closing: those downloads failed, the user cancelled
+   * none) and waits until the list is on disk.
+   */
   close(): Promise<void> {
     return this.serial(async () => {
       for (const id of [...this.running.keys()]) {
-        await this.cancel(id);
+        await this.options.cancel(id).catch(() => undefined);
         await this.onProgress({ guid: id, totalBytes: 0, receivedBytes: 0, state: 'canceled' });
       }
       await this.writer.flush();
@@ -129,7 +132,7 @@ export class DownloadKeeper {
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const next = this.queue.then(task);
     this.queue = next.catch((error: unknown) => {
-      this.options.log(`DOWNLOADS: ${String(error)}`);
+      this.options.log(`DOWNLOAD STEP FAILED: ${String(error)}`);
     });
     return next;
   }
