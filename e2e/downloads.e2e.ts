@@ -94,6 +94,20 @@ it('keeps an archive the page cannot show under the name its address gives it', 
   expect(await guest.evaluate<string>('location.pathname')).toBe('/downloads');
 });
 
+it('keeps a file the page made itself, its name made safe', async () => {
+  const { device, guest } = await openDownloadsPage();
+  await guest.click('#export');
+  await device.waitForLog(/DOWNLOAD DONE/);
+  const files = await readdir(folder(device));
+  expect(files).toHaveLength(1);
+  const [name] = files as [string];
+  // No folders, and none of the controls that would make "exe" read as "txt".
+  expect(name).toMatch(/^[^./\\\u202a-\u202e\u2066-\u2069]+\.exe$/);
+  expect(await readFile(path.join(folder(device), name), 'utf8')).toBe('made by the page');
+  const screen = await openDownloadsScreen(device);
+  await expectOnScreen(screen.getByText(name, { exact: true }));
+});
+
 it('shows a download under way, and leaves no file of it once the server cuts it off', async () => {
   const { device, guest } = await openDownloadsPage();
   await guest.click('#cut');

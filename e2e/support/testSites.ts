@@ -346,7 +346,13 @@ window.onload = () => setTimeout(nag, 0);`,
         '<p><a id="big" href="/download/big">Big file</a></p>' +
           '<p><a id="cut" href="/download/cut?name=cut.bin">Cut file</a></p>' +
           '<p><a id="held" href="/download/cut?name=held.bin">Held file</a></p>' +
-          '<p><a id="archive" href="/files/archive.zip">Archive</a></p>',
+          '<p><a id="archive" href="/files/archive.zip">Archive</a></p>' +
+          '<p><button id="export">Export notes</button></p>',
+        // A file the page makes itself, named by the page, as export buttons do.
+        onPress(
+          'export',
+          `const a = document.createElement('a'); a.download = '../notes\u202Etxt.exe'; a.href = URL.createObjectURL(new Blob(['made by the page'])); a.click();`,
+        ),
       ),
     ),
   // Starts three downloads by itself once loaded, with no one touching it.
