@@ -396,7 +396,15 @@ describe('the back button', () => {
   it.each(cases)('with history %s and the menu open %s', async (canGoBack, menuOpen) => {
     const page = await renderPage();
     fireLoad('onLoadEnd', { url: 'http://site.test/', canGoBack, progress: 1 });
-    if (menuOpen) fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    if (menuOpen) {
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+      // The open menu takes the first press, and only it closes.
+      act(() => pressHardwareBack());
+      expect(screen.queryByTestId('web-page-menu')).toBeNull();
+      expect(logs()).not.toContain('HANDLE BROWSETAB BACK...');
+      expect(fakes.handle.goBack).not.toHaveBeenCalled();
+      expect(page.goToHome).not.toHaveBeenCalled();
+    }
     act(() => pressHardwareBack());
     expect(logs()).toContain('HANDLE BROWSETAB BACK...');
     if (canGoBack) {
@@ -408,7 +416,6 @@ describe('the back button', () => {
       expect(page.goToHome).toHaveBeenCalledTimes(1);
       expect(fakes.handle.goBack).not.toHaveBeenCalled();
     }
-    expect(screen.queryByTestId('web-page-menu') !== null).toBe(menuOpen);
   });
 
   it('closes the screen pushed over the tab and leaves the page as it is', async () => {
