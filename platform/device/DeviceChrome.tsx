@@ -117,7 +117,7 @@ export function DeviceChrome() {
         </View>
       </View>
       {immersive ? null : (
-        <View style={styles.navigationStrip}>
+        <View style={styles.navigationStrip} testID="device-navigation-strip">
           <IconButton
             label="Back"
             glyph={{ name: 'caret-back-outline' }}
