@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   closeBrowsingDevice,
   startBrowsingDevice,
@@ -34,7 +34,7 @@ async function pressDeviceBack(): Promise<void> {
   await byTestId(BACK_STRIP).getByRole('button', { name: 'Back', exact: true }).click();
 }
 
-async function press(within: Locator, name: string): Promise<void> {
+async function press(within: Locator | Page, name: string): Promise<void> {
   const button = within.getByRole('button', { name, exact: true });
   await expectOnScreen(button);
   await button.click();

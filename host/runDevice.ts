@@ -15,7 +15,8 @@ import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { startSocksFront } from './net/socksFront';
 import { SwitchingRoute } from './net/switchingRoute';
 import { tunnelPreflight } from './net/tunnelNamespace';
-import { orientationService } from './orientation/orientationLock';
+import { orientationService, sizeFor } from './orientation/orientationLock';
+import { ScreenTurns } from './orientation/screenTurns';
 import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
 import { speedTestService } from './speedtest/speedTestService';
@@ -107,12 +108,15 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     appName: APP_DISPLAY_NAME,
     log,
   });
+  // The phone stands upright at start; web views' pages see each turn of its screen.
+  const screenTurns = new ScreenTurns({ lock: 'PORTRAIT', ...sizeFor('PORTRAIT') });
   const hostServices: HostServiceFactory[] = [
-    (device) => webViewService(device, log),
+    (device) => webViewService(device, log, screenTurns),
     (device) =>
       orientationService({
         page: device.page,
         headedScreen: options.headless ? undefined : device.screen,
+        turns: screenTurns,
         log,
       }),
     () =>

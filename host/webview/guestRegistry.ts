@@ -32,6 +32,8 @@ export interface GuestFeature {
   bindings: readonly string[];
   /** Runs in the main world of each top-level document of every guest, before its own scripts. */
   script: string;
+  /** Commands for each guest before its first document runs. */
+  prepare?(send: (method: string, params: CdpParams) => Promise<unknown>): Promise<unknown>;
   onAttached?(guest: Guest): void;
   onBinding?(guest: Guest, call: BindingCall): void;
   /** The guest's top-level document was replaced or the guest is gone. */
@@ -189,6 +191,17 @@ export class GuestRegistry {
     await attached.session.send('Runtime.evaluate', { expression, contextId });
   }
 
+  /** Sends a command to every guest there is; fails when one of them refuses it. */
+  async sendToEveryGuest(method: string, params: CdpParams): Promise<void> {
+    const sent = [...this.byTarget.values()]
+      .filter(({ session }) => session.isOpen)
+      .map(({ session }) => session.send(method, params));
+    const failure = (await Promise.allSettled(sent)).find(
+      (step): step is PromiseRejectedResult => step.status === 'rejected',
+    );
+    if (failure) throw failure.reason;
+  }
+
   /** Gives the web view's guest, once it exists, a new setup from its next document on. */
   async update(token: string, setup: WebViewGuestSetup): Promise<void> {
     for (const attached of this.byTarget.values()) {
@@ -225,6 +238,9 @@ export class GuestRegistry {
       }),
       session.send('Runtime.enable'),
       this.followFrames(session),
+      ...features.flatMap((feature) =>
+        feature.prepare ? [feature.prepare((method, params) => session.send(method, params))] : [],
+      ),
     ]);
     let applied: Promise<PromiseSettledResult<unknown>[]> = Promise.resolve([]);
     let spare = false;

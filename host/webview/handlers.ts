@@ -1,8 +1,10 @@
 import path from 'node:path';
 import type { DeviceServices } from '../device';
 import { GuestFullscreen } from '../guests/guestFullscreen';
+import { GuestScreen } from '../guests/guestScreen';
 import { PermissionMemory } from '../guests/permissionMemory';
 import { SitePermissionBroker } from '../guests/sitePermissionBroker';
+import type { ScreenTurns } from '../orientation/screenTurns';
 import type { HostService } from '../services/hostService';
 import { clearWebViewCookies } from './clearCookies';
 import { GuestRegistry } from './guestRegistry';
@@ -17,6 +19,7 @@ export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
 export async function webViewService(
   device: DeviceServices,
   log: (line: string) => void,
+  turns: ScreenTurns,
 ): Promise<HostService> {
   const browser = device.context.browser();
   if (!browser) throw new Error('no browser session for the web views');
@@ -43,8 +46,10 @@ export async function webViewService(
     changed: (change) => void device.bridge.emit('device.webviewFullscreen', change),
     log,
   });
+  const screen = new GuestScreen({ turns, guests: registry, log });
   registry.add(permissions);
   registry.add(fullscreen);
+  registry.add(screen);
   await registry.start(browser);
 
   return {
@@ -62,6 +67,7 @@ export async function webViewService(
       },
     },
     close: async () => {
+      screen.close();
       guests.close();
       await registry.stop();
       await memory.flush();
