@@ -121,7 +121,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
     <View style={styles.page} testID="start-page">
       <View style={styles.topRow}>
         <IconButton
-          label="Speed test"
+          label={string.speed_test}
           glyph={{ name: 'speedometer-outline' }}
           size={28}
           color={AppGlobals.mainColor}
@@ -156,7 +156,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
 
       {menuOpened ? (
         <Pressable
-          accessibilityLabel="Close menu"
+          accessibilityLabel={string.close_menu}
           onPress={closeMenu}
           style={styles.backdrop}
           testID="menu-backdrop"

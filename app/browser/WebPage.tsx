@@ -238,7 +238,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           <SearchEngineButton engineKey={searchEngine} onPress={openPicker} />
         </View>
         <IconButton
-          label={load.isLoading ? 'Stop' : 'Reload'}
+          label={load.isLoading ? AppGlobals.string.stop : AppGlobals.string.reload}
           glyph={{ name: load.isLoading ? 'close-outline' : 'refresh-outline' }}
           size={load.isLoading ? 30 : 24}
           color="#444444"
@@ -281,7 +281,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
         />
         {menuOpened && (
           <Pressable
-            accessibilityLabel="Close menu"
+            accessibilityLabel={AppGlobals.string.close_menu}
             onPress={closeMenu}
             style={styles.overlay}
             testID="menu-overlay"

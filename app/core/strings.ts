@@ -51,6 +51,19 @@ const en = {
   walkthrough2: 'Click here to test internet speed.',
   back: 'Back',
   loading: 'Loading...',
+  // Names that a screen reader speaks for controls that show only an icon.
+  menu: 'Menu',
+  home: 'Home',
+  close_menu: 'Close menu',
+  speed_test: 'Speed test',
+  search_engine: 'Search engine: ',
+  stop: 'Stop',
+  reload: 'Reload',
+  connect: 'Connect',
+  disconnect: 'Disconnect',
+  flag: 'Flag',
+  speed: 'Speed',
+  enter_file_name: 'Enter file name',
 };
 
 export type StringKey = keyof typeof en;
@@ -106,9 +119,28 @@ const id: Record<StringKey, string> = {
   walkthrough2: 'Klik di sini untuk menguji kecepatan internet.',
   back: 'Kembali',
   loading: 'Memuat...',
+  menu: 'Menu',
+  home: 'Beranda',
+  close_menu: 'Tutup menu',
+  speed_test: 'Tes kecepatan',
+  search_engine: 'Mesin pencari: ',
+  stop: 'Hentikan',
+  reload: 'Muat ulang',
+  connect: 'Hubungkan',
+  disconnect: 'Putuskan',
+  flag: 'Bendera',
+  speed: 'Kecepatan',
+  enter_file_name: 'Masukkan nama file',
 };
 
 const tables: Record<Language, Record<StringKey, string>> = { en, id };
+
+export const LANGUAGES = Object.keys(tables) as readonly Language[];
+
+/** The key's text in the given language, whichever language is current. */
+export function textIn(language: Language, key: StringKey): string {
+  return tables[language][key];
+}
 
 export type StringsTable = Readonly<Record<StringKey, string>> & {
   setLanguage(language: Language): void;

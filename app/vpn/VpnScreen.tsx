@@ -172,7 +172,7 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
       <View style={[styles.centre, AppGlobals.AD_SHOWN && styles.overBanner]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={state.connected ? 'Disconnect' : 'Connect'}
+          accessibilityLabel={state.connected ? string.disconnect : string.connect}
           onPress={connect}
           testID="vpn-connect-button"
         >
