@@ -5,7 +5,7 @@ import { DEVICE_CONSENTS_FILE } from '../host/consent/consentAnswers';
 import { startTestDevice, type TestDevice } from './support/device';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
-const LOCATION_QUESTION = "Allow Phone Browser to access this device's location?";
+const LOCATION_QUESTION = "Allow Quarnel Browser to access this device's location?";
 
 describe('the device consent dialogs', () => {
   let device: TestDevice | undefined;
@@ -89,8 +89,8 @@ describe('the device consent dialogs', () => {
       const request = dialog('Connection request');
       await expectOnScreen(request);
       expect(await request.innerText()).toContain(
-        'Phone Browser wants to set up a VPN connection. While it is on, Phone Browser can see ' +
-          "all of this device's network traffic. Allow it only if you trust Phone Browser.",
+        'Quarnel Browser wants to set up a VPN connection. While it is on, Quarnel Browser can see ' +
+          "all of this device's network traffic. Allow it only if you trust Quarnel Browser.",
       );
       await button(buttonName).click();
       expect(await answer).toBe(allowed);

@@ -19,7 +19,7 @@ import { closeServices, type HostService, type HostServiceFactory } from './serv
 import { systemService } from './system/systemService';
 
 // The name the device shows for the installed app, as app/app.json's displayName.
-export const APP_DISPLAY_NAME = 'Phone Browser';
+export const APP_DISPLAY_NAME = 'Quarnel Browser';
 const APP_ID_SEED = 'phone-browser-device-app';
 
 export interface DeviceOptions {
