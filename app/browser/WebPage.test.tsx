@@ -1,10 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { forwardRef, useImperativeHandle } from 'react';
+import { createRef, forwardRef, useImperativeHandle } from 'react';
 import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { shownInterstitial } from '../../platform/ads';
 import { pressHardwareBack } from '../../platform/back';
+import { Pager, type PagerHandle } from '../../platform/pager/Pager';
 import type { ShareContent, ShareResult } from '../../platform/share/types';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import type {
@@ -148,6 +149,37 @@ describe('the web view', () => {
     });
     expect(webView().userAgent).toBeUndefined();
     expect(addressBar().value).toBe('http://start.test/page');
+  });
+});
+
+describe('the accessURL slot with a page in each of several tabs', () => {
+  it('names the page of the tab on view, not the page made last', async () => {
+    await tabStore.dispatch({ type: 'tabAdded', entry: { title: 'T', url: 'u', type: 'tab' } });
+    const pager = createRef<PagerHandle>();
+    const navigation = { dispatch: vi.fn(), isFocused: () => true, canGoBack: () => true };
+    await act(async () =>
+      render(
+        <Pager ref={pager}>
+          {[0, 1].map((index) => (
+            <WebPage
+              key={index}
+              navigation={navigation as unknown as StackNavigation}
+              link={`http://tab${index}.test/`}
+              goToHome={vi.fn()}
+              tabIndex={index}
+            />
+          ))}
+        </Pager>,
+      ),
+    );
+    await act(async () => AppGlobals.slots.accessURL('http://chosen.test/'));
+    expect(await storedTab(0)).toMatchObject({ url: 'http://chosen.test/' });
+    expect(await storedTab(1)).toMatchObject({ url: 'u' });
+
+    act(() => pager.current?.setPage(1));
+    await act(async () => AppGlobals.slots.accessURL('http://second.test/'));
+    expect(await storedTab(1)).toMatchObject({ url: 'http://second.test/' });
+    expect(await storedTab(0)).toMatchObject({ url: 'http://chosen.test/' });
   });
 });
 

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from '../../platform/icons/IconButton';
+import { usePageOnView } from '../../platform/pager/Pager';
 import { orientationService } from '../../platform/orientation';
 import { share as openShareSheet } from '../../platform/share';
 import { WebView } from '../../platform/webview';
@@ -106,12 +107,19 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
 
   useEffect(() => {
     alive.current = true;
-    fillSlot(AppGlobals.slots, 'accessURL', accessURL);
     webPageDatabase.open();
     return () => {
       alive.current = false;
     };
   }, [accessURL]);
+
+  // A saved entry opens in the tab on view: the slot names this page when it is first shown and
+  // whenever its tab comes on view again, whichever page filled it meanwhile; a page made in a
+  // tab off view does not take it.
+  const onView = usePageOnView();
+  useEffect(() => {
+    if (onView) fillSlot(AppGlobals.slots, 'accessURL', accessURL);
+  }, [onView, accessURL]);
 
   const submitAddressBar = () => {
     editing.current = false;
