@@ -15,6 +15,7 @@ import { startTestSites, type TestSites } from './support/testSites';
 const ASSET = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 const TAB_COUNT = 12;
 const PICKED = 4;
+const OTHER = 7;
 
 let sites: TestSites;
 let dataDir: string;
@@ -104,5 +105,26 @@ describe('a saved entry, with a web page in each of twelve tabs', () => {
       expect(await addressBarOf(index).inputValue()).toBe(tabAddress(index));
     }
     expect(session.device.pageErrors).toEqual([]);
+  });
+
+  it('from History too: a visit of another tab opens in the tab on view', async () => {
+    const tabsScreen = session.device.byTestId('tabs-screen');
+    await pressInBar(PICKED, 'Tabs');
+    await tabsScreen.getByTestId(`tabs-item-${OTHER}`).click();
+    await tabsScreen.waitFor({ state: 'detached' });
+    await expectOnScreen(addressBarOf(OTHER));
+
+    await pressInBar(OTHER, 'History');
+    const visit = session.device.page.getByText(tabAddress(2), { exact: true }).first();
+    await expectOnScreen(visit);
+    await visit.click();
+    await visit.waitFor({ state: 'detached' });
+
+    await expect.poll(() => addressBarOf(OTHER).inputValue()).toBe(tabAddress(2));
+    await expectOnScreen(addressBarOf(OTHER));
+    await expect.poll(async () => (await storedTabs())[OTHER]?.url).toBe(tabAddress(2));
+    expect((await storedTabs())[TAB_COUNT - 1]?.url).toBe(tabAddress(TAB_COUNT - 1));
+    expect(await addressBarOf(2).inputValue()).toBe(tabAddress(2));
+    expect(await addressBarOf(TAB_COUNT - 1).inputValue()).toBe(tabAddress(TAB_COUNT - 1));
   });
 });
