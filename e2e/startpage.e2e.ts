@@ -267,19 +267,17 @@ describe('the start page on the device', () => {
     await start({ dataDir, preferences: { walkthrough_shown: false } });
     const tab = (index: number) => device!.byTestId(`tab-${index}`);
 
-    // A second tab: its container and start page are the ones created last.
+    // A second tab: its container and start page are the ones created last. It shows a page.
     await bottomButton('Tabs').click();
     await device!.page.getByRole('button', { name: 'Add', exact: true }).click();
     await expectOnScreen(tab(1).getByTestId('start-page'));
+    const box = tab(1).getByTestId('start-page').getByPlaceholder('Search or enter URL');
+    await box.fill(visited);
+    await box.press('Enter');
+    await expectOnScreen(tab(1).getByTestId('web-page'));
     await tab(1).getByRole('button', { name: 'Tabs', exact: true }).click();
     await device!.byTestId('tabs-item-0').click();
-    await expectOnScreen(tab(0));
-
-    // From the first tab, History opens its entry through the start page created last: the second tab's.
-    await tab(0).getByRole('button', { name: 'History', exact: true }).click();
-    await device!.byTestId('history-screen').getByText('Visited', { exact: true }).click();
-    await tab(1).getByTestId('web-page').waitFor();
-    await expectOnScreen(tab(0));
+    await expectOnScreen(tab(0).getByTestId('start-page'));
 
     // The first tab's home button takes the second tab home, and the first tab stays on view.
     await tab(0).getByRole('button', { name: 'Home', exact: true }).click();
@@ -287,5 +285,11 @@ describe('the start page on the device', () => {
     expect(await tab(1).getByTestId('web-page').count()).toBe(0);
     await expectOnScreen(tab(0));
     expect(await tab(0).getByTestId('start-page').count()).toBe(1);
+
+    // A History entry opens in the tab on view, whichever start page was made last.
+    await tab(0).getByRole('button', { name: 'History', exact: true }).click();
+    await device!.byTestId('history-screen').getByText('Visited', { exact: true }).click();
+    await expectOnScreen(tab(0).getByTestId('web-page'));
+    expect(await tab(1).getByTestId('web-page').count()).toBe(0);
   });
 });
