@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
+import type { DeviceLocation } from './args';
 import { ensureCerts } from '../server/certs';
 import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
@@ -44,6 +45,8 @@ export interface RunDeviceOptions {
   playStoreLink?: string;
   /** One host that every search engine's searches go to instead of the engine's own. */
   searchHost?: string;
+  /** Where the device is, for the web pages the user lets find it; none known when undefined. */
+  location?: DeviceLocation;
   log: (line: string) => void;
 }
 
@@ -108,7 +111,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     log,
   });
   const hostServices: HostServiceFactory[] = [
-    (device) => webViewService(device, log),
+    (device) => webViewService(device, log, options.location),
     (device) =>
       orientationService({
         page: device.page,
