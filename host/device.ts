@@ -201,7 +201,13 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
           log,
         }),
       }),
-      () => systemService({ exit: () => void close(), log }),
+      () =>
+        systemService({
+          exit: () => void close(),
+          showMessage: (text) => void bridge.emit('device.toast', text),
+          locale: options.locale,
+          log,
+        }),
       ...(options.hostServices ?? []),
     ];
     for (const factory of factories) {
