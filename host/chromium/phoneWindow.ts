@@ -15,7 +15,9 @@ export interface PhoneScreen {
  * closely as the window manager allows, and the page is held to the phone's own size by device
  * metrics emulation, which lasts as long as this screen's DevTools session. A window has a
  * minimum width (500 px without a window manager), wider than a phone in portrait: the page
- * still lays out at the phone's width, and the rest of the window stays dark beside it.
+ * still lays out at the phone's width, and the rest of the window stays dark beside it. (Scaled
+ * up to fill the window, with emulation's scale, the page looks right, but clicks never reach
+ * the web views' guests; and emulation draws the page at the window's left, never centred.)
  */
 export async function openPhoneScreen(
   context: BrowserContext,
