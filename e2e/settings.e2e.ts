@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import { DevToolsConnection } from '../host/webview/devtools';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
+import { standInOpener } from './support/standInOpener';
 import { startTestSites, type TestSites } from './support/testSites';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
@@ -288,24 +289,6 @@ describe('the rating row', () => {
   // Never a public address: the store page only goes to the stand-in opener.
   const STORE_LINK = 'https://127.0.0.1:9/store/apps/details?id=com.phonebrowser.app';
 
-  /** Puts a stand-in xdg-open first on the host's PATH: it writes down the address, then `then`. */
-  async function standInOpener(then: string): Promise<string> {
-    const dir = await tempDir();
-    const opened = path.join(dir, 'opened.txt');
-    await mkdir(path.join(dir, 'bin'));
-    await writeFile(
-      path.join(dir, 'bin', 'xdg-open'),
-      `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n${then}\n`,
-    );
-    await chmod(path.join(dir, 'bin', 'xdg-open'), 0o755);
-    const originalPath = process.env.PATH;
-    process.env.PATH = `${path.join(dir, 'bin')}${path.delimiter}${originalPath ?? ''}`;
-    cleanups.push(async () => {
-      process.env.PATH = originalPath;
-    });
-    return opened;
-  }
-
   it.each([
     ['en_US', 'that takes it', 'exit 0', 'Opened in the system browser'],
     ['en_US', 'that finds no app for it', 'exit 3', 'No app to open this link'],
@@ -313,7 +296,8 @@ describe('the rating row', () => {
   ])(
     'on an %s device, hands the store page to an opener %s and says what came of it',
     async (locale, _case, then, message) => {
-      const opened = await standInOpener(then);
+      const { opened, remove } = await standInOpener(await tempDir(), then);
+      cleanups.push(remove);
       await start({ locale, playStoreLink: STORE_LINK });
       await openSettings('start-bottom-bar', 'Settings');
       await settingsRow('rating').click();
