@@ -10,6 +10,15 @@ describe('parseHostArgs', () => {
       ['--data-dir', '/tmp/d', '--remote-debugging-port', '9333'],
       { dataDir: '/tmp/d', headless: false, remoteDebuggingPort: 9333 },
     ],
+    [
+      ['--app-server', 'dev.example:8443', '--app-server-ca', '/etc/dev-ca.pem'],
+      {
+        dataDir: '/home/u/.local/share/phone-browser',
+        headless: false,
+        appServerHost: 'dev.example:8443',
+        appServerCaFile: '/etc/dev-ca.pem',
+      },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseHostArgs(argv, env)).toEqual(expected);
   });
@@ -23,6 +32,7 @@ describe('parseHostArgs', () => {
     [['--remote-debugging-port', 'x']],
     [['--remote-debugging-port', '70000']],
     [['--data-dir']],
+    [['--app-server-ca', '/etc/dev-ca.pem']],
   ])('refuses %j', (argv) => {
     expect(() => parseHostArgs(argv, env)).toThrow();
   });

@@ -11,6 +11,7 @@ import { DeviceConsent } from './consent/deviceConsent';
 import { databaseService } from './database/databaseService';
 import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { httpGet } from './http/httpGet';
+import { chooseDeviceTrust, readCaFile } from './http/serverTrust';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { startSocksFront } from './net/socksFront';
 import { SwitchingRoute } from './net/switchingRoute';
@@ -33,6 +34,8 @@ export interface RunDeviceOptions {
   remoteDebuggingPort?: number;
   /** Host of an app server to use; the stand-in server is started when none is given. */
   appServerHost?: string;
+  /** A CA certificate file that the host and the browser trust for that app server. */
+  appServerCaFile?: string;
   /** More CA certificates (PEM) the host's HTTP client trusts, for servers of the tests' own. */
   extraCaPems?: readonly string[];
   /** Runs a stand-in OpenVPN server beside the stand-in app server, so Connect works. */
@@ -79,6 +82,17 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   }
   // Our own CA and key are trusted only while our own stand-in is the server in use.
   const certs = options.appServerHost ? null : await ensureCerts(path.join(dataDir, 'certs'));
+  const appServerCa =
+    options.appServerCaFile === undefined ? null : await readCaFile(options.appServerCaFile);
+  if (appServerCa) {
+    log(
+      `APP SERVER CA ${appServerCa.subject}: ${
+        appServerCa.nameConstrained
+          ? 'the browser trusts it for the names it is constrained to'
+          : 'it has no name constraints, so the browser trusts it for every site'
+      }`,
+    );
+  }
   const appServer = certs
     ? await startAppServer({
         certs,
@@ -93,7 +107,11 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     flagHost: options.appServerHost!,
   };
 
-  const trustedCas = [...(certs ? [certs.caPem] : []), ...(options.extraCaPems ?? [])];
+  const trust = chooseDeviceTrust({
+    standInCa: certs && { pem: certs.caPem, path: certs.caPath },
+    appServer: options.appServerHost ? { host: options.appServerHost, ca: appServerCa } : undefined,
+    extraCaPems: options.extraCaPems,
+  });
 
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
   const route = new SwitchingRoute(log);
@@ -123,12 +141,12 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       }),
     () => ({
       name: 'http',
-      handlers: { httpGet: (url) => httpGet(url, { ca: trustedCas, route }) },
+      handlers: { httpGet: (url) => httpGet(url, { ca: trust.hostCas, route }) },
     }),
     (device) =>
       speedTestService({
         route,
-        ca: trustedCas,
+        ca: trust.hostCas,
         emit: (name, payload) => void device.bridge.emit(name, payload),
         log,
       }),
@@ -161,7 +179,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
         searchHost: options.searchHost ?? '',
       },
-      trustedCaPath: certs?.caPath ?? null,
+      trustedCaPath: trust.browserCa?.path ?? null,
       proxyServer: socksFront.proxyServer,
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,

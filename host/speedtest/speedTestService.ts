@@ -2,6 +2,7 @@
 // result event, a rate of 0 when it could not measure (with the reason in the log).
 
 import type { BridgeEvents } from '../../platform/bridge/protocol';
+import type { ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';
 import type { HostService } from '../services/hostService';
 import { measureSpeed, type SpeedTestDirection } from './measureSpeed';
@@ -9,8 +10,8 @@ import { measureSpeed, type SpeedTestDirection } from './measureSpeed';
 export interface SpeedTestServiceDeps {
   /** The way the device's traffic leaves, so a test measures the tunnel while one is up. */
   route: DeviceRoute;
-  /** CA certificates (PEM) of our own servers, trusted on top of the public roots. */
-  ca?: string | readonly string[];
+  /** CA certificates (PEM) of our own servers, trusted on top of the machine's own. */
+  ca?: ExtraCas;
   emit: (name: SpeedTestEvent, payload: string) => void;
   log: (line: string) => void;
 }
