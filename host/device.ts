@@ -45,6 +45,8 @@ export interface DeviceOptions {
   log: (line: string) => void;
   /** The proxy that the browser sends every page's connections through (see host/net). */
   proxyServer?: string;
+  /** Where the browser logs its network activity, for diagnosis and tests; nowhere if unset. */
+  netLogFile?: string;
   /** The host's services beyond the native module's own, started in this order. */
   hostServices?: readonly HostServiceFactory[];
 }
@@ -131,6 +133,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     remoteDebuggingPort: options.remoteDebuggingPort,
     homeDir,
     proxyServer: options.proxyServer,
+    netLogFile: options.netLogFile,
   });
 
   boot.chromiumUp = Date.now();

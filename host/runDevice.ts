@@ -47,6 +47,8 @@ export interface RunDeviceOptions {
   playStoreLink?: string;
   /** One host that every search engine's searches go to instead of the engine's own. */
   searchHost?: string;
+  /** Where the browser logs its network activity, for diagnosis and tests; nowhere if unset. */
+  netLogFile?: string;
   log: (line: string) => void;
 }
 
@@ -181,6 +183,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       },
       trustedCaPath: trust.browserCa?.path ?? null,
       proxyServer: socksFront.proxyServer,
+      netLogFile: options.netLogFile,
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
       hostServices,

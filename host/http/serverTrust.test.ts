@@ -150,7 +150,7 @@ describe('machineCas', () => {
     `;
     const file = join(dir, `child-${choice}.mts`);
     await writeFile(file, script);
-    const env = { ...process.env, NODE_EXTRA_CA_CERTS: certs.caPath };
+    const env: NodeJS.ProcessEnv = { ...process.env, NODE_EXTRA_CA_CERTS: certs.caPath };
     if (choice === 'none-untrusted') delete env.NODE_EXTRA_CA_CERTS;
     const { stdout } = await run(join(process.cwd(), 'node_modules', '.bin', 'tsx'), [file], {
       env,

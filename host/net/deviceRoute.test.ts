@@ -1,3 +1,4 @@
+import dns from 'node:dns';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -5,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { httpGet } from '../http/httpGet';
 import { startRelayServer } from './relayServer';
-import { startSocksFront, type SocksFront } from './socksFront';
+import { refusedName, startSocksFront, type SocksFront } from './socksFront';
 import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
 
 // The route's switching against real sockets on loopback: the relay runs here instead of
@@ -61,12 +62,22 @@ const tunnel = () =>
     exit: { relaySocket: path.join(dir, 'relay.sock'), tunnelAddress: '127.0.0.1' },
   });
 
-/** A SOCKS5 CONNECT to 127.0.0.1:port through the front; the reply code and the socket. */
-async function socksConnect(port: number): Promise<{ code: number; socket: net.Socket }> {
+/**
+ * A SOCKS5 CONNECT to 127.0.0.1:port, or to a name as the browser asks for one, through the
+ * front; the reply code and the socket.
+ */
+async function socksConnect(
+  port: number,
+  name?: string,
+): Promise<{ code: number; socket: net.Socket }> {
   const socket = net.connect(front.port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
   socket.write(Buffer.from([5, 1, 0]));
-  socket.write(Buffer.from([5, 1, 0, 1, 127, 0, 0, 1, port >> 8, port & 0xff]));
+  const address =
+    name === undefined
+      ? [1, 127, 0, 0, 1]
+      : [3, Buffer.byteLength(name, 'latin1'), ...Buffer.from(name, 'latin1')];
+  socket.write(Buffer.from([5, 1, 0, ...address, port >> 8, port & 0xff]));
   const replies = await new Promise<Buffer>((resolve) => {
     let got = Buffer.alloc(0);
     const onData = (chunk: Buffer) => {
@@ -136,6 +147,58 @@ describe('the device route', () => {
     const port = (closed.address() as net.AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(route.connect('127.0.0.1', port)).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('the front', () => {
+  // The host's resolver is the machine's: every look-up the front makes goes through dns.lookup.
+  let lookups: string[];
+  beforeEach(() => {
+    lookups = [];
+    const lookup = dns.lookup;
+    vi.spyOn(dns, 'lookup').mockImplementation(((host: string, ...rest: never[]) => {
+      lookups.push(host);
+      return (lookup as (...args: unknown[]) => void)(host, ...rest);
+    }) as typeof dns.lookup);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('refuses what it must without looking the name up', async () => {
+    route.switchTo({ kind: 'blocked' });
+    expect((await socksConnect(443, 'example.com')).code).toBe(2);
+    route.switchTo({ kind: 'direct' });
+    for (const name of ['a.invalid', 'hidden.onion', 'bad..name']) {
+      expect((await socksConnect(443, name)).code, name).toBe(4);
+    }
+    expect(lookups).toEqual([]);
+    expect(logs).toContainEqual(expect.stringContaining('PROXY REFUSED "a.invalid":443'));
+  });
+
+  it('looks a name up only to dial it', async () => {
+    const { code, socket } = await socksConnect(sitePort, 'localhost');
+    socket.destroy();
+    expect(code).toBe(0);
+    expect(lookups).toEqual(['localhost']);
+  });
+});
+
+describe('refusedName', () => {
+  it.each([
+    ['example.com', null],
+    ['_service.example.com', null],
+    ['example.com.', null],
+    ['10.0.0.1', null],
+    ['::1', null],
+    ['', 'not a host name'],
+    ['bad..name', 'not a host name'],
+    ['-bad.example', 'not a host name'],
+    ['spa ce.example', 'not a host name'],
+    [`${'a'.repeat(64)}.example`, 'not a host name'],
+    ['x.invalid', 'a name that is never looked up'],
+    ['INVALID', 'a name that is never looked up'],
+    ['abcdef.onion', 'a name that is never looked up'],
+  ])('%j: %s', (host, expected) => {
+    expect(refusedName(host)).toBe(expected);
   });
 });
 
