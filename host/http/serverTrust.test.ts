@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { rootCertificates } from 'node:tls';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
+import { makeDevelopmentCa } from '../testing/developmentCa';
 import {
   chooseDeviceTrust,
   machineCas,
@@ -31,26 +32,9 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'server-trust-test-'));
   certs = await ensureCerts(join(dir, 'machine'));
   otherCerts = await ensureCerts(join(dir, 'other'));
-  plainCaFile = join(dir, 'plain-ca.pem');
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-noenc',
-    '-days',
-    '30',
-    '-subj',
-    '/CN=Plain dev CA',
-    '-addext',
-    'basicConstraints=critical,CA:TRUE',
-    '-keyout',
-    join(dir, 'plain-ca.key'),
-    '-out',
-    plainCaFile,
-  ]);
+  const plainDir = join(dir, 'plain');
+  await mkdir(plainDir);
+  plainCaFile = (await makeDevelopmentCa(plainDir, 'Plain dev CA')).caPath;
   server = createServer({ key: certs.keyPem, cert: certs.certPem }, (_req, res) => res.end('ok'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
