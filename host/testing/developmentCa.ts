@@ -7,7 +7,24 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-const EC_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc'];
+
+/** One self-made certificate (signed by `issuer` when given) and its new P-256 key. */
+function makeCertificate(
+  subject: string,
+  extensions: string[],
+  out: { cert: string; key: string },
+  issuer?: { cert: string; key: string },
+) {
+  return run('openssl', [
+    'req',
+    '-x509',
+    ...['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc', '-days', '30'],
+    ...['-subj', subject],
+    ...(issuer ? ['-CA', issuer.cert, '-CAkey', issuer.key] : []),
+    ...extensions.flatMap((extension) => ['-addext', extension]),
+    ...['-keyout', out.key, '-out', out.cert],
+  ]);
+}
 
 export interface DevelopmentCa {
   caPath: string;
@@ -22,52 +39,25 @@ export async function makeDevelopmentCa(
   dir: string,
   name = 'Development CA',
 ): Promise<DevelopmentCa> {
-  const caPath = join(dir, 'ca.pem');
-  const caKey = join(dir, 'ca.key');
-  const leafPath = join(dir, 'server.pem');
-  const leafKey = join(dir, 'server.key');
-  await run('openssl', [
-    'req',
-    '-x509',
-    ...EC_KEY,
-    '-days',
-    '30',
-    '-subj',
+  const ca = { cert: join(dir, 'ca.pem'), key: join(dir, 'ca.key') };
+  const leaf = { cert: join(dir, 'server.pem'), key: join(dir, 'server.key') };
+  await makeCertificate(
     `/CN=${name}`,
-    '-addext',
-    'basicConstraints=critical,CA:TRUE',
-    '-addext',
-    'keyUsage=critical,keyCertSign,cRLSign',
-    '-keyout',
-    caKey,
-    '-out',
-    caPath,
-  ]);
-  await run('openssl', [
-    'req',
-    '-x509',
-    ...EC_KEY,
-    '-days',
-    '30',
-    '-subj',
-    '/CN=localhost',
-    '-CA',
-    caPath,
-    '-CAkey',
-    caKey,
-    '-addext',
-    'subjectAltName=IP:127.0.0.1,DNS:localhost',
-    '-addext',
-    'extendedKeyUsage=serverAuth',
-    '-addext',
-    'basicConstraints=critical,CA:FALSE',
-    '-keyout',
-    leafKey,
-    '-out',
-    leafPath,
-  ]);
-  const [caPem, certPem, keyPem] = await Promise.all(
-    [caPath, leafPath, leafKey].map((file) => readFile(file, 'utf8')),
+    ['basicConstraints=critical,CA:TRUE', 'keyUsage=critical,keyCertSign,cRLSign'],
+    ca,
   );
-  return { caPath, caPem: caPem!, certPem: certPem!, keyPem: keyPem! };
+  await makeCertificate(
+    '/CN=localhost',
+    [
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      'extendedKeyUsage=serverAuth',
+      'basicConstraints=critical,CA:FALSE',
+    ],
+    leaf,
+    ca,
+  );
+  const [caPem, certPem, keyPem] = await Promise.all(
+    [ca.cert, leaf.cert, leaf.key].map((file) => readFile(file, 'utf8')),
+  );
+  return { caPath: ca.cert, caPem: caPem!, certPem: certPem!, keyPem: keyPem! };
 }
