@@ -32,9 +32,9 @@ export function machineCas(env: NodeJS.ProcessEnv = process.env): string[] {
 }
 
 /**
- * The CA list that a connection to `hostname` (as URL spells it) is verified against: undefined (Node's default, the
- * machine's trust) when no private CA applies, else the machine's CAs and those. Node's `ca`
- * option replaces its default roots, even when it is empty, so they are listed with ours.
+ * The CA list that a connection to `hostname` (as URL spells it) is verified against: undefined
+ * (Node's default, the machine's trust) when no private CA applies, else the machine's CAs and
+ * those. Node's `ca` option replaces its default roots, even when empty, so they are listed too.
  */
 export function verifyingCas(
   extra: ExtraCas | undefined,
@@ -92,7 +92,7 @@ export function chooseDeviceTrust({
 }
 
 /** The host name of "HOST:PORT" (an IPv6 address in brackets, as URLs write it). */
-export function hostnameOf(hostAndPort: string): string {
+function hostnameOf(hostAndPort: string): string {
   try {
     return new URL(`https://${hostAndPort}/`).hostname;
   } catch {
