@@ -118,7 +118,8 @@ export async function readCaFile(file: string): Promise<CaFile> {
   } catch {
     throw new Error(`${file} holds no certificate (PEM or DER)`);
   }
-  if (!cert.ca) throw new Error(`${file} is not a CA certificate: ${cert.subject}`);
+  const subject = cert.subject.replace(/\n/g, ', ');
+  if (!cert.ca) throw new Error(`${file} is not a CA certificate: ${subject}`);
   const now = Date.now();
   if (Date.parse(cert.validTo) <= now || Date.parse(cert.validFrom) > now) {
     throw new Error(
@@ -128,7 +129,7 @@ export async function readCaFile(file: string): Promise<CaFile> {
   return {
     pem: cert.toString(),
     path: file,
-    subject: cert.subject.replace(/\n/g, ', '),
+    subject,
     nameConstrained: cert.raw.includes(NAME_CONSTRAINTS_OID_DER),
   };
 }
