@@ -17,7 +17,7 @@ export interface NetActivity {
    * kernel's routing table.)
    */
   datagrams: string[];
-  /** Every host name (not address) the browser asked its resolver for. */
+  /** Every host name (not address) the browser asked its resolver for, cache and hosts file too. */
   lookups: string[];
 }
 
