@@ -213,7 +213,7 @@ describe('clearing', () => {
     ]);
   });
 
-  it("Yes on Clear Cookies says so at once, and a site's cookie is gone", async () => {
+  it("Yes on Clear Cookies says so once the site's cookie is gone", async () => {
     await start();
     guests = await guestPages(d());
     const url = sites.url('a', '/cookies');
@@ -237,7 +237,7 @@ describe('clearing', () => {
     await settingsRow('clear-cookies').click();
     await pressAlertButton('Are you sure you want to clear the cookies?', 'YES');
     await expectOnScreen(toast('Cookies cleared'));
-    await d().waitForLog('WEB VIEW COOKIES CLEARED');
+    expect(d().logs).toContain('WEB VIEW COOKIES CLEARED');
 
     await d().pressBack();
     await settingsScreen().waitFor({ state: 'detached' });

@@ -299,22 +299,43 @@ describe('clearing', () => {
     expect(host.calls.some((c) => c.method === 'dbDeleteAllHistories')).toBe(false);
   });
 
-  it('"Yes" on Clear Cookies says so at once, while the clearing still runs', async () => {
-    let finish: (cleared: boolean) => void = () => undefined;
-    host.handle('clearCookies', () => new Promise((resolve) => (finish = resolve)));
+  it.each([
+    ['succeeded', true, 'Cookies cleared'],
+    ['failed', false, 'Cookies could not be cleared'],
+  ])(
+    '"Yes" on Clear Cookies waits for the clearing and says when it %s',
+    async (_case, cleared, message) => {
+      let finish: (cleared: boolean) => void = () => undefined;
+      host.handle('clearCookies', () => new Promise((resolve) => (finish = resolve)));
+      renderSettings();
+      fireEvent.click(row('clear-cookies'));
+      const alert = await alertWith('Are you sure you want to clear the cookies?');
+      expect(
+        within(alert)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['YES', 'NO']);
+      fireEvent.click(within(alert).getByRole('button', { name: 'YES' }));
+      await waitFor(() =>
+        expect(host.calls.filter((c) => c.method === 'clearCookies')).toHaveLength(1),
+      );
+      await act(() => Promise.resolve());
+      expect(host.toasts).toEqual([]);
+      act(() => finish(cleared));
+      await waitFor(() => expect(host.toasts).toEqual([message]));
+      expect(logged().includes('CLEARING COOKIES FAILED')).toBe(!cleared);
+    },
+  );
+
+  it('says the cookies could not be cleared when the device refuses the call', async () => {
+    host.handle('clearCookies', () => {
+      throw new Error('no web view partition');
+    });
     renderSettings();
     fireEvent.click(row('clear-cookies'));
     const alert = await alertWith('Are you sure you want to clear the cookies?');
-    expect(
-      within(alert)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['YES', 'NO']);
     fireEvent.click(within(alert).getByRole('button', { name: 'YES' }));
-    await waitFor(() => expect(host.toasts).toEqual(['Cookies cleared']));
-    expect(host.calls.filter((c) => c.method === 'clearCookies')).toHaveLength(1);
-    act(() => finish(false));
-    await waitFor(() => expect(logged()).toContain('CLEARING COOKIES FAILED'));
+    await waitFor(() => expect(host.toasts).toEqual(['Cookies could not be cleared']));
   });
 
   it('"No" on Clear Cookies clears nothing', async () => {

@@ -96,12 +96,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       });
   };
 
-  // The message does not wait for the clearing; a failure is only logged.
+  // The message waits for the clearing, so it never says cookies are gone when they are not.
   const clearCookies = () => {
     void cookieStore.clearAll().then((cleared) => {
       if (!cleared) log('CLEARING COOKIES FAILED');
+      AppGlobals.show(cleared ? AppGlobals.string.text19 : AppGlobals.string.cookies_not_cleared);
     });
-    AppGlobals.show(AppGlobals.string.text19);
   };
 
   const confirm = (message: string, onYes: () => void) => {

@@ -18,7 +18,7 @@ let oddOrigin: string;
 let closedOrigin: string;
 
 interface Recorded {
-  events: { name: string; rate: number }[];
+  events: { name: string; rate: number; error?: string }[];
   logs: string[];
 }
 
@@ -96,8 +96,8 @@ function service(route: DeviceRoute = directRoute, ca: string | null = certs.caP
     route,
     ca: ca ?? undefined,
     emit: (name, payload) => {
-      const { rate_bit } = JSON.parse(payload) as { rate_bit: number };
-      recorded.events.push({ name, rate: rate_bit });
+      const { rate_bit, error } = JSON.parse(payload) as { rate_bit: number; error?: string };
+      recorded.events.push({ name, rate: rate_bit, ...(error === undefined ? {} : { error }) });
     },
     log: (line) => recorded.logs.push(line),
   });
@@ -124,6 +124,7 @@ describe('a measurement against the stand-in server over TLS', () => {
     const rate = await result(direction);
 
     expect(rate).toBeGreaterThan(0);
+    expect(recorded.events.filter((e) => e.error !== undefined)).toEqual([]);
     const names = recorded.events.map((e) => e.name);
     expect(new Set(names)).toEqual(
       new Set([`${direction}_speed_test_progress`, `${direction}_speed_test_result`]),
@@ -156,7 +157,7 @@ describe('the estimator', () => {
   });
 });
 
-describe('a test that cannot measure reports 0 and logs why', () => {
+describe('a test that cannot measure reports 0 with the reason, and logs it', () => {
   it.each([
     ['an address nobody listens on', () => `${closedOrigin}/file`, /ECONNREFUSED/],
     ['a missing file', () => `${oddOrigin}/missing`, /HTTP 404/],
@@ -170,6 +171,8 @@ describe('a test that cannot measure reports 0 and logs why', () => {
     expect(await result('download')).toBe(0);
     const failure = recorded.logs.find((line) => line.startsWith('SPEED TEST FAILED: download: '));
     expect(failure).toMatch(reason);
+    const reported = recorded.events.find((e) => e.name === 'download_speed_test_result');
+    expect(reported?.error).toMatch(reason);
   });
 
   it('an upload to a server that does not read it', async () => {
