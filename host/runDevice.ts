@@ -138,7 +138,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         askConsent: () => consent.ask('vpn'),
         startTunnel,
         preflight: () => tunnelPreflight(),
-        showMessage: (text) => void device.bridge.emit('device.toast', text),
+        reportFailure: (failure) => device.bridge.emit('vpn.connectFailed', failure),
         log,
       }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),

@@ -11,7 +11,7 @@ export function benchVpn() {
     askConsent: async () => true,
     startTunnel,
     preflight: () => tunnelPreflight(),
-    showMessage: () => undefined,
+    reportFailure: async () => undefined,
     log: () => undefined,
   });
   return { route, vpn };

@@ -33,6 +33,8 @@ export interface Tunnel {
   relaySocket: string;
   /** Resolves true when the tunnel first comes up, false when it ends before. */
   firstUp: Promise<boolean>;
+  /** Whether the server refused the login, which ends the tunnel. */
+  loginRefused(): boolean;
   close(): Promise<void>;
 }
 
@@ -104,6 +106,7 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
   let management: net.Socket | null = null;
   let state: TunnelState = 'connecting';
   let address: string | null = null;
+  let loginRefused = false;
   let resolveFirstUp!: (up: boolean) => void;
   const firstUp = new Promise<boolean>((resolve) => (resolveFirstUp = resolve));
 
@@ -151,6 +154,7 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
           address = news.tunnelAddress;
           setState('up');
         } else if (news.kind === 'auth-failed') {
+          loginRefused = true;
           log('VPN LOGIN REFUSED BY THE SERVER');
           void close();
         } else if (news.state === 'EXITING') {
@@ -172,6 +176,7 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
     tunnelAddress: () => address,
     relaySocket: file(AGENT_FILES.relaySocket),
     firstUp,
+    loginRefused: () => loginRefused,
     close,
   };
 };
