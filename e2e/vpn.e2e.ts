@@ -11,7 +11,7 @@ import { runCommand } from '../host/net/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
-import { expectOnScreen } from './support/onScreen';
+import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import {
   deviceNamespaces,
   machineSnapshot,
@@ -44,9 +44,11 @@ beforeAll(async () => {
     pass: bed.server.password,
     configText: bed.server.profile,
   };
+  // A second entry for the same server with a password it refuses: "Canada 2" on the screen.
+  const refused = { ...listed, pass: 'not-the-password' };
   await writeFile(
     fixturePath,
-    JSON.stringify({ ...fixture, servers: [listed], externalServers: [] }),
+    JSON.stringify({ ...fixture, servers: [listed], externalServers: [refused] }),
   );
   device = await startTestDevice({
     dataDir,
@@ -111,6 +113,10 @@ const inTunnelSubnet = (address: string) =>
   address.startsWith(bed.server.tunnelSubnet.replace(/\.0\/24$/, '.')) &&
   address !== bed.server.tunnelServerAddress;
 
+/** Picks a row on the server choice screen, which is on view. */
+const chooseServer = (name: string) =>
+  device.byTestId('select-country-screen').getByRole('button').filter({ hasText: name }).click();
+
 // The phone's back button.
 const pressBack = () =>
   device.page.locator('#device-chrome').getByRole('button', { name: 'Back', exact: true }).click();
@@ -143,6 +149,43 @@ describe('the VPN', () => {
     await button.click();
     await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
     await expect.poll(() => call('isVPNConnected')).toBe(false);
+    await pressBack();
+    await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
+  });
+
+  it('says on the VPN screen that the server refused the password, and connects with the next server', async () => {
+    await device.page
+      .locator('[data-testid="start-page"]:visible')
+      .getByRole('button', { name: 'VPN' })
+      .click();
+    const vpn = device.byTestId('vpn-screen');
+    await expectOnScreen(vpn);
+    const button = device.byTestId('vpn-connect-button');
+    const picture = () => button.locator('img').getAttribute('src');
+    const serverButton = device.byTestId('vpn-server-button');
+    await expectOnScreen(serverButton.getByText('Choose Best'));
+    await serverButton.click();
+    await chooseServer('Canada 2');
+    await expectOnScreen(serverButton.getByText('Canada 2'));
+
+    await button.click();
+    await expectOnScreen(device.byTestId('vpn-progress'));
+    const toast = device.page
+      .getByRole('alert')
+      .filter({ hasText: 'The VPN server refused the user name or password' });
+    await expectOnScreen(toast, 20_000);
+    await expectOffScreen(device.byTestId('vpn-progress'));
+    expect(await picture()).toMatch(/\/connect-[^/]+\.png$/);
+    expect(device.logs).toContain('VPN LOGIN REFUSED BY THE SERVER');
+
+    // Still usable: the best server, with the right password, connects.
+    await serverButton.click();
+    await chooseServer('Choose Best');
+    await expectOnScreen(serverButton.getByText('Choose Best'));
+    await button.click();
+    await expect.poll(picture, { timeout: 15_000 }).toMatch(/\/disconnect-[^/]+\.png$/);
+    await button.click();
+    await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
     await pressBack();
     await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
   });

@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
@@ -93,11 +94,54 @@ describe('the VPN screens', () => {
     expect(device!.logs.join('\n')).not.toMatch(/pass-127|user-127/);
   });
 
-  it('stays on its loading dialog for a server list with an element that is no server', async () => {
+  it('says a server list with an element that is no server could not be loaded, and stays usable', async () => {
     const vpn = await openVpnScreen([...SERVERS, 'not a server'], EXTERNAL);
     await device!.waitForLog('UNREADABLE SERVER LIST:');
-    await expectOnScreen(vpn.getByRole('dialog', { name: 'Loading...' }));
+    const notice = vpn
+      .getByRole('alert')
+      .filter({ hasText: 'The server list could not be loaded' });
+    await expectOnScreen(notice);
+    await expectOffScreen(vpn.getByRole('dialog', { name: 'Loading...' }));
+
+    // Trying again asks the server again, and the list is still broken.
+    const asked = device!.logs.filter((line) => line.includes('UNREADABLE SERVER LIST:')).length;
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect
+      .poll(() => device!.logs.filter((line) => line.includes('UNREADABLE SERVER LIST:')).length)
+      .toBe(asked + 1);
+    await expectOnScreen(notice);
+
+    await vpn.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectOffScreen(vpn);
+    await expectOnScreen(device!.byTestId('start-page'));
+    await device!.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
+    await expectOnScreen(notice);
     await device!.pressBack();
     await expectOnScreen(device!.byTestId('start-page'));
+  });
+
+  it('leaves by the back arrow while a server that never answers keeps the lists loading', async () => {
+    const held = new Set<Socket>();
+    const silent = createServer((socket) => held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      device = await startTestDevice({
+        dataDir,
+        appServerHost: `127.0.0.1:${port}`,
+        preferences: { walkthrough_shown: false },
+      });
+      await device.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
+      const vpn = device.byTestId('vpn-screen');
+      await expectOnScreen(vpn.getByRole('dialog', { name: 'Loading...' }));
+      await vpn.getByRole('button', { name: 'Back', exact: true }).click();
+      await expectOffScreen(vpn);
+      await expectOnScreen(device.byTestId('start-page'));
+    } finally {
+      await device?.close();
+      device = undefined;
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
