@@ -1,11 +1,20 @@
 import type { MockInstance } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { DEVICE_SETTINGS_GLOBAL } from '../../platform/bridge/protocol';
 import { pressHardwareBack } from '../../platform/back';
 import { DeviceChrome } from '../../platform/device/DeviceChrome';
 import { alerts } from '../../platform/dialogs/alerts';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { AppGlobals } from '../core/AppGlobals';
+import { setUserAgentSetting, useWebViewUserAgent } from '../core/userAgentSetting';
 import type { ScreenProps } from '../navigation';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -235,6 +244,20 @@ describe('the user agent', () => {
     renderSettings();
     fireEvent.click(row('user-agent'));
     await waitFor(() => expect(userAgentField().value).toBe(DEFAULT_UA));
+  });
+
+  it('"Set" hands the text to the web pages at once', async () => {
+    const page = renderHook(useWebViewUserAgent);
+    try {
+      renderSettings();
+      fireEvent.click(row('user-agent'));
+      await waitFor(() => expect(userAgentField().value).toBe(DEFAULT_UA));
+      fireEvent.change(userAgentField(), { target: { value: 'Edited/2.0' } });
+      fireEvent.click(dialogButton('user-agent-dialog', 'Set'));
+      expect(page.result.current).toBe('Edited/2.0');
+    } finally {
+      act(() => setUserAgentSetting(''));
+    }
   });
 });
 

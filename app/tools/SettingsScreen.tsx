@@ -8,6 +8,7 @@ import { BannerStrip, contentAboveBanner } from '../core/ads';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import type { Language } from '../core/strings';
 import { openStorePage } from '../core/storePage';
+import { setUserAgentSetting } from '../core/userAgentSetting';
 import type { ScreenProps } from '../navigation';
 import { openLocalDatabase, type LocalDatabase } from '../saved/LocalDatabase';
 import { SettingsLanguageDialog } from './SettingsLanguageDialog';
@@ -77,6 +78,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     setUserAgentDialogVisible(false);
     setUserAgent(userAgentValue);
     AppGlobals.writeString('user_agent', userAgentValue);
+    setUserAgentSetting(userAgentValue);
     AppGlobals.show(AppGlobals.string.text25);
   };
 
