@@ -94,6 +94,29 @@ describe('the VPN screens', () => {
     expect(device!.logs.join('\n')).not.toMatch(/pass-127|user-127/);
   });
 
+  it('says the connection was not allowed when the device dialog is cancelled, and stays usable', async () => {
+    const vpn = await openVpnScreen(SERVERS, EXTERNAL);
+    await expectOnScreen(device!.byTestId('vpn-current-ip').getByText('127.66.0.1'));
+    const connect = device!.byTestId('vpn-connect-button');
+    await connect.click();
+    const request = device!.page.getByRole('alert').filter({ hasText: 'Connection request' });
+    await expectOnScreen(request);
+    await request.getByRole('button', { name: 'CANCEL', exact: true }).click();
+    const told = device!.page
+      .getByRole('alert')
+      .filter({ hasText: 'The VPN connection was not allowed' });
+    await expectOnScreen(told);
+    await expectOffScreen(device!.byTestId('vpn-progress'));
+    expect(await connect.locator('img').getAttribute('src')).toMatch(/\/connect-[^/]+\.png$/);
+    // A further tap asks again.
+    await connect.click();
+    await expectOnScreen(request);
+    await request.getByRole('button', { name: 'CANCEL', exact: true }).click();
+    await expectOffScreen(request);
+    await device!.pressBack();
+    await expectOffScreen(vpn);
+  });
+
   it('says a server list with an element that is no server could not be loaded, and stays usable', async () => {
     const vpn = await openVpnScreen([...SERVERS, 'not a server'], EXTERNAL);
     await device!.waitForLog('UNREADABLE SERVER LIST:');
