@@ -11,7 +11,7 @@ export interface RateFigure {
 
 /**
  * What an event's payload says: not JSON, JSON without a readable rate, a rate, or that the test
- * could not measure (an "error" text beside the rate).
+ * could not measure (with the reason in an error field beside the rate).
  */
 export type RateReading =
   | { kind: 'not-json' }
