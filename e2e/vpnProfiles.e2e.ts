@@ -2,18 +2,19 @@ import { access, chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises
 import os from 'node:os';
 import path from 'node:path';
 import { httpGet } from '../host/http/httpGet';
-import { SwitchingRoute } from '../host/net/switchingRoute';
-import { tunnelPreflight } from '../host/net/tunnelNamespace';
+import type { SwitchingRoute } from '../host/net/switchingRoute';
 import type { HostService } from '../host/services/hostService';
 import { describeIgnored } from '../host/vpn/directives';
 import { providerProfiles, type ProviderProfile } from '../host/vpn/testing/providerProfiles';
-import { startTunnel } from '../host/vpn/tunnel';
-import { vpnService } from '../host/vpn/vpnService';
+import { realVpn } from '../host/vpn/testing/realVpn';
 import { startVpnTestBed, type VpnTestBed } from './support/vpnTestBed';
 
 // Profiles as providers ship them, each against a real OpenVPN server of its kind in namespaces
 // the test made, through the host's own VPN service and real openvpn (no browser needed: the
 // host's HTTP client takes the device's route as the browser's proxy does).
+
+// The profiles' kinds, before there is a server to fill in.
+const KINDS = providerProfiles({ host: '', port: 0, caPem: '', tlsCryptKey: '', serverName: '' });
 
 let scriptDir: string;
 let upScript: string;
@@ -41,20 +42,9 @@ async function connectWith(pick: (profiles: ProviderProfile[]) => ProviderProfil
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   // The server's framing depends on the profile, so each profile has a bed of its kind.
-  const template = pick(
-    providerProfiles({ host: '', port: 0, caPem: '', tlsCryptKey: '', serverName: '' }),
-  );
-  const bed = await startVpnTestBed({ log, serverDirectives: template.serverCompression });
+  const bed = await startVpnTestBed({ log, serverDirectives: pick(KINDS).serverCompression });
   const profile = pick(providerProfiles(bed.providerServer, { upScript }));
-  const route = new SwitchingRoute(log);
-  const service = vpnService({
-    route,
-    askConsent: async () => true,
-    startTunnel,
-    preflight: () => tunnelPreflight(),
-    showMessage: () => undefined,
-    log,
-  });
+  const { route, vpn: service } = realVpn(log);
   const running: Running = { bed, service, route, logs, profile };
   const connected = await service.handlers.connectVPN!(
     'Provider',
@@ -71,13 +61,7 @@ async function stop({ service, bed }: Running): Promise<void> {
   await bed.close();
 }
 
-const names = providerProfiles({
-  host: '',
-  port: 0,
-  caPem: '',
-  tlsCryptKey: '',
-  serverName: '',
-}).map((profile, index) => [profile.name, index] as const);
+const names = KINDS.map((profile, index) => [profile.name, index] as const);
 
 describe('profiles as providers ship them', () => {
   it.each(names)(

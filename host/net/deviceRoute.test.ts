@@ -191,6 +191,12 @@ describe('host names', () => {
     );
   });
 
+  it("name the namespace's own loopback as localhost, asking no one", async () => {
+    tunnelWith([]);
+    const answer = await httpGet(`http://localhost:${sitePort}/`, { route });
+    expect(answer).toMatchObject({ ok: true, value: { body: 'from 127.0.0.1' } });
+  });
+
   it('go to the given resolver when direct', async () => {
     const asked: string[] = [];
     const direct = new SwitchingRoute(

@@ -37,6 +37,8 @@ async function askNameServers(request: RelayRequest): Promise<{ address: string;
 /** The IPv4 address to dial for the request's host, asked through the tunnel when it is a name. */
 export function resolveThroughTunnel(request: RelayRequest): Promise<string> {
   if (net.isIP(request.host)) return Promise.resolve(request.host);
+  // Loopback names are the namespace's own and never asked of anyone.
+  if (/^(.+\.)?localhost$/i.test(request.host)) return Promise.resolve('127.0.0.1');
   const key = `${request.bindAddress} ${(request.nameServers ?? []).join(',')} ${request.host.toLowerCase()}`;
   const kept = answers.get(key);
   if (kept && kept.expires > Date.now()) return kept.address;
