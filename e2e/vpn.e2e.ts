@@ -11,6 +11,7 @@ import { runCommand } from '../host/net/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
+import { watchMachineDns } from './support/machineDnsWatch';
 import { expectOnScreen } from './support/onScreen';
 import {
   deviceNamespaces,
@@ -256,16 +257,20 @@ describe('the VPN', () => {
       );
     const strayBefore = await bed.server.strayPackets();
     const asked = () => bed.dns!.questions.filter((question) => question.name === bed.siteName);
+    const machineDns = await watchMachineDns();
+    onTestFinished(() => machineDns.close());
+    const siteLabel = bed.siteName.split('.')[0]!;
 
     const page = `http://${bed.siteName}:8080/`;
     await openInTab(page);
     const guest = await guests.find(page);
     await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel only page');
     await expectOnScreen(device.byTestId('web-view-frame'));
-    expect(asked()).toContainEqual({ type: 'A', name: bed.siteName, from: tunnelAddress });
+    await expect.poll(asked).toContainEqual({ type: 'A', name: bed.siteName, from: tunnelAddress });
     expect(await dnsPackets('tunnel')).toBeGreaterThan(0);
     expect(await dnsPackets('outside')).toBe(0);
     expect(machineResolverQuestions).not.toContain(bed.siteName);
+    expect(machineDns.saw(siteLabel)).toBe(false);
     expect(await bed.server.strayPackets()).toBe(strayBefore);
 
     await call('disconnectVPN');
@@ -277,6 +282,8 @@ describe('the VPN', () => {
     await expect.poll(() => machineResolverQuestions).toContain(bed.siteName);
     await expect.poll(() => guest.evaluate<string>('document.title')).not.toBe('Tunnel only page');
     expect(asked()).toHaveLength(askedWhileConnected);
+    machineDns.close();
+    expect(machineDns.saw(siteLabel)).toBe(false);
     // The profile's lines for other clients and its scripts were left out, each named once.
     for (const name of provider.ignored) {
       expect(device.logs).toContainEqual(
