@@ -69,7 +69,7 @@ const sizeWith =
 const TLS_VERSIONS = ['1.0', '1.1', '1.2', '1.3'];
 
 /** Compression is framing only: the config lets openvpn read compressed packets, never send them. */
-export const COMPRESSION = {
+const COMPRESSION = {
   'comp-lzo': optionalOneOf('yes', 'no', 'adaptive'),
   compress: optionalOneOf('stub', 'stub-v2', 'lzo', 'lz4', 'lz4-v2'),
 } satisfies Record<string, ArgCheck>;
@@ -132,7 +132,7 @@ export const TAKEN: Readonly<Record<string, ArgCheck>> = {
   'tls-ciphersuites': names(1, 1),
   'tls-groups': names(1, 1),
   'ecdh-curve': names(1, 1),
-  'tls-cert-profile': oneOf('legacy', 'preferred', 'suiteb', 'insecure'),
+  'tls-cert-profile': oneOf('legacy', 'preferred', 'suiteb'),
   'tls-timeout': numbers(1, 1),
   'hand-window': numbers(1, 1),
   'tran-window': numbers(1, 1),
