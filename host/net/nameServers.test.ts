@@ -1,5 +1,6 @@
 import {
   chooseNameServers,
+  filterPushed,
   machineNameServers,
   nameServerAddress,
   nameServersOf,
@@ -78,5 +79,32 @@ describe('chooseNameServers', () => {
     [[], [], [], "the machine's", []],
   ])('pushed %j, profile %j, machine %j: %s', (pushed, profile, machine, source, servers) => {
     expect(chooseNameServers({ pushed, profile, machine })).toEqual({ servers, source });
+  });
+});
+
+describe('filterPushed', () => {
+  const pushed = ['redirect-gateway def1', 'dhcp-option DNS 10.8.0.1', 'dhcp-option DOMAIN corp'];
+  it.each([
+    ['no filter', [], pushed],
+    [
+      "a filter on the server's DNS",
+      [{ action: 'ignore', text: 'dhcp-option DNS' }],
+      ['redirect-gateway def1', 'dhcp-option DOMAIN corp'],
+    ],
+    [
+      'the first filter that matches',
+      [
+        { action: 'accept', text: 'dhcp-option DNS' },
+        { action: 'ignore', text: 'dhcp-option' },
+      ],
+      ['redirect-gateway def1', 'dhcp-option DNS 10.8.0.1'],
+    ],
+    [
+      'a reject, which keeps nothing it matches',
+      [{ action: 'reject', text: 'dhcp' }],
+      ['redirect-gateway def1'],
+    ],
+  ])('keeps what openvpn keeps under %s', (_name, filters, kept) => {
+    expect(filterPushed(pushed, filters)).toEqual(kept);
   });
 });

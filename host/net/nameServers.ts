@@ -44,6 +44,22 @@ export function nameServersOf(options: readonly string[][]): string[] {
   return found;
 }
 
+export interface PullFilter {
+  action: string;
+  text: string;
+}
+
+/**
+ * The pushed options that openvpn keeps under the profile's pull filters: the first filter whose
+ * text begins the option decides. openvpn logs the push before it filters it.
+ */
+export function filterPushed(options: readonly string[], filters: readonly PullFilter[]): string[] {
+  return options.filter((option) => {
+    const first = filters.find((filter) => option.trim().startsWith(filter.text));
+    return first === undefined || first.action === 'accept';
+  });
+}
+
 /** The IPv4 name servers of a resolv.conf; loopback ones cannot be reached from a tunnel. */
 export function resolvConfNameServers(text: string): string[] {
   const found: string[] = [];

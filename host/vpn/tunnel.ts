@@ -12,6 +12,7 @@ import { readLine } from '../net/relayProtocol';
 import { AGENT_FILES, AGENT_READY } from '../net/tunnelAgentFiles';
 import {
   chooseNameServers,
+  filterPushed,
   machineNameServers,
   nameServersOf,
   type TunnelNameServers,
@@ -108,6 +109,9 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
     profile.options.map((option) => [option.name, ...option.args]),
   );
   const machine = await machineNameServers();
+  const pullFilters = profile.options
+    .filter((option) => option.name === 'pull-filter')
+    .map(({ args: [action, text] }) => ({ action: action!, text: text! }));
   // What the server pushed since the last (re)start; a push may come in parts.
   let pushed: string[] = [];
   const runDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qb-vpn-'));
@@ -165,7 +169,8 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
           void fs.rm(file(AGENT_FILES.config), { force: true });
           pushed = [];
         } else if (news.kind === 'pushed') {
-          pushed = [...pushed, ...nameServersOf(news.options.map(splitOption))];
+          const kept = filterPushed(news.options, pullFilters);
+          pushed = [...pushed, ...nameServersOf(kept.map(splitOption))];
         } else if (news.kind === 'connected') {
           address = news.tunnelAddress;
           setState('up');
