@@ -1,3 +1,4 @@
+import type { LookupFunction } from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +45,11 @@ export interface RunDeviceOptions {
   playStoreLink?: string;
   /** One host that every search engine's searches go to instead of the engine's own. */
   searchHost?: string;
+  /**
+   * How the device's direct connections resolve host names; the machine's resolver when none is
+   * given. Tests give their own, so that no question leaves the machine.
+   */
+  directLookup?: LookupFunction;
   log: (line: string) => void;
 }
 
@@ -96,7 +102,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   const trustedCas = [...(certs ? [certs.caPem] : []), ...(options.extraCaPems ?? [])];
 
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
-  const route = new SwitchingRoute(log);
+  const route = new SwitchingRoute(log, undefined, options.directLookup);
   const socksFront = await startSocksFront({
     open: (host, port) => route.connect(host, port),
     log,

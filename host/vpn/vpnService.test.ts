@@ -1,6 +1,6 @@
 import type { VpnConnectFailure } from '../../platform/bridge/protocol';
 import { SwitchingRoute } from '../net/switchingRoute';
-import { GOOD_PROFILE, HOSTILE_PROFILES } from './testing/profiles';
+import { GOOD_PROFILE, HOSTILE_PROFILES, profile } from './testing/profiles';
 import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';
 import { vpnService, type VpnServiceOptions } from './vpnService';
 
@@ -17,6 +17,7 @@ class FakeTunnel implements Tunnel {
   state = () => this.current;
   tunnelAddress = () => '10.201.0.2';
   loginRefused = () => this.refusedLogin;
+  nameServers = () => ({ servers: ['10.201.0.1'], source: 'pushed by the server' as const });
   set(state: TunnelState): void {
     this.current = state;
     if (state === 'up') this.resolveUp(true);
@@ -75,7 +76,11 @@ describe('vpnService', () => {
     expect(vpn.isConnected()).toBe(true);
     expect(vpn.route.mode()).toEqual({
       kind: 'tunnel',
-      exit: { relaySocket: '/run/fake/relay.sock', tunnelAddress: '10.201.0.2' },
+      exit: {
+        relaySocket: '/run/fake/relay.sock',
+        tunnelAddress: '10.201.0.2',
+        nameServers: ['10.201.0.1'],
+      },
     });
 
     vpn.tunnels[0]!.set('down');
@@ -211,6 +216,46 @@ describe('vpnService', () => {
     expect(vpn.route.mode().kind).toBe('direct');
     expect(vpn.logs.filter((line) => line.startsWith('VPN PROFILE REFUSED'))).toHaveLength(1);
     expect(vpn.failures).toEqual(['profile-refused']);
+  });
+
+  it('connects with the lines openvpn must not see left out, naming each once in the log and never its arguments', async () => {
+    const vpn = setUp();
+    const config = profile(
+      'script-security 2',
+      'up /etc/openvpn/update-resolv-conf',
+      'down /etc/openvpn/update-resolv-conf',
+      'setenv PASSWORD hunter2',
+      'block-outside-dns',
+      'ignore-unknown-option tok-secret',
+      'tok-secret',
+    );
+    const answer = vpn.connect(config);
+    await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+    expect(vpn.tunnels[0]!.request.profile.ignored).toEqual([
+      'script-security',
+      'up',
+      'down',
+      'setenv',
+      'block-outside-dns',
+      'ignore-unknown-option',
+      'tok-secret',
+    ]);
+    vpn.tunnels[0]!.set('up');
+    expect(await answer).toBe(true);
+    expect(vpn.logs.filter((line) => line.startsWith('VPN PROFILE LINE IGNORED'))).toEqual([
+      'VPN PROFILE LINE IGNORED: "script-security" (scripts never run here)',
+      'VPN PROFILE LINE IGNORED: "up" (scripts never run here)',
+      'VPN PROFILE LINE IGNORED: "down" (scripts never run here)',
+      'VPN PROFILE LINE IGNORED: "setenv" (it only sets a variable for scripts, which never run here)',
+      'VPN PROFILE LINE IGNORED: "block-outside-dns" (it is for Windows only)',
+      'VPN PROFILE LINE IGNORED: "ignore-unknown-option" (the host writes the config itself)',
+      'VPN PROFILE LINE IGNORED: a directive unknown here that the profile lets openvpn skip',
+    ]);
+    const logs = vpn.logs.join('\n');
+    expect(logs).not.toContain('hunter2');
+    expect(logs).not.toContain('tok-secret');
+    expect(logs).not.toContain('/etc/openvpn');
+    expect(logs).toContain('VPN DNS 10.201.0.1 (pushed by the server), asked through the tunnel');
   });
 
   it('logs why the device cannot make a tunnel, and tells the app it is unavailable', async () => {

@@ -4,6 +4,7 @@
 import type { VpnConnectFailure } from '../../platform/bridge/protocol';
 import type { SwitchingRoute } from '../net/switchingRoute';
 import type { HostService } from '../services/hostService';
+import { describeIgnored } from './directives';
 import { checkCredentials } from './management';
 import { parseProfile } from './profile';
 import type { StartTunnel, Tunnel, TunnelState } from './tunnel';
@@ -36,11 +37,21 @@ export function vpnService(options: VpnServiceOptions): HostService {
   const follow = (live: Tunnel, state: TunnelState): void => {
     if (tunnel !== live) return;
     if (state === 'up') {
+      const dns = live.nameServers();
       route.switchTo({
         kind: 'tunnel',
-        exit: { relaySocket: live.relaySocket, tunnelAddress: live.tunnelAddress() ?? '' },
+        exit: {
+          relaySocket: live.relaySocket,
+          tunnelAddress: live.tunnelAddress() ?? '',
+          nameServers: dns.servers,
+        },
       });
       log('VPN UP');
+      log(
+        dns.servers.length > 0
+          ? `VPN DNS ${dns.servers.join(' ')} (${dns.source}), asked through the tunnel`
+          : 'VPN DNS NONE: no DNS server to ask through the tunnel, so host names do not resolve',
+      );
     } else if (state === 'down' || state === 'ended') {
       // A wanted tunnel that is not up lets nothing out, until the user disconnects.
       if (route.mode().kind !== 'blocked') route.switchTo({ kind: 'blocked' });
@@ -76,6 +87,8 @@ export function vpnService(options: VpnServiceOptions): HostService {
       log(`VPN PROFILE REFUSED: ${profile.error}`);
       return 'profile-refused';
     }
+    for (const name of profile.value.ignored)
+      log(`VPN PROFILE LINE IGNORED: ${describeIgnored(name)}`);
     const credentials = checkCredentials({ user, password });
     if (!credentials.ok) {
       log(`VPN CREDENTIALS REFUSED: ${credentials.error}`);
