@@ -1,3 +1,4 @@
+import type { LookupFunction } from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +50,11 @@ export interface RunDeviceOptions {
   searchHost?: string;
   /** Where the browser logs its network activity, for diagnosis and tests; nowhere if unset. */
   netLogFile?: string;
+  /**
+   * How the device's direct connections resolve host names; the machine's resolver when none is
+   * given. Tests give their own, so that no question leaves the machine.
+   */
+  directLookup?: LookupFunction;
   log: (line: string) => void;
 }
 
@@ -116,7 +122,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   });
 
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
-  const route = new SwitchingRoute(log);
+  const route = new SwitchingRoute(log, undefined, options.directLookup);
   const socksFront = await startSocksFront({
     open: (host, port) => route.connect(host, port),
     log,
@@ -158,7 +164,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         askConsent: () => consent.ask('vpn'),
         startTunnel,
         preflight: () => tunnelPreflight(),
-        showMessage: (text) => void device.bridge.emit('device.toast', text),
+        reportFailure: (failure) => device.bridge.emit('vpn.connectFailed', failure),
         log,
       }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),

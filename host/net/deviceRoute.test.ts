@@ -1,10 +1,12 @@
 import dns from 'node:dns';
+import dgram from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { httpGet } from '../http/httpGet';
+import { startTestDnsServer, type TestDnsServer } from '../testing/dnsServer';
 import { startRelayServer } from './relayServer';
 import { refusedName, startSocksFront, type SocksFront } from './socksFront';
 import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
@@ -199,6 +201,78 @@ describe('refusedName', () => {
     ['abcdef.onion', 'a name that is never looked up'],
   ])('%j: %s', (host, expected) => {
     expect(refusedName(host)).toBe(expected);
+  });
+});
+
+describe('host names', () => {
+  let tunnelDns: TestDnsServer;
+  let dnsAddress: string;
+
+  beforeAll(async () => {
+    // A free UDP port on loopback for the DNS server of the tunnel's side.
+    const probe = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => probe.bind(0, '127.0.0.1', resolve));
+    const port = probe.address().port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    tunnelDns = await startTestDnsServer({
+      address: '127.0.0.1',
+      port,
+      names: { 'site.tunnel.test': '127.0.0.1' },
+      ttl: 60,
+    });
+    dnsAddress = `127.0.0.1:${port}`;
+  });
+
+  afterAll(() => tunnelDns.close());
+
+  const tunnelWith = (nameServers: string[]) =>
+    route.switchTo({
+      kind: 'tunnel',
+      exit: { relaySocket: path.join(dir, 'relay.sock'), tunnelAddress: '127.0.0.1', nameServers },
+    });
+
+  it("are resolved through the tunnel by the tunnel's DNS servers, once for their TTL", async () => {
+    tunnelWith([dnsAddress]);
+    const asked = tunnelDns.questions.length;
+    for (let round = 0; round < 3; round += 1) {
+      const answer = await httpGet(`http://site.tunnel.test:${sitePort}/`, { route });
+      expect(answer).toMatchObject({ ok: true, value: { body: 'from 127.0.0.1' } });
+    }
+    expect(tunnelDns.questions.slice(asked)).toEqual([
+      { type: 'A', name: 'site.tunnel.test', from: '127.0.0.1' },
+    ]);
+  });
+
+  it("fail through a tunnel whose DNS servers do not know them, and with none, without asking the machine's resolver", async () => {
+    tunnelWith([dnsAddress]);
+    await expect(route.connect('elsewhere.test', sitePort)).rejects.toThrow(
+      'elsewhere.test does not resolve through the tunnel',
+    );
+    tunnelWith([]);
+    await expect(route.connect('site.tunnel.test', sitePort)).rejects.toThrow(
+      'no DNS server to ask through the tunnel',
+    );
+  });
+
+  it("name the namespace's own loopback as localhost, asking no one", async () => {
+    tunnelWith([]);
+    const answer = await httpGet(`http://localhost:${sitePort}/`, { route });
+    expect(answer).toMatchObject({ ok: true, value: { body: 'from 127.0.0.1' } });
+  });
+
+  it('go to the given resolver when direct', async () => {
+    const asked: string[] = [];
+    const direct = new SwitchingRoute(
+      () => undefined,
+      () => false,
+      (hostname, _options, done) => {
+        asked.push(hostname);
+        done(null, [{ address: '127.0.0.1', family: 4 }]);
+      },
+    );
+    const answer = await httpGet(`http://site.direct.test:${sitePort}/`, { route: direct });
+    expect(answer).toMatchObject({ ok: true, value: { body: 'from 127.0.0.1' } });
+    expect(asked).toEqual(['site.direct.test']);
   });
 });
 
