@@ -6,7 +6,7 @@ import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
-import { expectOnScreen } from './support/onScreen';
+import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
 // The device against an app server the test starts itself, as a developer would run one: the
 // stand-in server's code on HTTPS with a CA of the test's own making, which nothing on the machine
@@ -105,10 +105,13 @@ describe('an app server of its own, with its CA given through --app-server-ca', 
 });
 
 describe('the same server without its CA', () => {
-  it('is refused: the VPN screen stays on its loading dialog', async () => {
+  it('is refused: the VPN screen says its list could not be loaded', async () => {
     const d = await start({ withCa: false });
     await openVpnScreen(d);
     await d.waitForLog(/GET https:\/\/127\.0\.0\.1:\d+ failed: .*UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
-    await expectOnScreen(d.page.getByRole('dialog', { name: 'Loading...' }));
+    await expectOnScreen(
+      d.page.getByRole('alert').filter({ hasText: 'The server list could not be loaded' }),
+    );
+    await expectOffScreen(d.page.getByRole('dialog', { name: 'Loading...' }));
   });
 });
