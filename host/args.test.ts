@@ -18,6 +18,15 @@ describe('parseHostArgs', () => {
         location: { latitude: -6.2088, longitude: 106.8456 },
       },
     ],
+    [
+      ['--app-server', 'dev.example:8443', '--app-server-ca', '/etc/dev-ca.pem'],
+      {
+        dataDir: '/home/u/.local/share/phone-browser',
+        headless: false,
+        appServerHost: 'dev.example:8443',
+        appServerCaFile: '/etc/dev-ca.pem',
+      },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseHostArgs(argv, env)).toEqual(expected);
   });
@@ -32,6 +41,7 @@ describe('parseHostArgs', () => {
     [['--remote-debugging-port', '70000']],
     [['--data-dir']],
     [['--location']],
+    [['--app-server-ca', '/etc/dev-ca.pem']],
   ])('refuses %j', (argv) => {
     expect(() => parseHostArgs(argv, env)).toThrow();
   });

@@ -7,6 +7,8 @@ export interface HostArgs {
   remoteDebuggingPort?: number;
   /** Host of an app server to use instead of starting the stand-in one. */
   appServerHost?: string;
+  /** A CA certificate file that the device trusts for that app server (a development server's). */
+  appServerCaFile?: string;
   /** Where the device is, for the pages the user lets find it; none known when undefined. */
   location?: DeviceLocation;
 }
@@ -17,7 +19,7 @@ export interface DeviceLocation {
   longitude: number;
 }
 
-export const USAGE = `usage: start [--data-dir DIR] [--headless] [--remote-debugging-port PORT] [--app-server HOST:PORT] [--location LAT,LON]`;
+export const USAGE = `usage: start [--data-dir DIR] [--headless] [--remote-debugging-port PORT] [--app-server HOST:PORT [--app-server-ca FILE]] [--location LAT,LON]`;
 
 /** The app data dir when none is given: under the user's data home. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -68,12 +70,18 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       case '--app-server':
         args.appServerHost = value();
         break;
+      case '--app-server-ca':
+        args.appServerCaFile = path.resolve(value());
+        break;
       case '--location':
         args.location = parseLocation(value());
         break;
       default:
         throw new Error(`unknown argument: ${arg}`);
     }
+  }
+  if (args.appServerCaFile !== undefined && args.appServerHost === undefined) {
+    throw new Error('--app-server-ca is the CA of an app server given with --app-server');
   }
   return args;
 }

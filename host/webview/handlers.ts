@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { DeviceServices } from '../device';
+import type { DeviceServices } from '../services/hostService';
 import { GuestFullscreen } from '../guests/guestFullscreen';
 import type { DeviceLocation } from '../args';
 import { GuestLocation } from '../guests/guestLocation';
