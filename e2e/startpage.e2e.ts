@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { expectOnScreen } from './support/onScreen';
+import { standInOpener } from './support/standInOpener';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 // Never a public address: the store page goes to the system only, and a stand-in opener takes it.
@@ -198,19 +199,8 @@ describe('the start page on the device', () => {
     const fixturePath = path.join(dataDir, 'newer-version.json');
     await writeFile(fixturePath, JSON.stringify({ ...fixture, version: '9.9' }));
     // The system's opener is a stand-in that only writes down what it was given.
-    const binDir = path.join(dataDir, 'bin');
-    const opened = path.join(dataDir, 'opened.txt');
-    await mkdir(binDir);
-    await writeFile(
-      path.join(binDir, 'xdg-open'),
-      `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`,
-    );
-    await chmod(path.join(binDir, 'xdg-open'), 0o755);
-    const originalPath = process.env.PATH;
-    process.env.PATH = `${binDir}${path.delimiter}${originalPath ?? ''}`;
-    cleanups.push(async () => {
-      process.env.PATH = originalPath;
-    });
+    const { opened, remove } = await standInOpener(dataDir);
+    cleanups.push(remove);
 
     await start({ dataDir, fixturePath });
     const dialog = device!.page.getByRole('alert').filter({ hasText: 'A new app version' });

@@ -16,6 +16,7 @@ import type {
 } from '../../platform/webview/types';
 import { showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
+import { setUserAgentSetting } from '../core/userAgentSetting';
 import type { StackNavigation } from '../navigation';
 import { FULLSCREEN_WATCHER } from './fullscreenWatcher';
 import { buildSearchAddress } from './searchEngines';
@@ -149,6 +150,20 @@ describe('the web view', () => {
     });
     expect(webView().userAgent).toBeUndefined();
     expect(addressBar().value).toBe('http://start.test/page');
+  });
+
+  it('takes the user agent of the settings from the start, and follows each change of it', async () => {
+    try {
+      setUserAgentSetting('First/1.0');
+      await renderPage();
+      expect(webView().userAgent).toBe('First/1.0');
+      act(() => setUserAgentSetting('Second/2.0 (phone)'));
+      expect(webView().userAgent).toBe('Second/2.0 (phone)');
+      act(() => setUserAgentSetting('  '));
+      expect(webView().userAgent).toBeUndefined();
+    } finally {
+      setUserAgentSetting('');
+    }
   });
 });
 

@@ -17,6 +17,7 @@ import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import { PROGRESS_STRIP_HEIGHT, TOP_BAR_HEIGHT, WEB_PAGE_CONTENT_BOTTOM } from '../core/layout';
 import { fillSlot } from '../core/slots';
+import { useWebViewUserAgent } from '../core/userAgentSetting';
 import type { StackNavigation } from '../navigation';
 import { AddBookmarkDialog } from './AddBookmarkDialog';
 import { completeAddress, sortWebPageInput } from './addressRules';
@@ -66,6 +67,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   // The user has typed into the address bar since it last showed an address.
   const editing = useRef(false);
   const webView = useRef<WebViewHandle>(null);
+  const userAgent = useWebViewUserAgent();
   const alive = useRef(true);
 
   const pageAddress = (): string => load.shownAddress ?? source.uri;
@@ -279,6 +281,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           allowsFullscreenVideo
           allowsInlineMediaPlayback
           injectedJavaScript={FULLSCREEN_WATCHER}
+          userAgent={userAgent}
           onLoadStart={onLoadReport('start')}
           onLoadProgress={onLoadReport('progress')}
           onLoadEnd={onLoadReport('end')}

@@ -16,8 +16,8 @@ function setUp(sendToEveryGuest = vi.fn(() => Promise.resolve())) {
 describe("the screen that web views' pages see", () => {
   it("is the phone's as it stands, for a new guest and for every guest on each turn", async () => {
     const { turns, screen, sendToEveryGuest } = setUp();
-    const send = vi.fn(() => Promise.resolve());
-    await screen.prepare(send);
+    const send = vi.fn(async () => undefined as never);
+    await screen.prepare({ send });
     expect(send).toHaveBeenCalledWith('Emulation.setDeviceMetricsOverride', {
       width: 0,
       height: 0,
@@ -37,7 +37,7 @@ describe("the screen that web views' pages see", () => {
         screenOrientation: { type: 'landscapePrimary', angle: 90 },
       }),
     );
-    await screen.prepare(send);
+    await screen.prepare({ send });
     expect(send).toHaveBeenLastCalledWith(
       'Emulation.setDeviceMetricsOverride',
       expect.objectContaining({ screenWidth: 915, screenHeight: 412 }),

@@ -1,7 +1,7 @@
 import { SCREEN_ORIENTATION } from '../orientation/orientationLock';
 import type { ScreenTurn, ScreenTurns } from '../orientation/screenTurns';
 import type { CdpParams } from '../webview/devtools';
-import type { GuestFeature, GuestRegistry } from '../webview/guestRegistry';
+import type { GuestFeature, GuestRegistry, GuestSession } from '../webview/guestRegistry';
 
 const METRICS = 'Emulation.setDeviceMetricsOverride';
 
@@ -44,8 +44,8 @@ export class GuestScreen implements GuestFeature {
     });
   }
 
-  prepare(send: (method: string, params: CdpParams) => Promise<unknown>): Promise<unknown> {
-    return send(METRICS, guestScreenMetrics(this.options.turns.get()));
+  prepare(session: GuestSession): Promise<unknown> {
+    return session.send(METRICS, guestScreenMetrics(this.options.turns.get()));
   }
 
   close(): void {

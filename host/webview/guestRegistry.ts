@@ -26,14 +26,17 @@ export interface BindingCall {
   contextId: number;
 }
 
+/** What a feature may send to a guest while the guest is being prepared. */
+export type GuestSession = Pick<DevToolsSession, 'send'>;
+
 /** A part of the device that works inside web view guests. */
 export interface GuestFeature {
   /** Bindings its script calls; the script takes each away from the page before the page runs. */
   bindings: readonly string[];
   /** Runs in the main world of each top-level document of every guest, before its own scripts. */
   script: string;
-  /** Commands for each guest before its first document runs. */
-  prepare?(send: (method: string, params: CdpParams) => Promise<unknown>): Promise<unknown>;
+  /** Sent to each guest before its first document, with the rest of its preparing. */
+  prepare?(session: GuestSession): Promise<unknown>;
   onAttached?(guest: Guest): void;
   onBinding?(guest: Guest, call: BindingCall): void;
   /** The guest's top-level document was replaced or the guest is gone. */
@@ -237,10 +240,8 @@ export class GuestRegistry {
         source: [GUEST_BRIDGE_SCRIPT, ...features.map((feature) => feature.script)].join('\n'),
       }),
       session.send('Runtime.enable'),
+      ...features.flatMap((feature) => feature.prepare?.(session) ?? []),
       this.followFrames(session),
-      ...features.flatMap((feature) =>
-        feature.prepare ? [feature.prepare((method, params) => session.send(method, params))] : [],
-      ),
     ]);
     let applied: Promise<PromiseSettledResult<unknown>[]> = Promise.resolve([]);
     let spare = false;

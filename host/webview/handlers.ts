@@ -1,6 +1,8 @@
 import path from 'node:path';
-import type { DeviceServices } from '../device';
+import type { DeviceLocation } from '../args';
+import type { DeviceServices } from '../services/hostService';
 import { GuestFullscreen } from '../guests/guestFullscreen';
+import { GuestLocation } from '../guests/guestLocation';
 import { GuestScreen } from '../guests/guestScreen';
 import { PermissionMemory } from '../guests/permissionMemory';
 import { SitePermissionBroker } from '../guests/sitePermissionBroker';
@@ -14,12 +16,14 @@ export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
 
 /**
  * The device's web views: every guest prepared over the one DevTools connection, what each web
- * view asks of its guest, pages' permission requests and full screen, and the cookie store.
+ * view asks of its guest, pages' permission requests, location and full screen, and the cookie
+ * store.
  */
 export async function webViewService(
   device: DeviceServices,
   log: (line: string) => void,
   turns: ScreenTurns,
+  location?: DeviceLocation,
 ): Promise<HostService> {
   const browser = device.context.browser();
   if (!browser) throw new Error('no browser session for the web views');
@@ -50,6 +54,7 @@ export async function webViewService(
   registry.add(permissions);
   registry.add(fullscreen);
   registry.add(screen);
+  registry.add(new GuestLocation(location));
   await registry.start(browser);
 
   return {

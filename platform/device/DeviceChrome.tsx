@@ -64,7 +64,14 @@ function pressBack(): void {
 
 function AlertDialog({ alert, immersive }: { alert: ShownAlert; immersive: boolean }) {
   return (
-    <View style={[styles.scrim, immersive && styles.scrimImmersive]}>
+    <View
+      style={[
+        styles.scrim,
+        alert.options.placement === 'low' && styles.scrimLow,
+        immersive && styles.scrimImmersive,
+      ]}
+      testID="system-dialog-scrim"
+    >
       <View style={dialog.card} accessibilityRole="alert" aria-modal>
         <Text style={dialog.title}>{alert.title}</Text>
         {alert.message ? <Text style={dialog.message}>{alert.message}</Text> : null}
@@ -148,5 +155,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  scrimLow: { justifyContent: 'flex-end', paddingBottom: 32 },
   scrimImmersive: { bottom: 0 },
 });

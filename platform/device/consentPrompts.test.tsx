@@ -50,7 +50,7 @@ describe('the device consent dialogs', () => {
     async (kind, _how, answer, respond) => {
       const id = ask(kind);
       await screen.findByRole('alert');
-      act(respond);
+      await act(respond);
       await waitFor(() =>
         expect(answers()).toEqual([{ method: 'answerDeviceConsent', args: [id, answer] }]),
       );
