@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IoniconName } from '../../platform/icons/Icon';
 import { IconButton } from '../../platform/icons/IconButton';
+import { AppGlobals } from '../core/AppGlobals';
 import { BOTTOM_BAR_HEIGHT, MENU_PANEL_HEIGHT, MENU_ROW_HEIGHT } from '../core/layout';
 
 const ENTRIES_PER_ROW = 5;
@@ -37,12 +38,13 @@ export function BottomBar({
   menuIcon: IoniconName;
   testID: string;
 }) {
+  const { string } = AppGlobals;
   const buttons: BarAction[] = [
-    { icon: 'bookmark-outline', label: 'Bookmark', onPress: actions.bookmarks },
-    { icon: 'time-outline', label: 'History', onPress: actions.history },
-    { icon: menuIcon, label: 'Menu', onPress: actions.menu },
-    { icon: 'copy-outline', label: 'Tabs', onPress: actions.tabs },
-    { icon: 'home-outline', label: 'Home', onPress: actions.home },
+    { icon: 'bookmark-outline', label: string.bookmark, onPress: actions.bookmarks },
+    { icon: 'time-outline', label: string.history, onPress: actions.history },
+    { icon: menuIcon, label: string.menu, onPress: actions.menu },
+    { icon: 'copy-outline', label: string.tabs, onPress: actions.tabs },
+    { icon: 'home-outline', label: string.home, onPress: actions.home },
   ];
   return (
     <View style={styles.bar} testID={testID}>

@@ -1,10 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { forwardRef, useImperativeHandle } from 'react';
+import { createRef, forwardRef, useImperativeHandle } from 'react';
 import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { shownInterstitial } from '../../platform/ads';
 import { pressHardwareBack } from '../../platform/back';
+import { Pager, type PagerHandle } from '../../platform/pager/Pager';
 import type { ShareContent, ShareResult } from '../../platform/share/types';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import type {
@@ -15,6 +16,7 @@ import type {
 } from '../../platform/webview/types';
 import { showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
+import { setUserAgentSetting } from '../core/userAgentSetting';
 import type { StackNavigation } from '../navigation';
 import { FULLSCREEN_WATCHER } from './fullscreenWatcher';
 import { buildSearchAddress } from './searchEngines';
@@ -155,6 +157,51 @@ describe('the web view', () => {
     });
     expect(webView().userAgent).toBeUndefined();
     expect(addressBar().value).toBe('http://start.test/page');
+  });
+
+  it('takes the user agent of the settings from the start, and follows each change of it', async () => {
+    try {
+      setUserAgentSetting('First/1.0');
+      await renderPage();
+      expect(webView().userAgent).toBe('First/1.0');
+      act(() => setUserAgentSetting('Second/2.0 (phone)'));
+      expect(webView().userAgent).toBe('Second/2.0 (phone)');
+      act(() => setUserAgentSetting('  '));
+      expect(webView().userAgent).toBeUndefined();
+    } finally {
+      setUserAgentSetting('');
+    }
+  });
+});
+
+describe('the accessURL slot with a page in each of several tabs', () => {
+  it('names the page of the tab on view, not the page made last', async () => {
+    await tabStore.dispatch({ type: 'tabAdded', entry: { title: 'T', url: 'u', type: 'tab' } });
+    const pager = createRef<PagerHandle>();
+    const navigation = { dispatch: vi.fn(), isFocused: () => true, canGoBack: () => true };
+    await act(async () =>
+      render(
+        <Pager ref={pager}>
+          {[0, 1].map((index) => (
+            <WebPage
+              key={index}
+              navigation={navigation as unknown as StackNavigation}
+              link={`http://tab${index}.test/`}
+              goToHome={vi.fn()}
+              tabIndex={index}
+            />
+          ))}
+        </Pager>,
+      ),
+    );
+    await act(async () => AppGlobals.slots.accessURL('http://chosen.test/'));
+    expect(await storedTab(0)).toMatchObject({ url: 'http://chosen.test/' });
+    expect(await storedTab(1)).toMatchObject({ url: 'u' });
+
+    act(() => pager.current?.setPage(1));
+    await act(async () => AppGlobals.slots.accessURL('http://second.test/'));
+    expect(await storedTab(1)).toMatchObject({ url: 'http://second.test/' });
+    expect(await storedTab(0)).toMatchObject({ url: 'http://chosen.test/' });
   });
 });
 
@@ -403,7 +450,15 @@ describe('the back button', () => {
   it.each(cases)('with history %s and the menu open %s', async (canGoBack, menuOpen) => {
     const page = await renderPage();
     fireLoad('onLoadEnd', { url: 'http://site.test/', canGoBack, progress: 1 });
-    if (menuOpen) fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    if (menuOpen) {
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+      // The open menu takes the first press, and only it closes.
+      act(() => pressHardwareBack());
+      expect(screen.queryByTestId('web-page-menu')).toBeNull();
+      expect(logs()).not.toContain('HANDLE BROWSETAB BACK...');
+      expect(fakes.handle.goBack).not.toHaveBeenCalled();
+      expect(page.goToHome).not.toHaveBeenCalled();
+    }
     act(() => pressHardwareBack());
     expect(logs()).toContain('HANDLE BROWSETAB BACK...');
     if (canGoBack) {
@@ -415,7 +470,6 @@ describe('the back button', () => {
       expect(page.goToHome).toHaveBeenCalledTimes(1);
       expect(fakes.handle.goBack).not.toHaveBeenCalled();
     }
-    expect(screen.queryByTestId('web-page-menu') !== null).toBe(menuOpen);
   });
 
   it('closes the screen pushed over the tab and leaves the page as it is', async () => {

@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from '../../platform/icons/IconButton';
+import { usePageOnView } from '../../platform/pager/Pager';
 import { orientationService } from '../../platform/orientation';
 import { share as openShareSheet } from '../../platform/share';
 import { WebView } from '../../platform/webview';
@@ -17,6 +18,7 @@ import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import { PROGRESS_STRIP_HEIGHT, TOP_BAR_HEIGHT, WEB_PAGE_CONTENT_BOTTOM } from '../core/layout';
 import { fillSlot } from '../core/slots';
+import { useWebViewUserAgent } from '../core/userAgentSetting';
 import type { StackNavigation } from '../navigation';
 import { AddBookmarkDialog } from './AddBookmarkDialog';
 import { FindBar } from './FindBar';
@@ -68,6 +70,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   // The user has typed into the address bar since it last showed an address.
   const editing = useRef(false);
   const webView = useRef<WebViewHandle>(null);
+  const userAgent = useWebViewUserAgent();
   const alive = useRef(true);
 
   const pageAddress = (): string => load.shownAddress ?? source.uri;
@@ -109,12 +112,19 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
 
   useEffect(() => {
     alive.current = true;
-    fillSlot(AppGlobals.slots, 'accessURL', accessURL);
     webPageDatabase.open();
     return () => {
       alive.current = false;
     };
   }, [accessURL]);
+
+  // A saved entry opens in the tab on view: the slot names this page when it is first shown and
+  // whenever its tab comes on view again, whichever page filled it meanwhile; a page made in a
+  // tab off view does not take it.
+  const onView = usePageOnView();
+  useEffect(() => {
+    if (onView) fillSlot(AppGlobals.slots, 'accessURL', accessURL);
+  }, [onView, accessURL]);
 
   const submitAddressBar = () => {
     editing.current = false;
@@ -251,7 +261,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           <SearchEngineButton engineKey={searchEngine} onPress={openPicker} />
         </View>
         <IconButton
-          label={load.isLoading ? 'Stop' : 'Reload'}
+          label={load.isLoading ? AppGlobals.string.stop : AppGlobals.string.reload}
           glyph={{ name: load.isLoading ? 'close-outline' : 'refresh-outline' }}
           size={load.isLoading ? 30 : 24}
           color="#444444"
@@ -284,6 +294,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           allowsFullscreenVideo
           allowsInlineMediaPlayback
           injectedJavaScript={FULLSCREEN_WATCHER}
+          userAgent={userAgent}
           onLoadStart={onLoadReport('start')}
           onLoadProgress={onLoadReport('progress')}
           onLoadEnd={onLoadReport('end')}
@@ -294,7 +305,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
         />
         {menuOpened && (
           <Pressable
-            accessibilityLabel="Close menu"
+            accessibilityLabel={AppGlobals.string.close_menu}
             onPress={closeMenu}
             style={styles.overlay}
             testID="menu-overlay"

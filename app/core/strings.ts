@@ -28,6 +28,20 @@ const en = {
   text26: "Don't remind me again",
   text27: 'Testing download speed...',
   text28: 'Testing upload speed...',
+  speed_test_not_started: 'The speed test could not start',
+  download_test_failed: 'Download test failed',
+  upload_test_failed: 'Upload test failed',
+  cookies_not_cleared: 'Cookies could not be cleared',
+  server_list_failed: 'The server list could not be loaded',
+  try_again: 'Try again',
+  vpn_unavailable: 'VPN is not available on this device',
+  vpn_not_allowed: 'The VPN connection was not allowed',
+  vpn_profile_refused: "This server's VPN profile cannot be used",
+  vpn_credentials_refused: "This server's user name or password cannot be used",
+  vpn_login_refused: 'The VPN server refused the user name or password',
+  vpn_timed_out: 'The VPN server could not be reached in time',
+  vpn_failed: 'The VPN connection could not be made',
+  vpn_cancelled: 'The VPN connection was cancelled',
   bookmark: 'Bookmark',
   history: 'History',
   share: 'Share',
@@ -51,6 +65,19 @@ const en = {
   walkthrough2: 'Click here to test internet speed.',
   back: 'Back',
   loading: 'Loading...',
+  // Names that a screen reader speaks for controls that show only an icon.
+  menu: 'Menu',
+  home: 'Home',
+  close_menu: 'Close menu',
+  speed_test: 'Speed test',
+  search_engine: 'Search engine: ',
+  stop: 'Stop',
+  reload: 'Reload',
+  connect: 'Connect',
+  disconnect: 'Disconnect',
+  flag: 'Flag',
+  speed: 'Speed',
+  enter_file_name: 'Enter file name',
   find_in_page: 'Find in page',
   find_previous: 'Previous match',
   find_next: 'Next match',
@@ -99,6 +126,20 @@ const id: Record<StringKey, string> = {
   text26: 'Jangan ingatkan saya',
   text27: 'Menguji kecepatan download...',
   text28: 'Menguji kecepatan upload...',
+  speed_test_not_started: 'Tes kecepatan tidak dapat dimulai',
+  download_test_failed: 'Tes kecepatan download gagal',
+  upload_test_failed: 'Tes kecepatan upload gagal',
+  cookies_not_cleared: 'Cookies tidak dapat dibersihkan',
+  server_list_failed: 'Daftar server tidak dapat dimuat',
+  try_again: 'Coba lagi',
+  vpn_unavailable: 'VPN tidak tersedia di perangkat ini',
+  vpn_not_allowed: 'Koneksi VPN tidak diizinkan',
+  vpn_profile_refused: 'Profil VPN server ini tidak dapat digunakan',
+  vpn_credentials_refused: 'Nama pengguna atau kata sandi server ini tidak dapat digunakan',
+  vpn_login_refused: 'Server VPN menolak nama pengguna atau kata sandi',
+  vpn_timed_out: 'Server VPN tidak dapat dijangkau tepat waktu',
+  vpn_failed: 'Koneksi VPN tidak dapat dibuat',
+  vpn_cancelled: 'Koneksi VPN dibatalkan',
   bookmark: 'Penanda',
   history: 'Riwayat',
   share: 'Sebarkan',
@@ -122,6 +163,18 @@ const id: Record<StringKey, string> = {
   walkthrough2: 'Klik di sini untuk menguji kecepatan internet.',
   back: 'Kembali',
   loading: 'Memuat...',
+  menu: 'Menu',
+  home: 'Beranda',
+  close_menu: 'Tutup menu',
+  speed_test: 'Tes kecepatan',
+  search_engine: 'Mesin pencari: ',
+  stop: 'Hentikan',
+  reload: 'Muat ulang',
+  connect: 'Hubungkan',
+  disconnect: 'Putuskan',
+  flag: 'Bendera',
+  speed: 'Kecepatan',
+  enter_file_name: 'Masukkan nama file',
   find_in_page: 'Cari di halaman',
   find_previous: 'Hasil sebelumnya',
   find_next: 'Hasil berikutnya',
@@ -141,6 +194,13 @@ const id: Record<StringKey, string> = {
 };
 
 const tables: Record<Language, Record<StringKey, string>> = { en, id };
+
+export const LANGUAGES = Object.keys(tables) as readonly Language[];
+
+/** The key's text in the given language, whichever language is current. */
+export function textIn(language: Language, key: StringKey): string {
+  return tables[language][key];
+}
 
 export type StringsTable = Readonly<Record<StringKey, string>> & {
   setLanguage(language: Language): void;

@@ -139,6 +139,21 @@ const ROUTES: Record<string, Route> = {
       'set-cookie': 'visited=yes; SameSite=Lax; Path=/; Max-Age=86400',
     }),
 
+  // The page's own request and its script's view of the user agent, once both are done.
+  '/agent': (_req, res) =>
+    send(
+      res,
+      page(
+        'Agent page',
+        '',
+        "fetch('/agent-probe', { cache: 'no-store' }).then(() => { document.title = 'Agent: ' + navigator.userAgent; });",
+      ),
+    ),
+  '/agent-probe': (_req, res) => {
+    res.writeHead(204, { 'cache-control': 'no-store' });
+    res.end();
+  },
+
   '/redirect': (_req, res, { query }) => {
     res.writeHead(302, { location: query.get('to') ?? '/redirected', 'cache-control': 'no-store' });
     res.end();

@@ -35,7 +35,7 @@ async function openKeeper() {
     cancel: async (guid) => void cancelled.push(guid),
     changed: (entry) => void changes.push(entry),
     log: (line) => void logs.push(line),
-    openFile: (target) => (opened.push(target), true),
+    openFile: async (target) => (opened.push(target), true),
   });
   inUse = keeper;
   return { keeper, changes, cancelled, opened, logs };

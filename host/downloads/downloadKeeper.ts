@@ -32,7 +32,7 @@ export interface DownloadKeeperOptions {
   changed: (entry: DownloadEntry) => void;
   log: (line: string) => void;
   /** Hands a file to the system's opener; false when there is none. */
-  openFile: (file: string) => boolean;
+  openFile: (file: string) => Promise<boolean>;
 }
 
 // The least time between two reports of one download's progress.

@@ -44,7 +44,7 @@ export async function downloadsService(options: DownloadsServiceOptions): Promis
     },
     changed: options.changed,
     log,
-    openFile: (file) => openFileWithSystem(file, log),
+    openFile: async (file) => (await openFileWithSystem(file, { log })) === 'opened',
   });
 
   const keepDownloadsOf = (target: TargetInfo) => {

@@ -57,6 +57,25 @@ export interface DeviceConsentPrompt {
   appName: string;
 }
 
+/** Why a connect did not bring the tunnel up (see 'vpn.connectFailed'). */
+export type VpnConnectFailure =
+  /** The device cannot make a tunnel at all. */
+  | 'unavailable'
+  /** The user did not allow the VPN. */
+  | 'not-allowed'
+  /** The server's profile holds what the device does not run. */
+  | 'profile-refused'
+  /** The user name or password cannot be handed to openvpn. */
+  | 'credentials-refused'
+  /** The server refused the login. */
+  | 'login-refused'
+  /** The tunnel did not come up in time, as with a server out of reach. */
+  | 'timed-out'
+  /** The tunnel could not be started, or ended before it came up. */
+  | 'failed'
+  /** A disconnect overtook the attempt. */
+  | 'cancelled';
+
 export interface WebViewFullscreenChange {
   /** The guest's token (its web view names its frame with it), else its DevTools id. */
   guest: string;
@@ -239,6 +258,8 @@ export interface BridgeEvents {
   'device.consentPrompt': DeviceConsentPrompt;
   /** A page in a web view went into, or left, full screen. */
   'device.webviewFullscreen': WebViewFullscreenChange;
+  /** Why the connect under way failed; sent before its 'connectVPN' calls answer false. */
+  'vpn.connectFailed': VpnConnectFailure;
   /** A download began, moved on or ended. */
   'device.downloadChanged': DownloadEntry;
 }

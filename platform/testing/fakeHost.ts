@@ -12,6 +12,7 @@ import type {
   DownloadEntry,
   HttpResponse,
   Outcome,
+  VpnConnectFailure,
 } from '../bridge/protocol';
 
 type Handler<M extends BridgeMethod> = (
@@ -33,8 +34,11 @@ export interface FakeHost {
   openedWithSystem: string[];
   calls: { method: BridgeMethod; args: unknown[] }[];
   exited: boolean;
-  /** The tunnel: connectVPN brings it up at once, disconnectVPN takes it down. */
-  vpn: { connected: boolean };
+  /**
+   * The tunnel: connectVPN brings it up at once, or, with a refusal set, says why it fails and
+   * answers false; disconnectVPN takes it down.
+   */
+  vpn: { connected: boolean; refusal: VpnConnectFailure | null };
   /** The user's answer to the device's location dialog. */
   locationGranted: boolean;
   /** The device's downloads, newest first; opening one records its id. */
@@ -63,7 +67,7 @@ export function installFakeHost(): FakeHost {
     openedWithSystem: [],
     calls: [],
     exited: false,
-    vpn: { connected: false },
+    vpn: { connected: false, refusal: null },
     locationGranted: true,
     downloads: [],
     openedDownloads: [],
@@ -98,7 +102,11 @@ export function installFakeHost(): FakeHost {
     writeLong: write,
     writeBoolean: write,
     isVPNConnected: () => host.vpn.connected,
-    connectVPN: () => (host.vpn.connected = true),
+    connectVPN: () => {
+      if (host.vpn.refusal === null) return (host.vpn.connected = true);
+      deliverHostEvent('vpn.connectFailed', host.vpn.refusal);
+      return false;
+    },
     disconnectVPN: () => ((host.vpn.connected = false), null),
     requestLocationPermission: () => host.locationGranted,
     exitApp: () => ((host.exited = true), null),

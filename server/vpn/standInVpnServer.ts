@@ -41,6 +41,8 @@ export interface StandInVpnServerOptions {
   log: (line: string) => void;
   /** The server's exit to the machine's own network; tests that need none leave it off. */
   exit?: boolean;
+  /** More lines of the server's config, as a provider's server might have (compression, pushes). */
+  serverDirectives?: (tunnelServerAddress: string) => string[];
 }
 
 const PORT = 1194;
@@ -96,6 +98,7 @@ function serverConfig(
   dir: string,
   address: string,
   tunnelPrefix: string,
+  extra: string[],
 ): string {
   return [
     'dev tun',
@@ -120,6 +123,7 @@ function serverConfig(
     'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305',
     'disable-dco',
     'verb 1',
+    ...extra,
     '',
   ].join('\n');
 }
@@ -236,7 +240,17 @@ export async function startStandInVpnServer(
     }
 
     const configFile = path.join(dir, 'server.conf');
-    await fs.writeFile(configFile, serverConfig(pki, dir, address, tunnelPrefix), { mode: 0o600 });
+    await fs.writeFile(
+      configFile,
+      serverConfig(
+        pki,
+        dir,
+        address,
+        tunnelPrefix,
+        options.serverDirectives?.(`${tunnelPrefix}.1`) ?? [],
+      ),
+      { mode: 0o600 },
+    );
     const startOpenvpn = (): ChildProcess => {
       const child = inside('openvpn', ['--config', configFile]);
       children.add(child);
