@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { IconButton } from '../../platform/icons/IconButton';
+import { usePageOnView } from '../../platform/pager/Pager';
 import { BannerStrip } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
@@ -54,7 +55,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
       .then(() => openPage(address));
   };
 
-  // The slots are filled once, at creation; they then reach this page's latest operations.
+  // What the slots are filled with reaches this page's latest operations.
   const operations = useRef({ openURL, goBack });
   operations.current = { openURL, goBack };
 
@@ -65,12 +66,20 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
       if (alive && shown) setWalkthrough('vpn');
     });
     checkForUpdate(() => alive);
-    fillSlot(AppGlobals.slots, 'openURL', (address) => operations.current.openURL(address));
     fillSlot(AppGlobals.slots, 'goBack', () => operations.current.goBack());
     return () => {
       alive = false;
     };
   }, []);
+
+  // A saved entry opens in the tab on view: the slot names this page when it is first shown and
+  // whenever its tab comes on view again, whichever page filled it meanwhile; a page made in a
+  // tab off view does not take it.
+  const onView = usePageOnView();
+  useEffect(() => {
+    if (onView)
+      fillSlot(AppGlobals.slots, 'openURL', (address) => operations.current.openURL(address));
+  }, [onView]);
 
   // Declared after the steps above, so the stored engine is read after the slots are filled.
   const { searchEngine, searchEngineDialogShown, openPicker, selectSearchEngine } =
@@ -121,7 +130,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
     <View style={styles.page} testID="start-page">
       <View style={styles.topRow}>
         <IconButton
-          label="Speed test"
+          label={string.speed_test}
           glyph={{ name: 'speedometer-outline' }}
           size={28}
           color={AppGlobals.mainColor}
@@ -156,7 +165,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
 
       {menuOpened ? (
         <Pressable
-          accessibilityLabel="Close menu"
+          accessibilityLabel={string.close_menu}
           onPress={closeMenu}
           style={styles.backdrop}
           testID="menu-backdrop"
@@ -189,6 +198,12 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
                 navigation.navigate('Settings');
               },
               testID: 'menu-settings',
+            },
+            {
+              icon: 'download-outline',
+              label: string.downloads,
+              onPress: () => navigation.navigate('Downloads'),
+              testID: 'menu-downloads',
             },
           ]}
         />

@@ -15,6 +15,7 @@ import { AppGlobals } from '../core/AppGlobals';
 import { BannerStrip, contentAboveBanner } from '../core/ads';
 import type { ScreenProps } from '../navigation';
 import type { TabEntry } from './tabList';
+import { shownTabTexts } from './tabTexts';
 import { tabStore, useTabs } from './appTabStore';
 
 /** "Tabs": the stored tabs with the current one marked; picks a tab or adds one. */
@@ -52,6 +53,7 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
       );
     }
     const current = index === tabs?.currentTab;
+    const shown = shownTabTexts(item, AppGlobals.string);
     return (
       <Pressable
         accessibilityRole="button"
@@ -67,10 +69,10 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
         <Image source={{ uri: webPageIcon }} style={styles.icon} resizeMode="contain" />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
-            {item.title}
+            {shown.title}
           </Text>
           <Text style={styles.url} numberOfLines={1}>
-            {item.url}
+            {shown.url}
           </Text>
         </View>
       </Pressable>

@@ -1,5 +1,7 @@
 import {
+  createContext,
   forwardRef,
+  useContext,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -15,6 +17,14 @@ export interface PagerHandle {
 
 const SLIDE_MS = 250;
 
+// Outside any pager, everything is on view.
+const PageOnViewContext = createContext(true);
+
+/** Whether the pager page this component is in is the one on view. */
+export function usePageOnView(): boolean {
+  return useContext(PageOnViewContext);
+}
+
 /**
  * Pages identified by position, all kept mounted side by side; the page on view changes only
  * through `setPage`, never by swiping.
@@ -23,6 +33,7 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
   function Pager({ children, testID }, ref) {
     const [width, setWidth] = useState(0);
     const [page, setPageIndex] = useState(0);
+    const onView = usePageOnView();
     // The page asked for last, for layouts that come before the next render (or while hidden).
     const pageRef = useRef(0);
     const offset = useRef(new Animated.Value(0)).current;
@@ -81,7 +92,9 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
               // Pages off view keep their state but take no input.
               pointerEvents={index === page ? 'auto' : 'none'}
             >
-              {child}
+              <PageOnViewContext.Provider value={onView && index === page}>
+                {child}
+              </PageOnViewContext.Provider>
             </View>
           ))}
         </Animated.View>

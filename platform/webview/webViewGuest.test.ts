@@ -15,6 +15,8 @@ class FakeFrame implements GuestFrame {
   readonly loads: string[] = [];
   readonly calls: string[] = [];
   title = '';
+  /** What a find script run in the guest answers. */
+  findAnswer: unknown = null;
   /** The frame's session history, as its commits build it. */
   private entries: string[] = [];
   private index = -1;
@@ -54,8 +56,12 @@ class FakeFrame implements GuestFrame {
   stop = () => void this.record('stop');
   reload = () => void this.record('reload');
   // The real guest cuts the title before it answers; this one answers it whole.
-  executeScript = ({ code }: { code: string }) =>
-    Promise.resolve(code.startsWith('document.title') ? [this.title] : []);
+  executeScript = ({ code }: { code: string }) => {
+    if (code.includes('__deviceFind')) this.calls.push(`script ${code.slice(0, 24)}`);
+    if (code.startsWith('document.title')) return Promise.resolve([this.title]);
+    return Promise.resolve(code.includes('__deviceFind') ? [this.findAnswer] : []);
+  };
+  insertCSS = () => this.record('insertCSS').then(() => undefined);
   setUserAgentOverride = (userAgent: string) => void this.record(`userAgent ${userAgent}`);
 
   private record(call: string): Promise<boolean> {
@@ -475,6 +481,44 @@ describe('WebViewGuest', () => {
     await loadPage(t, A, 'Page A');
     expect(t.logs).toContain('WEB VIEW START HANDLER FAILED: Error: broken handler');
     expect(brief(t.seen).filter((line) => line.startsWith('end'))).toEqual([`end ${A} "Page A" 1`]);
+  });
+
+  it('finds only in a page that has shown, adding the highlight colours once per document', async () => {
+    const t = setUp();
+    expect(await t.guest.findInPage('apple', 0)).toEqual({ matches: 0, active: 0 });
+    ready(t);
+    await loadPage(t, A, 'Page A');
+    t.frame.calls.length = 0;
+    t.frame.findAnswer = { matches: 17, active: 3, fresh: true };
+    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 17, active: 3 });
+    t.frame.findAnswer = { matches: 17, active: 4, fresh: false };
+    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 17, active: 4 });
+    // What the guest answers is read as untrusted.
+    t.frame.findAnswer = { matches: 'many', active: 4 };
+    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 0, active: 0 });
+    t.guest.stopFinding();
+    expect(t.frame.calls.map((call) => call.replace(/^script .*/, 'script'))).toEqual([
+      'script',
+      'insertCSS',
+      'script',
+      'script',
+      'script',
+    ]);
+  });
+
+  it.each([
+    ['download', 'allow'],
+    ['geolocation', 'none'],
+    ['media', 'none'],
+  ])("answers a page's %s request with %s", async (permission, answer) => {
+    const t = setUp();
+    ready(t);
+    await loadPage(t, A, 'Page A');
+    const answers: string[] = [];
+    const request = { allow: () => answers.push('allow'), deny: () => answers.push('deny') };
+    t.frame.fire('permissionrequest', { permission, url: `${A}/file.zip`, request });
+    await Promise.resolve();
+    expect(answers).toEqual(answer === 'none' ? [] : [answer]);
   });
 
   it('once closed, releases its guest and reports nothing more', async () => {

@@ -12,7 +12,21 @@ import {
   MAX_TITLE_LENGTH,
 } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
+import {
+  FIND_HIGHLIGHT_CSS,
+  findScript,
+  NO_MATCHES,
+  readFindResult,
+  STOP_FINDING_SCRIPT,
+  type FindResult,
+  type FindStep,
+} from './findInPage';
 import type { GuestHost } from './guestHost';
+import {
+  askMultipleDownloads,
+  DocumentDownloads,
+  type AskMultipleDownloads,
+} from './downloadRequests';
 import { invalidAddressPage } from './invalidAddressPage';
 import { sameSetup } from './spareGuests';
 import {
@@ -47,6 +61,8 @@ export interface WebViewGuestOptions {
   setup: WebViewGuestSetup;
   userAgent?: string;
   log?: (line: string) => void;
+  /** Asks the user whether a page may download more than one file; the device's alert if not given. */
+  askMultipleDownloads?: AskMultipleDownloads;
 }
 
 /** Where Chromium sends a document's navigation that it blocked. */
@@ -131,6 +147,7 @@ export class WebViewGuest {
   private tracked = 0;
   private shown: WebViewNativeEvent | null = null;
   private readonly dialogs: PageDialogSession;
+  private readonly downloads: DocumentDownloads;
   /** A top-level load of another document has started and not yet committed or stopped. */
   private documentLoading = false;
   private queue: Promise<void> = Promise.resolve();
@@ -148,6 +165,7 @@ export class WebViewGuest {
     this.userAgent = options.userAgent ?? '';
     this.log = options.log ?? ((line) => console.log(line));
     this.dialogs = new PageDialogSession(options.dialogs);
+    this.downloads = new DocumentDownloads(options.askMultipleDownloads ?? askMultipleDownloads);
     const { frame } = options;
     if (this.userAgent) frame.setUserAgentOverride(this.userAgent);
     frame.addEventListener('loadstart', (e) =>
@@ -166,6 +184,7 @@ export class WebViewGuest {
     frame.addEventListener('newwindow', (e) => this.onNewWindow(e));
     frame.addEventListener('dialog', (e) => this.onDialog(e));
     frame.addEventListener('exit', (e) => this.log(`WEB VIEW GUEST EXITED: ${e.reason}`));
+    frame.addEventListener('permissionrequest', (e) => this.onPermissionRequest(e));
   }
 
   /** Loads an address, as a screen sets a web view's source. */
@@ -221,6 +240,29 @@ export class WebViewGuest {
       return;
     }
     this.options.frame.reload();
+  }
+
+  async findInPage(text: string, step: FindStep): Promise<FindResult> {
+    // A guest never navigated has no document to search, and would never answer.
+    if (this.phase !== 'ready' || !this.committed) return NO_MATCHES;
+    const { frame } = this.options;
+    try {
+      const [value] = await frame.executeScript({ code: findScript(text, step) });
+      const { fresh, ...result } = readFindResult(value);
+      // The highlights' colours, once per document: its first search is the first to need them.
+      if (fresh) await frame.insertCSS({ code: FIND_HIGHLIGHT_CSS });
+      return result;
+    } catch (error) {
+      this.log(`WEB VIEW FIND FAILED: ${String(error)}`);
+      return NO_MATCHES;
+    }
+  }
+
+  stopFinding(): void {
+    if (this.phase !== 'ready' || !this.committed) return;
+    this.options.frame
+      .executeScript({ code: STOP_FINDING_SCRIPT })
+      .catch((error: unknown) => this.log(`WEB VIEW FIND NOT ENDED: ${String(error)}`));
   }
 
   close(): void {
@@ -337,6 +379,17 @@ export class WebViewGuest {
     this.options.frame.src = event.targetUrl;
   }
 
+  /**
+   * A download goes to the device, which keeps it in its Download folder (more than one from a
+   * document once the user allows it). Every other request is left unanswered, so denied: the
+   * device grants sites' permissions itself, through the host.
+   */
+  private onPermissionRequest(event: GuestEventMap['permissionrequest']): void {
+    if (this.phase !== 'ready' || event.permission !== 'download') return;
+    this.log(`WEB VIEW DOWNLOAD ${event.url ?? ''}`);
+    this.downloads.decide(event, this.shown?.url ?? this.load.url);
+  }
+
   private onDialog(event: GuestEventMap['dialog']): void {
     event.preventDefault();
     // A closing web view answers no more: the page's dialog waits until the guest is gone.
@@ -354,6 +407,7 @@ export class WebViewGuest {
     if (event.type === 'loadcommit' && this.documentLoading) {
       this.documentLoading = false;
       this.dialogs.newDocument();
+      this.downloads.newDocument();
     }
   }
 

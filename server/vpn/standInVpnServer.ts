@@ -46,6 +46,8 @@ export interface StandInVpnServerOptions {
    * tests that need none turn it off.
    */
   exit?: boolean;
+  /** More lines of the server's config, as a provider's server might have (compression, pushes). */
+  serverDirectives?: (tunnelServerAddress: string) => string[];
 }
 
 const PORT = 1194;
@@ -130,6 +132,7 @@ function serverConfig(
   dir: string,
   address: string,
   tunnelPrefix: string,
+  extra: string[],
 ): string {
   return [
     'dev tun',
@@ -154,6 +157,7 @@ function serverConfig(
     'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305',
     'disable-dco',
     'verb 1',
+    ...extra,
     '',
   ].join('\n');
 }
@@ -286,7 +290,17 @@ export async function startStandInVpnServer(
     }
 
     const configFile = path.join(dir, 'server.conf');
-    await fs.writeFile(configFile, serverConfig(pki, dir, address, tunnelPrefix), { mode: 0o600 });
+    await fs.writeFile(
+      configFile,
+      serverConfig(
+        pki,
+        dir,
+        address,
+        tunnelPrefix,
+        options.serverDirectives?.(`${tunnelPrefix}.1`) ?? [],
+      ),
+      { mode: 0o600 },
+    );
     const startOpenvpn = (): ChildProcess => {
       const child = inside('openvpn', ['--config', configFile]);
       children.add(child);
