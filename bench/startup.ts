@@ -11,7 +11,7 @@ import { seedDeviceConsents } from '../e2e/support/device';
 import { runDevice } from '../host/runDevice';
 import { median } from './stats';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const START_PAUSE_MS = 2000;
 
 async function bundleSizes(
@@ -65,8 +65,14 @@ for (const [kind, bytes] of Object.entries(sizes.byKind)) console.log(`  ${kind}
 
 type PartName = 'Chromium up' | 'app installed' | 'app page loaded' | 'Home drawn';
 
+interface Start {
+  parts: Record<PartName, number>;
+  /** Each step of the host's start: when it began and ended, in ms from the host's start. */
+  steps: Map<string, { began: number; ended: number }>;
+}
+
 /** One start of the device on `dataDir`: each boot part's time from the host's start, in ms. */
-async function startOnce(dataDir: string): Promise<Record<PartName, number>> {
+async function startOnce(dataDir: string): Promise<Start> {
   const started = Date.now();
   const device = await runDevice({ dataDir, headless: true, log: () => undefined });
   try {
@@ -76,18 +82,26 @@ async function startOnce(dataDir: string): Promise<Record<PartName, number>> {
       .evaluate(
         () => performance.timeOrigin + performance.getEntriesByType('navigation')[0]!.duration,
       );
-    return {
+    const steps = new Map(
+      device.boot.steps.map((step) => [
+        step.name,
+        { began: step.began - started, ended: step.ended - started },
+      ]),
+    );
+    const parts = {
       'Chromium up': device.boot.chromiumUp - started,
       'app installed': device.boot.appInstalled - started,
       'app page loaded': pageLoaded - started,
       'Home drawn': homeDrawn - started,
     };
+    return { parts, steps };
   } finally {
     await device.close();
   }
 }
 
-function report(label: string, runs: readonly Record<PartName, number>[]): void {
+function report(label: string, starts: readonly Start[]): void {
+  const runs = starts.map((start) => start.parts);
   const times = runs.map((run) => run['Home drawn'] - START_PAUSE_MS);
   console.log(
     `host start to Home drawn, less the ${START_PAUSE_MS} ms pause (${label}, ${runs.length} runs):`,
@@ -100,12 +114,20 @@ function report(label: string, runs: readonly Record<PartName, number>[]): void 
     const values = runs.map((run) => run[part]);
     console.log(`    ${part.padEnd(16)} ${median(values).toFixed(0).padStart(5)} ms`);
   }
+  console.log('  host steps, median began and ended from the host start:');
+  for (const name of starts[0]!.steps.keys()) {
+    const of = (end: 'began' | 'ended') =>
+      median(starts.map((start) => start.steps.get(name)?.[end] ?? Number.NaN)).toFixed(0);
+    console.log(
+      `    ${name.padEnd(16)} ${of('began').padStart(5)} – ${of('ended').padStart(5)} ms`,
+    );
+  }
 }
 
 // Each run starts on a fresh data dir (the app is installed into a new profile), then starts
 // again on the same one, as a user's later starts do (the app is already installed).
-const fresh: Record<PartName, number>[] = [];
-const again: Record<PartName, number>[] = [];
+const fresh: Start[] = [];
+const again: Start[] = [];
 for (let run = 0; run < RUNS; run++) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
   try {

@@ -6,6 +6,7 @@ import {
   DEVICE_SETTINGS_GLOBAL,
   type DeviceSettings,
 } from '../platform/bridge/protocol';
+import { BootSteps, type BootStep } from './bootSteps';
 import { BridgeServer } from './bridge/bridgeServer';
 import { prepareChromiumHome } from './chromium/chromiumHome';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
@@ -55,6 +56,8 @@ export interface DeviceOptions {
   netLogFile?: string;
   /** The host's services beyond the native module's own, started in this order. */
   hostServices?: readonly HostServiceFactory[];
+  /** Where the steps of the start are noted; a list of the device's own when none is given. */
+  bootSteps?: BootSteps;
 }
 
 /** When the device reached each step of its start, in ms since the epoch. */
@@ -64,6 +67,8 @@ export interface DeviceBoot {
   appInstalled: number;
   /** The app's window is open and its page loading. */
   appOpened: number;
+  /** Each step of the start, in the order they ended. */
+  steps: readonly BootStep[];
 }
 
 export interface Device extends DeviceServices {
@@ -90,10 +95,13 @@ function settingsScript(settings: DeviceSettings): string {
 
 export async function startDevice(options: DeviceOptions): Promise<Device> {
   const { dataDir, log } = options;
-  const preferences = await PreferenceStore.open({
-    file: path.join(dataDir, 'preferences.json'),
-    log,
-  });
+  const bootSteps = options.bootSteps ?? new BootSteps();
+  const preferences = await bootSteps.time('preferences', () =>
+    PreferenceStore.open({
+      file: path.join(dataDir, 'preferences.json'),
+      log,
+    }),
+  );
 
   const settings: DeviceSettings = {
     ...options.services,
@@ -101,36 +109,48 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     locale: options.locale,
     defaultUserAgent: PHONE_USER_AGENT,
   };
-  const homeDir = await prepareChromiumHome(dataDir, options.trustedCaPath);
+  const homeDir = await bootSteps.time('chromium home', () =>
+    prepareChromiumHome(dataDir, options.trustedCaPath),
+  );
   const installRecord = path.join(dataDir, 'installed-app.json');
   const installedPort = await readInstalledPort(installRecord);
-  const devProxy: RunningDevProxy = await startDevProxy({
-    root: options.appDir,
-    preferredPort: installedPort ?? 0,
-    generated: {
-      '/.well-known/manifest.webmanifest': {
-        contentType: 'application/manifest+json',
-        body: appManifest({ name: APP_DISPLAY_NAME, version: options.versionName }),
+  const devProxy: RunningDevProxy = await bootSteps.time('dev proxy', async () =>
+    startDevProxy({
+      root: options.appDir,
+      preferredPort: installedPort ?? 0,
+      generated: {
+        '/.well-known/manifest.webmanifest': {
+          contentType: 'application/manifest+json',
+          body: appManifest({ name: APP_DISPLAY_NAME, version: options.versionName }),
+        },
+        '/icon-256.png': { contentType: 'image/png', body: await fs.readFile(options.iconFile) },
+        '/device-settings.js': {
+          contentType: 'text/javascript; charset=utf-8',
+          body: settingsScript(settings),
+        },
       },
-      '/icon-256.png': { contentType: 'image/png', body: await fs.readFile(options.iconFile) },
-      '/device-settings.js': {
-        contentType: 'text/javascript; charset=utf-8',
-        body: settingsScript(settings),
-      },
-    },
-    log,
-  });
+      log,
+    }),
+  );
 
-  const boot: DeviceBoot = { started: Date.now(), chromiumUp: 0, appInstalled: 0, appOpened: 0 };
-  const context = await launchChromium({
-    executablePath: options.executablePath,
-    profileDir: path.join(dataDir, 'chromium-profile'),
-    headless: options.headless,
-    remoteDebuggingPort: options.remoteDebuggingPort,
-    homeDir,
-    proxyServer: options.proxyServer,
-    netLogFile: options.netLogFile,
-  });
+  const boot: DeviceBoot = {
+    started: Date.now(),
+    chromiumUp: 0,
+    appInstalled: 0,
+    appOpened: 0,
+    steps: bootSteps.steps,
+  };
+  const context = await bootSteps.time('chromium launch', () =>
+    launchChromium({
+      executablePath: options.executablePath,
+      profileDir: path.join(dataDir, 'chromium-profile'),
+      headless: options.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      homeDir,
+      proxyServer: options.proxyServer,
+      netLogFile: options.netLogFile,
+    }),
+  );
 
   boot.chromiumUp = Date.now();
 
@@ -170,7 +190,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       },
     };
     // The install waits on the browser alone, so it goes on while the host's services start.
-    const installing = (async () => {
+    const installing = bootSteps.time('install', async () => {
       const browser = context.browser();
       if (!browser) throw new Error('no browser session for installing the app');
       const session = await browser.newBrowserCDPSession();
@@ -188,7 +208,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       await writeFileAtomically(installRecord, JSON.stringify({ port: devProxy.port }));
       boot.appInstalled = Date.now();
       return session;
-    })();
+    });
     // Its failure is thrown below, once every service that started can be closed with the rest.
     installing.catch(() => undefined);
     const factories: HostServiceFactory[] = [
@@ -209,13 +229,15 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         }),
       ...(options.hostServices ?? []),
     ];
-    for (const factory of factories) {
-      const service = await factory(services);
-      started.push(service);
-      bridge.register(service.handlers);
-    }
+    await bootSteps.time('services', async () => {
+      for (const factory of factories) {
+        const service = await factory(services);
+        started.push(service);
+        bridge.register(service.handlers);
+      }
+    });
 
-    const session = await installing;
+    const session = await bootSteps.time('install wait', () => installing);
     const isAppPage = (page: Page | null) => page?.url().startsWith(appOrigin) === true;
     context.on('console', (message) => {
       if (isAppPage(message.page())) log(`[app] ${message.text()}`);
@@ -224,8 +246,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       if (isAppPage(error.page())) log(`[app error] ${error.error().message}`);
     });
     const pageOpened = context.waitForEvent('page', { predicate: isAppPage });
-    await session.send('PWA.launch', { manifestId });
-    appPage = await pageOpened;
+    await bootSteps.time('launch', () => session.send('PWA.launch', { manifestId }));
+    appPage = await bootSteps.time('page opened', () => pageOpened);
     // The app's calls wait for the bridge until it is attached, so the page needs no start over.
     // (Attached while the page's first document is still committing, the binding can be lost.)
     const opened = appPage;
@@ -244,11 +266,13 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     // The blank page a persistent context opens is not part of the device; it goes once the app's
     // window is there, since a headed browser quits when its last window closes.
     for (const page of context.pages()) if (page !== appPage) await page.close();
-    phoneScreen = await openPhoneScreen(context, appPage, options.headless);
-    await phoneScreen.setSize(PHONE_VIEWPORT);
+    phoneScreen = await bootSteps.time('phone screen', () =>
+      openPhoneScreen(context, appPage!, options.headless),
+    );
+    await bootSteps.time('screen size', () => phoneScreen!.setSize(PHONE_VIEWPORT));
 
     appPage.on('close', () => void close());
-    await bridgeAttached;
+    await bootSteps.time('bridge attached', () => bridgeAttached);
     log(`APP OPENED ${appOrigin}`);
 
     return { ...services, appOrigin, preferences, boot, closed, close };

@@ -24,6 +24,7 @@ import { ScreenTurns } from './orientation/screenTurns';
 import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
 import { speedTestService } from './speedtest/speedTestService';
+import { BootSteps } from './bootSteps';
 import { startTunnel } from './vpn/tunnel';
 import { vpnService } from './vpn/vpnService';
 import { webViewService } from './webview/handlers';
@@ -85,16 +86,19 @@ function versionName(): string {
 /** Starts everything the phone would have: its own server's stand-in, the host and the app. */
 export async function runDevice(options: RunDeviceOptions): Promise<RunningDevice> {
   const { dataDir, log } = options;
+  const bootSteps = new BootSteps();
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH.');
   }
-  await prepareDataDir(dataDir);
+  await bootSteps.time('data dir', () => prepareDataDir(dataDir));
   if (options.remoteDebuggingPort !== undefined) {
     await assertDevToolsPortFree(options.remoteDebuggingPort);
   }
   // Our own CA and key are trusted only while our own stand-in is the server in use.
-  const certs = options.appServerHost ? null : await ensureCerts(path.join(dataDir, 'certs'));
+  const certs = options.appServerHost
+    ? null
+    : await bootSteps.time('certs', () => ensureCerts(path.join(dataDir, 'certs')));
   const appServerCa =
     options.appServerCaFile === undefined ? null : await readCaFile(options.appServerCaFile);
   if (appServerCa) {
@@ -107,12 +111,14 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     );
   }
   const appServer = certs
-    ? await startAppServer({
-        certs,
-        fixturePath: options.fixturePath,
-        standInVpn: options.standInVpn,
-        log: (line) => log(`[server] ${line}`),
-      })
+    ? await bootSteps.time('app server', () =>
+        startAppServer({
+          certs,
+          fixturePath: options.fixturePath,
+          standInVpn: options.standInVpn,
+          log: (line) => log(`[server] ${line}`),
+        }),
+      )
     : null;
   const serviceHosts = appServer?.settings ?? {
     appServerHost: options.appServerHost!,
@@ -128,10 +134,12 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
 
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
   const route = new SwitchingRoute(log, undefined, options.directLookup);
-  const socksFront = await startSocksFront({
-    open: (host, port) => route.connect(host, port),
-    log,
-  });
+  const socksFront = await bootSteps.time('socks front', () =>
+    startSocksFront({
+      open: (host, port) => route.connect(host, port),
+      log,
+    }),
+  );
 
   const consent = new DeviceConsent({
     file: path.join(dataDir, DEVICE_CONSENTS_FILE),
@@ -211,6 +219,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
       hostServices,
+      bootSteps,
     });
     // The device counts as closed once the servers beside it are gone too: the stand-in VPN
     // server's namespace must not outlive a host that exits right after.
