@@ -7,12 +7,13 @@ import {
   type DeviceSettings,
 } from '../platform/bridge/protocol';
 import { BootSteps, type BootStep } from './bootSteps';
+import { startTogether } from './startTogether';
 import { BridgeServer } from './bridge/bridgeServer';
 import { prepareChromiumHome } from './chromium/chromiumHome';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
 import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
 import { devProxyAppId } from './iwa/appId';
-import { startDevProxy, type RunningDevProxy } from './iwa/devProxy';
+import { startDevProxy } from './iwa/devProxy';
 import { appManifest } from './iwa/manifest';
 import { nativeModuleHandlers } from './native/nativeModule';
 import { PreferenceStore } from './native/preferences';
@@ -29,6 +30,11 @@ import { systemService } from './system/systemService';
 export const APP_DISPLAY_NAME = 'Quarnel Browser';
 const APP_ID_SEED = 'phone-browser-device-app';
 
+export type DeviceServiceHosts = Pick<
+  DeviceSettings,
+  'appServerHost' | 'ipEchoHost' | 'flagHost' | 'playStoreLink' | 'searchHost'
+>;
+
 export interface DeviceOptions {
   executablePath: string;
   /** The app data dir, made private and writable beforehand (prepareDataDir). */
@@ -40,13 +46,13 @@ export interface DeviceOptions {
   versionName: string;
   headless: boolean;
   remoteDebuggingPort?: number;
-  /** Where the app's own server and the public services are, as the page should see them. */
-  services: Pick<
-    DeviceSettings,
-    'appServerHost' | 'ipEchoHost' | 'flagHost' | 'playStoreLink' | 'searchHost'
-  >;
+  /**
+   * Where the app's own server and the public services are, as the page should see them; the
+   * browser starts while they are still being found.
+   */
+  services: DeviceServiceHosts | Promise<DeviceServiceHosts>;
   /** The CA of our own local servers, for the browser to trust; none when null. */
-  trustedCaPath: string | null;
+  trustedCaPath: string | null | Promise<string | null>;
   /** The device's locale identifier, such as "en_US". */
   locale: string;
   log: (line: string) => void;
@@ -96,43 +102,6 @@ function settingsScript(settings: DeviceSettings): string {
 export async function startDevice(options: DeviceOptions): Promise<Device> {
   const { dataDir, log } = options;
   const bootSteps = options.bootSteps ?? new BootSteps();
-  const preferences = await bootSteps.time('preferences', () =>
-    PreferenceStore.open({
-      file: path.join(dataDir, 'preferences.json'),
-      log,
-    }),
-  );
-
-  const settings: DeviceSettings = {
-    ...options.services,
-    versionName: options.versionName,
-    locale: options.locale,
-    defaultUserAgent: PHONE_USER_AGENT,
-  };
-  const homeDir = await bootSteps.time('chromium home', () =>
-    prepareChromiumHome(dataDir, options.trustedCaPath),
-  );
-  const installRecord = path.join(dataDir, 'installed-app.json');
-  const installedPort = await readInstalledPort(installRecord);
-  const devProxy: RunningDevProxy = await bootSteps.time('dev proxy', async () =>
-    startDevProxy({
-      root: options.appDir,
-      preferredPort: installedPort ?? 0,
-      generated: {
-        '/.well-known/manifest.webmanifest': {
-          contentType: 'application/manifest+json',
-          body: appManifest({ name: APP_DISPLAY_NAME, version: options.versionName }),
-        },
-        '/icon-256.png': { contentType: 'image/png', body: await fs.readFile(options.iconFile) },
-        '/device-settings.js': {
-          contentType: 'text/javascript; charset=utf-8',
-          body: settingsScript(settings),
-        },
-      },
-      log,
-    }),
-  );
-
   const boot: DeviceBoot = {
     started: Date.now(),
     chromiumUp: 0,
@@ -140,18 +109,64 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     appOpened: 0,
     steps: bootSteps.steps,
   };
-  const context = await bootSteps.time('chromium launch', () =>
-    launchChromium({
-      executablePath: options.executablePath,
-      profileDir: path.join(dataDir, 'chromium-profile'),
-      headless: options.headless,
-      remoteDebuggingPort: options.remoteDebuggingPort,
-      homeDir,
-      proxyServer: options.proxyServer,
-      netLogFile: options.netLogFile,
-    }),
-  );
-
+  const installRecord = path.join(dataDir, 'installed-app.json');
+  // The browser's start is the longest step: it goes first, and the rest beside it.
+  const launching = Promise.resolve(options.trustedCaPath)
+    .then((caPath) => bootSteps.time('chromium home', () => prepareChromiumHome(dataDir, caPath)))
+    .then((homeDir) =>
+      bootSteps.time('chromium launch', () =>
+        launchChromium({
+          executablePath: options.executablePath,
+          profileDir: path.join(dataDir, 'chromium-profile'),
+          headless: options.headless,
+          remoteDebuggingPort: options.remoteDebuggingPort,
+          homeDir,
+          proxyServer: options.proxyServer,
+          netLogFile: options.netLogFile,
+        }),
+      ),
+    );
+  const installedPortRead = readInstalledPort(installRecord);
+  const serving = bootSteps.time('dev proxy', async () => {
+    const [services, icon, installedPort] = await Promise.all([
+      options.services,
+      fs.readFile(options.iconFile),
+      installedPortRead,
+    ]);
+    const settings: DeviceSettings = {
+      ...services,
+      versionName: options.versionName,
+      locale: options.locale,
+      defaultUserAgent: PHONE_USER_AGENT,
+    };
+    return startDevProxy({
+      root: options.appDir,
+      preferredPort: installedPort ?? 0,
+      generated: {
+        '/.well-known/manifest.webmanifest': {
+          contentType: 'application/manifest+json',
+          body: appManifest({ name: APP_DISPLAY_NAME, version: options.versionName }),
+        },
+        '/icon-256.png': { contentType: 'image/png', body: icon },
+        '/device-settings.js': {
+          contentType: 'text/javascript; charset=utf-8',
+          body: settingsScript(settings),
+        },
+      },
+      log,
+    });
+  });
+  const [context, devProxy, preferences, installedPort] = await startTogether([
+    { started: launching, stop: (browser) => browser.close() },
+    { started: serving, stop: (proxy) => proxy.close() },
+    {
+      started: bootSteps.time('preferences', () =>
+        PreferenceStore.open({ file: path.join(dataDir, 'preferences.json'), log }),
+      ),
+      stop: () => undefined,
+    },
+    { started: installedPortRead, stop: () => undefined },
+  ]);
   boot.chromiumUp = Date.now();
 
   const started: HostService[] = [];
@@ -169,6 +184,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       resolveClosed();
     })());
 
+  let servicesStarted: Promise<void> = Promise.resolve();
   try {
     const appId = devProxyAppId(APP_ID_SEED);
     const manifestId = `isolated-app://${appId}/`;
@@ -229,15 +245,18 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         }),
       ...(options.hostServices ?? []),
     ];
-    await bootSteps.time('services', async () => {
+    // The app opens while the services start; its calls wait for the bridge, attached once all
+    // of them are there.
+    servicesStarted = bootSteps.time('services', async () => {
       for (const factory of factories) {
         const service = await factory(services);
         started.push(service);
         bridge.register(service.handlers);
       }
     });
+    servicesStarted.catch(() => undefined);
 
-    const session = await bootSteps.time('install wait', () => installing);
+    const session = await installing;
     const isAppPage = (page: Page | null) => page?.url().startsWith(appOrigin) === true;
     context.on('console', (message) => {
       if (isAppPage(message.page())) log(`[app] ${message.text()}`);
@@ -251,15 +270,17 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     // The app's calls wait for the bridge until it is attached, so the page needs no start over.
     // (Attached while the page's first document is still committing, the binding can be lost.)
     const opened = appPage;
-    const bridgeAttached = opened
-      .waitForLoadState('domcontentloaded')
-      .then(() => bridge.attach(opened))
-      .then(() =>
+    const bridgeAttached = (async () => {
+      await bootSteps.time('page DOM loaded', () => opened.waitForLoadState('domcontentloaded'));
+      await servicesStarted;
+      await bootSteps.time('bridge binding', () => bridge.attach(opened));
+      await bootSteps.time('bridge ready', () =>
         opened.evaluate((sink) => {
           const ready = (window as unknown as Record<string, unknown>)[sink];
           if (typeof ready === 'function') ready();
         }, BRIDGE_READY_SINK),
       );
+    })();
     bridgeAttached.catch(() => undefined);
     boot.appOpened = Date.now();
     await session.detach();
@@ -277,6 +298,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
 
     return { ...services, appOrigin, preferences, boot, closed, close };
   } catch (error) {
+    // A service still starting is closed with the rest once it is up.
+    await servicesStarted.catch(() => undefined);
     await close();
     throw error;
   }

@@ -95,43 +95,6 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   if (options.remoteDebuggingPort !== undefined) {
     await assertDevToolsPortFree(options.remoteDebuggingPort);
   }
-  // Our own CA and key are trusted only while our own stand-in is the server in use.
-  const certs = options.appServerHost
-    ? null
-    : await bootSteps.time('certs', () => ensureCerts(path.join(dataDir, 'certs')));
-  const appServerCa =
-    options.appServerCaFile === undefined ? null : await readCaFile(options.appServerCaFile);
-  if (appServerCa) {
-    log(
-      `APP SERVER CA ${appServerCa.subject}: ${
-        appServerCa.nameConstrained
-          ? 'the browser trusts it for the names it is constrained to'
-          : 'it has no name constraints, so the browser trusts it for every site'
-      }`,
-    );
-  }
-  const appServer = certs
-    ? await bootSteps.time('app server', () =>
-        startAppServer({
-          certs,
-          fixturePath: options.fixturePath,
-          standInVpn: options.standInVpn,
-          log: (line) => log(`[server] ${line}`),
-        }),
-      )
-    : null;
-  const serviceHosts = appServer?.settings ?? {
-    appServerHost: options.appServerHost!,
-    ipEchoHost: options.appServerHost!,
-    flagHost: options.appServerHost!,
-  };
-
-  const trust = chooseDeviceTrust({
-    standInCa: certs && { pem: certs.caPem, path: certs.caPath },
-    appServer: options.appServerHost ? { host: options.appServerHost, ca: appServerCa } : undefined,
-    extraCaPems: options.extraCaPems,
-  });
-
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
   const route = new SwitchingRoute(log, undefined, options.directLookup);
   const socksFront = await bootSteps.time('socks front', () =>
@@ -140,6 +103,55 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       log,
     }),
   );
+
+  // Our own CA and key are trusted only while our own stand-in is the server in use.
+  const certsMade = options.appServerHost
+    ? Promise.resolve(null)
+    : bootSteps.time('certs', () => ensureCerts(path.join(dataDir, 'certs')));
+  const trustChosen = Promise.all([
+    certsMade,
+    options.appServerCaFile === undefined ? null : readCaFile(options.appServerCaFile),
+  ]).then(([certs, appServerCa]) => {
+    if (appServerCa) {
+      log(
+        `APP SERVER CA ${appServerCa.subject}: ${
+          appServerCa.nameConstrained
+            ? 'the browser trusts it for the names it is constrained to'
+            : 'it has no name constraints, so the browser trusts it for every site'
+        }`,
+      );
+    }
+    return chooseDeviceTrust({
+      standInCa: certs && { pem: certs.caPem, path: certs.caPath },
+      appServer: options.appServerHost
+        ? { host: options.appServerHost, ca: appServerCa }
+        : undefined,
+      extraCaPems: options.extraCaPems,
+    });
+  });
+  // The stand-in servers start beside the browser, which needs only the trust.
+  const appServerStarted = certsMade.then((certs) =>
+    certs
+      ? bootSteps.time('app server', () =>
+          startAppServer({
+            certs,
+            fixturePath: options.fixturePath,
+            standInVpn: options.standInVpn,
+            log: (line) => log(`[server] ${line}`),
+          }),
+        )
+      : null,
+  );
+  const serviceHosts = appServerStarted.then(
+    (appServer) =>
+      appServer?.settings ?? {
+        appServerHost: options.appServerHost!,
+        ipEchoHost: options.appServerHost!,
+        flagHost: options.appServerHost!,
+      },
+  );
+  // Each is awaited below; a failure meanwhile is no unhandled rejection.
+  for (const step of [trustChosen, appServerStarted]) step.catch(() => undefined);
 
   const consent = new DeviceConsent({
     file: path.join(dataDir, DEVICE_CONSENTS_FILE),
@@ -163,14 +175,14 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
         log,
       }),
-    () => ({
-      name: 'http',
-      handlers: { httpGet: (url) => httpGet(url, { ca: trust.hostCas, route }) },
-    }),
-    (device) =>
+    async () => {
+      const { hostCas } = await trustChosen;
+      return { name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: hostCas, route }) } };
+    },
+    async (device) =>
       speedTestService({
         route,
-        ca: trust.hostCas,
+        ca: (await trustChosen).hostCas,
         emit: (name, payload) => void device.bridge.emit(name, payload),
         log,
       }),
@@ -208,12 +220,12 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       versionName: versionName(),
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
-      services: {
-        ...serviceHosts,
+      services: serviceHosts.then((hosts) => ({
+        ...hosts,
         playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
         searchHost: options.searchHost ?? '',
-      },
-      trustedCaPath: trust.browserCa?.path ?? null,
+      })),
+      trustedCaPath: trustChosen.then((trust) => trust.browserCa?.path ?? null),
       proxyServer: socksFront.proxyServer,
       netLogFile: options.netLogFile,
       locale: options.locale ?? localeFromEnv(process.env.LANG),
@@ -221,6 +233,8 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       hostServices,
       bootSteps,
     });
+    // Up already: the app's page was served its address.
+    const appServer = await appServerStarted;
     // The device counts as closed once the servers beside it are gone too: the stand-in VPN
     // server's namespace must not outlive a host that exits right after.
     const closed = device.closed
@@ -232,7 +246,13 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     };
     return { ...device, closed, close, appServer, consent };
   } catch (error) {
-    await Promise.all([appServer?.close(), socksFront.close()]);
+    await Promise.all([
+      appServerStarted.then(
+        (appServer) => appServer?.close(),
+        () => undefined,
+      ),
+      socksFront.close(),
+    ]);
     throw error;
   }
 }

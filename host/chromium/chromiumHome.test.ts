@@ -57,6 +57,44 @@ describe('prepareChromiumHome', () => {
     expect(exported.replace(/\r/g, '')).toBe(now.caPem);
   });
 
+  it.each([
+    ['keeps the store of an earlier run with the same CA', () => Promise.resolve(), true],
+    [
+      'builds the store again when its files changed since it was built',
+      async (home: string) => {
+        // Another certificate added behind the device's back.
+        const other = await ensureCerts(join(dir, 'other'));
+        execFileSync('certutil', [
+          '-A',
+          '-n',
+          'Other',
+          '-t',
+          'C,,',
+          '-i',
+          other.caPath,
+          '-d',
+          `sql:${storeOf(home)}`,
+        ]);
+      },
+      false,
+    ],
+    [
+      'builds the store again when its record is missing',
+      (home: string) => rm(join(home, '.pki', 'nssdb-built.json')),
+      false,
+    ],
+  ])('%s', async (_label, meddle, kept) => {
+    const certs = await ensureCerts(join(dir, 'certs'));
+    const home = await prepareChromiumHome(dir, certs.caPath);
+    await meddle(home);
+    const before = (await stat(join(storeOf(home), 'cert9.db'))).mtimeMs;
+    await prepareChromiumHome(dir, certs.caPath);
+
+    expect((await stat(join(storeOf(home), 'cert9.db'))).mtimeMs === before).toBe(kept);
+    expect(listed(home)).toMatch(/^Stand-in server CA\s+C,,\s*$/m);
+    expect(listed(home)).not.toMatch(/^Other/m);
+  });
+
   it("runs Chromium's desktop-menu scripts as stand-ins that add nothing to its home", async () => {
     const home = await prepareChromiumHome(dir, null);
     const env = chromiumEnv(home, { PATH: process.env.PATH });

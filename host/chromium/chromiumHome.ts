@@ -1,8 +1,10 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { writeFileAtomically } from '../storage/jsonFile';
 import { makePrivateDirSync } from '../storage/privateModes';
 import { pathWithoutDesktopMenu, prepareNoDesktopMenu } from './desktopMenu';
 
@@ -12,22 +14,65 @@ const run = promisify(execFile);
 export const CHROMIUM_HOME = 'chromium-home';
 // Where Chromium on Linux keeps the user's certificate trust: an NSS database under HOME.
 const NSS_DB = path.join('.pki', 'nssdb');
+// What the store was built from, and what its files held then: a later run with the same CA can
+// keep a store that no one has changed since.
+const STORE_RECORD = path.join('.pki', 'nssdb-built.json');
 const CA_NICKNAME = 'Stand-in server CA';
 // A CA for TLS servers only: not for mail, not for code signing.
 const TLS_SERVER_CA_TRUST = 'C,,';
 
+interface StoreRecord {
+  /** SHA-256 of the CA certificate file the store trusts. */
+  ca: string;
+  /** SHA-256 of each of the store's files, by name. */
+  files: Record<string, string>;
+}
+
+const sha256 = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
+
+async function storeFiles(db: string): Promise<Record<string, string>> {
+  const names = (await readdir(db)).sort();
+  const hashes = await Promise.all(
+    names.map(async (name) => sha256(await readFile(path.join(db, name)))),
+  );
+  return Object.fromEntries(names.map((name, index) => [name, hashes[index]!]));
+}
+
+/** Whether the store is, file for file, the one built from this CA. */
+async function isStoreBuiltFrom(db: string, record: string, ca: Buffer): Promise<boolean> {
+  try {
+    const built = JSON.parse(await readFile(record, 'utf8')) as Partial<StoreRecord>;
+    if (built.ca !== sha256(ca) || typeof built.files !== 'object') return false;
+    const files = await storeFiles(db);
+    const names = Object.keys(files);
+    return (
+      names.length > 0 &&
+      names.length === Object.keys(built.files).length &&
+      names.every((name) => built.files![name] === files[name])
+    );
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Makes Chromium's home in `dataDir` with a certificate store that trusts the CA at `caPath`, or
- * no local CA at all when it is null. The store of an earlier run goes first, so none of its
- * trust outlives the run that needed it.
+ * no local CA at all when it is null. A store that is not exactly what this CA builds goes first,
+ * so none of an earlier run's trust outlives the run that needed it.
  */
 export async function prepareChromiumHome(dataDir: string, caPath: string | null): Promise<string> {
   const home = path.join(dataDir, CHROMIUM_HOME);
   const db = path.join(home, NSS_DB);
-  await rm(db, { recursive: true, force: true });
+  const record = path.join(home, STORE_RECORD);
+  const ca = caPath === null ? null : await readFile(caPath).catch(() => null);
+  const kept = ca !== null && (await isStoreBuiltFrom(db, record, ca));
+  if (!kept) {
+    await rm(record, { force: true });
+    await rm(db, { recursive: true, force: true });
+  }
   for (const dir of [home, path.dirname(db), db]) makePrivateDirSync(dir);
   await prepareNoDesktopMenu(home);
-  if (caPath !== null) {
+  if (caPath !== null && !kept) {
     // Adding the first certificate makes the store; it needs no password, as Chromium's has none.
     await certutil([
       '-A',
@@ -40,6 +85,10 @@ export async function prepareChromiumHome(dataDir: string, caPath: string | null
       '-d',
       `sql:${db}`,
     ]);
+    if (ca !== null) {
+      const built: StoreRecord = { ca: sha256(ca), files: await storeFiles(db) };
+      await writeFileAtomically(record, JSON.stringify(built));
+    }
   }
   return home;
 }
