@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
 import type { DeviceLocation } from './args';
-import { ensureCerts } from '../server/certs';
+import { ensureCa, ensureLeaf } from '../server/certs';
 import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
 import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
@@ -105,13 +105,18 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   );
 
   // Our own CA and key are trusted only while our own stand-in is the server in use.
-  const certsMade = options.appServerHost
+  const certsDir = path.join(dataDir, 'certs');
+  const caMade = options.appServerHost
     ? Promise.resolve(null)
-    : bootSteps.time('certs', () => ensureCerts(path.join(dataDir, 'certs')));
+    : bootSteps.time('CA', () => ensureCa(certsDir));
+  // The browser needs the CA alone; the stand-in's own certificate is made beside its store.
+  const certsMade = caMade.then(
+    (ca) => ca && bootSteps.time('server certificate', () => ensureLeaf(certsDir, ca)),
+  );
   const trustChosen = Promise.all([
-    certsMade,
+    caMade,
     options.appServerCaFile === undefined ? null : readCaFile(options.appServerCaFile),
-  ]).then(([certs, appServerCa]) => {
+  ]).then(([ca, appServerCa]) => {
     if (appServerCa) {
       log(
         `APP SERVER CA ${appServerCa.subject}: ${
@@ -122,7 +127,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       );
     }
     return chooseDeviceTrust({
-      standInCa: certs && { pem: certs.caPem, path: certs.caPath },
+      standInCa: ca && { pem: ca.certPem, path: ca.path },
       appServer: options.appServerHost
         ? { host: options.appServerHost, ca: appServerCa }
         : undefined,

@@ -53,33 +53,49 @@ export interface EnsureCertsOptions {
   now?: Date;
 }
 
+/** The CA of `dir`, and whether it is the one an earlier run made. */
+export interface LocalCa extends PemPair {
+  /** File of the CA certificate, for clients that take a path. */
+  path: string;
+  reused: boolean;
+}
+
+/** Returns the CA in `dir`, making a new one where its files are missing, broken or expiring. */
+export async function ensureCa(dir: string, options: EnsureCertsOptions = {}): Promise<LocalCa> {
+  const now = options.now ?? new Date();
+  makePrivateDirSync(dir);
+  const existing = await readPair(dir, CA_CERT, CA_KEY);
+  const reused = existing !== null && isUsableCa(existing, now);
+  const ca = reused ? existing : await generate(dir, CA_CERT, CA_KEY, caArgs());
+  await chmod(join(dir, CA_KEY), PRIVATE_FILE_MODE);
+  return { ...ca, path: join(dir, CA_CERT), reused };
+}
+
+/**
+ * Returns the CA's leaf in `dir` with the CA, making a new leaf where its files are missing,
+ * broken or expiring, or the CA is new.
+ */
+export async function ensureLeaf(
+  dir: string,
+  ca: LocalCa,
+  options: EnsureCertsOptions = {},
+): Promise<ServerCerts> {
+  const now = options.now ?? new Date();
+  const existing = await readPair(dir, LEAF_CERT, LEAF_KEY);
+  const reused = ca.reused && existing !== null && isUsableLeaf(existing, ca.certPem, now);
+  const leaf = reused
+    ? existing
+    : await generate(dir, LEAF_CERT, LEAF_KEY, leafArgs(ca.path, join(dir, CA_KEY)));
+  await chmod(join(dir, LEAF_KEY), PRIVATE_FILE_MODE);
+  return { keyPem: leaf.keyPem, certPem: leaf.certPem, caPem: ca.certPem, caPath: ca.path };
+}
+
 /** Returns the CA and leaf in `dir`, making new ones where files are missing, broken or expiring. */
 export async function ensureCerts(
   dir: string,
   options: EnsureCertsOptions = {},
 ): Promise<ServerCerts> {
-  const now = options.now ?? new Date();
-  makePrivateDirSync(dir);
-
-  const existingCa = await readPair(dir, CA_CERT, CA_KEY);
-  const caReused = existingCa !== null && isUsableCa(existingCa, now);
-  const ca = caReused ? existingCa : await generate(dir, CA_CERT, CA_KEY, caArgs());
-
-  const existingLeaf = await readPair(dir, LEAF_CERT, LEAF_KEY);
-  const leafReused =
-    caReused && existingLeaf !== null && isUsableLeaf(existingLeaf, ca.certPem, now);
-  const leaf = leafReused
-    ? existingLeaf
-    : await generate(dir, LEAF_CERT, LEAF_KEY, leafArgs(join(dir, CA_CERT), join(dir, CA_KEY)));
-
-  await chmod(join(dir, CA_KEY), PRIVATE_FILE_MODE);
-  await chmod(join(dir, LEAF_KEY), PRIVATE_FILE_MODE);
-  return {
-    keyPem: leaf.keyPem,
-    certPem: leaf.certPem,
-    caPem: ca.certPem,
-    caPath: join(dir, CA_CERT),
-  };
+  return ensureLeaf(dir, await ensureCa(dir, options), options);
 }
 
 export function isUsableCa(pair: PemPair, now: Date): boolean {
