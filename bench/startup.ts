@@ -1,7 +1,7 @@
 // Time from the host's start to "Home" drawn (less the start-up screen's fixed 2000 ms pause),
 // beside the device's boot parts (Chromium up, app installed, app page loaded, Home drawn), and
-// the size of the built bundle. Prints figures; run with `npx tsx bench/startup.ts` (BENCH_RUNS=n for
-// other than five starts of each kind).
+// the size of the built bundle. Prints figures; run with `npx tsx bench/startup.ts`
+// (BENCH_RUNS=n for other than five starts of each kind).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
