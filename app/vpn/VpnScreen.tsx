@@ -141,6 +141,12 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
     return () => statusPoll.stop();
   }, [loadServers, statusPoll, update]);
 
+  // While the screen is open the device keeps ready what a connect needs.
+  useEffect(() => {
+    AndroidUtil.prepareVPN();
+    return () => AndroidUtil.releaseVPN();
+  }, []);
+
   useBackHandler(() => popOrExit(navigation));
 
   const connect = () => {

@@ -17,3 +17,10 @@ export function runCommand(file: string, args: readonly string[], input?: string
     else child.stdin?.end(input);
   });
 }
+
+/** PATH with the system folders where Debian puts ip, nft and openvpn, which users' PATH lacks. */
+export function withSystemPrograms(pathVariable = ''): string {
+  const dirs = pathVariable.split(':').filter(Boolean);
+  for (const dir of ['/usr/sbin', '/sbin']) if (!dirs.includes(dir)) dirs.push(dir);
+  return dirs.join(':');
+}

@@ -118,6 +118,10 @@ export interface BridgeMethods {
     result: boolean;
   };
   disconnectVPN: { args: []; result: null };
+  /** The user may connect soon: the device makes ready what a connect needs. */
+  prepareVPN: { args: []; result: null };
+  /** The user will not connect from here: what was made ready goes. */
+  releaseVPN: { args: []; result: null };
   startDownloadSpeedTest: { args: [url: string, seconds: number]; result: null };
   startUploadSpeedTest: { args: [url: string, seconds: number]; result: null };
   getNativeLibs: { args: []; result: string };
@@ -206,6 +210,8 @@ export const BRIDGE_ARGS = {
   isVPNConnected: z.tuple([]),
   connectVPN: z.tuple([text, text, text, text]),
   disconnectVPN: z.tuple([]),
+  prepareVPN: z.tuple([]),
+  releaseVPN: z.tuple([]),
   startDownloadSpeedTest: z.tuple([text, speedTestSeconds]),
   startUploadSpeedTest: z.tuple([text, speedTestSeconds]),
   getNativeLibs: z.tuple([]),

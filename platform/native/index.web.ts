@@ -80,6 +80,8 @@ export const androidUtilModule = {
     answer(callHost('isVPNConnected'), 'isVPNConnected', cb, false),
   connectVPN,
   disconnectVPN: () => send(callHost('disconnectVPN'), 'disconnectVPN'),
+  prepareVPN: () => send(callHost('prepareVPN'), 'prepareVPN'),
+  releaseVPN: () => send(callHost('releaseVPN'), 'releaseVPN'),
   startDownloadSpeedTest: (url: string, seconds: number) =>
     send(callHost('startDownloadSpeedTest', url, seconds), 'startDownloadSpeedTest'),
   startUploadSpeedTest: (url: string, seconds: number) =>

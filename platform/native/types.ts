@@ -28,6 +28,10 @@ export interface AndroidUtilModule {
     callback: VpnConnectCallback,
   ): void;
   disconnectVPN(): void;
+  /** The user may connect soon (the VPN screen is open): the device makes ready what it can. */
+  prepareVPN(): void;
+  /** The user will not connect from here (the VPN screen closed): what was made ready goes. */
+  releaseVPN(): void;
   startDownloadSpeedTest(url: string, seconds: number): void;
   startUploadSpeedTest(url: string, seconds: number): void;
   getNativeLibs(callback: Callback<string>): void;

@@ -36,9 +36,9 @@ export interface FakeHost {
   exited: boolean;
   /**
    * The tunnel: connectVPN brings it up at once, or, with a refusal set, says why it fails and
-   * answers false; disconnectVPN takes it down.
+   * answers false; disconnectVPN takes it down. prepareVPN and releaseVPN set `prepared`.
    */
-  vpn: { connected: boolean; refusal: VpnConnectFailure | null };
+  vpn: { connected: boolean; refusal: VpnConnectFailure | null; prepared: boolean };
   /** The user's answer to the device's location dialog. */
   locationGranted: boolean;
   /** The device's downloads, newest first; opening one records its id. */
@@ -67,7 +67,7 @@ export function installFakeHost(): FakeHost {
     openedWithSystem: [],
     calls: [],
     exited: false,
-    vpn: { connected: false, refusal: null },
+    vpn: { connected: false, refusal: null, prepared: false },
     locationGranted: true,
     downloads: [],
     openedDownloads: [],
@@ -108,6 +108,8 @@ export function installFakeHost(): FakeHost {
       return false;
     },
     disconnectVPN: () => ((host.vpn.connected = false), null),
+    prepareVPN: () => ((host.vpn.prepared = true), null),
+    releaseVPN: () => ((host.vpn.prepared = false), null),
     requestLocationPermission: () => host.locationGranted,
     exitApp: () => ((host.exited = true), null),
     openUrlWithSystem: (url) => (host.openedWithSystem.push(url), null),
