@@ -1,5 +1,5 @@
 // The host's agent inside a tunnel's namespace: puts up the kill switch and runs the relay, then
-// on the host's word lets the VPN server through and starts openvpn, and stays until told to stop,
+// on the host's word starts openvpn and lets the VPN server through (saying so), and stays until told to stop,
 // until openvpn ends or until its stdin closes (the host let go of it or died).
 //   node --import tsx host/net/tunnelAgent.ts RUN_DIR
 // RUN_DIR (private, 0700) holds killswitch.nft, and by the host's word killswitch-servers.nft and
@@ -11,7 +11,12 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { runCommand } from './commands';
 import { startRelayServer } from './relayServer';
-import { AGENT_FILES, AGENT_READY, AGENT_START } from './tunnelAgentFiles';
+import {
+  AGENT_FILES,
+  AGENT_READY,
+  AGENT_SERVER_LET_THROUGH,
+  AGENT_START,
+} from './tunnelAgentFiles';
 
 const runDir = process.argv[2];
 if (!runDir) {
@@ -25,8 +30,9 @@ await startRelayServer(file(AGENT_FILES.relaySocket));
 
 let openvpn: ChildProcess | null = null;
 
-async function startOpenVpn(): Promise<void> {
-  await runCommand('nft', ['-f', file(AGENT_FILES.killSwitchServers)]);
+// openvpn sends nothing before the host releases its hold, which waits for the word that the
+// server is let through: the two start side by side.
+function startOpenVpn(): void {
   const child = spawn(
     'setpriv',
     [
@@ -45,6 +51,14 @@ async function startOpenVpn(): Promise<void> {
     process.stderr.write(`openvpn ended (${signal ?? `exit ${code}`})\n`);
     process.exit(0);
   });
+  runCommand('nft', ['-f', file(AGENT_FILES.killSwitchServers)]).then(
+    () => process.stdout.write(`${AGENT_SERVER_LET_THROUGH}\n`),
+    (error: unknown) => {
+      process.stderr.write(`the VPN server could not be let through: ${String(error)}\n`);
+      child.kill('SIGKILL');
+      process.exit(1);
+    },
+  );
 }
 
 const stop = (): void => {
@@ -56,11 +70,7 @@ process.once('SIGINT', stop);
 
 const words = createInterface({ input: process.stdin });
 words.on('line', (word) => {
-  if (word !== AGENT_START || openvpn) return;
-  startOpenVpn().catch((error: unknown) => {
-    process.stderr.write(`the VPN server could not be let through: ${String(error)}\n`);
-    process.exit(1);
-  });
+  if (word === AGENT_START && !openvpn) startOpenVpn();
 });
 words.on('close', stop);
 process.stdout.write(`${AGENT_READY}\n`);

@@ -12,3 +12,6 @@ export const AGENT_READY = 'AGENT READY';
 
 /** The host's word to the agent: let the server through and start openvpn. */
 export const AGENT_START = 'START';
+
+/** The agent's word that the server's transports pass the kill switch. */
+export const AGENT_SERVER_LET_THROUGH = 'SERVER LET THROUGH';

@@ -14,7 +14,12 @@ import { findOnPath } from '../system/findOnPath';
 import { runCommand, withSystemPrograms } from './commands';
 import { guardLeftovers } from './leftoverGuard';
 import { readLine } from './relayProtocol';
-import { AGENT_FILES, AGENT_READY, AGENT_START } from './tunnelAgentFiles';
+import {
+  AGENT_FILES,
+  AGENT_READY,
+  AGENT_SERVER_LET_THROUGH,
+  AGENT_START,
+} from './tunnelAgentFiles';
 
 export interface Transport {
   address: string;
@@ -28,10 +33,11 @@ export interface TunnelPlace {
   /** The private dir the host and the agent share (see tunnelAgentFiles.ts). */
   runDir: string;
   /**
-   * Lets the transports in `killswitch-servers.nft` through the kill switch and starts openvpn on
-   * `client.conf`; both must be in the run dir.
+   * Starts openvpn on `client.conf` and lets the transports in `killswitch-servers.nft` through
+   * the kill switch (both in the run dir); resolves once they are let through, before which
+   * openvpn's hold must not be released.
    */
-  startOpenVpn(): void;
+  startOpenVpn(): Promise<void>;
   /** Stops the agent and removes the namespace with everything in it. */
   close(): Promise<void>;
 }
@@ -171,7 +177,15 @@ async function agentReady(agent: ChildProcess): Promise<void> {
   if (line !== AGENT_READY) {
     throw new Error(`the tunnel's agent did not start: ${said.trim() || 'no reason given'}`);
   }
+}
+
+async function startOpenVpnIn(agent: ChildProcess): Promise<void> {
+  agent.stdin!.write(`${AGENT_START}\n`);
+  const said = readLine(agent.stdout!).catch(() => '');
+  // Paused since the ready line; what follows the next line is not read.
   agent.stdout!.resume();
+  if ((await said) !== AGENT_SERVER_LET_THROUGH)
+    throw new Error('the VPN server was not let through');
 }
 
 /** Where the agent runs, and how all of it is removed. */
@@ -248,7 +262,7 @@ export async function openTunnelPlace(log: (line: string) => void): Promise<Tunn
     return {
       agent,
       runDir,
-      startOpenVpn: () => agent.stdin!.write(`${AGENT_START}\n`),
+      startOpenVpn: () => startOpenVpnIn(agent),
       close,
     };
   } catch (error) {

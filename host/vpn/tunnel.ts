@@ -87,7 +87,7 @@ async function connectWhenThere(socketPath: string, agent: ChildProcess): Promis
       if (agent.exitCode !== null || agent.signalCode !== null || Date.now() > deadline) {
         throw error;
       }
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 1));
     }
   }
 }
@@ -147,7 +147,11 @@ export async function startTunnel(
       }),
       fs.writeFile(file(AGENT_FILES.config), renderConfig(profile, remotes), { mode: 0o600 }),
     ]);
-    place.startOpenVpn();
+    // openvpn holds until the server's transports pass the kill switch.
+    const letThrough = place.startOpenVpn().then(
+      () => true,
+      () => false,
+    );
     management = await connectWhenThere(file(AGENT_FILES.managementSocket), agent);
     const session = management;
     session.setEncoding('utf8');
@@ -157,7 +161,9 @@ export async function startTunnel(
       pending = lines.pop() ?? '';
       for (const line of lines) {
         const step = answerManagementLine(line.replace(/\r$/, ''), credentials);
-        for (const command of step.send) session.write(`${command}\n`);
+        for (const command of step.send) {
+          void letThrough.then((through) => through && session.write(`${command}\n`));
+        }
         const news = step.news;
         if (!news) continue;
         if (news.kind === 'held') {
