@@ -203,6 +203,33 @@ describe('the VPN', () => {
     await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
   });
 
+  it('connects through the namespace made while the VPN screen opened, and leaves none once it closes', async () => {
+    const startPage = device.page.locator('[data-testid="start-page"]:visible');
+    const button = device.byTestId('vpn-connect-button');
+    const picture = () => button.locator('img').getAttribute('src');
+    // The screen the last test closed lets go of its namespace.
+    await expect.poll(deviceNamespaces).toEqual([]);
+    await startPage.getByRole('button', { name: 'VPN' }).click();
+    await expectOnScreen(device.byTestId('vpn-screen'));
+    await expect.poll(deviceNamespaces).toHaveLength(1);
+    const [prepared] = await deviceNamespaces();
+
+    await expectOnScreen(button);
+    await button.click();
+    await expect.poll(picture, { timeout: 15_000 }).toMatch(/\/disconnect-[^/]+\.png$/);
+    expect(await deviceNamespaces()).toEqual([prepared]);
+    expect(inTunnelSubnet(await echoedAddress())).toBe(true);
+
+    // Disconnected with the screen still open: the next connect has a new one ready.
+    await button.click();
+    await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
+    await expect.poll(deviceNamespaces).toEqual([expect.not.stringMatching(`^${prepared}$`)]);
+
+    await pressBack();
+    await expectOnScreen(startPage);
+    await expect.poll(deviceNamespaces).toEqual([]);
+  });
+
   it('refuses a wrong password, connects with the right one, and leaves the machine as it was', async () => {
     const before = await machineSnapshot();
     expect(await connect('not-the-password')).toBe(false);
