@@ -101,7 +101,12 @@ describe('start-up', () => {
     expect(loadingDialog()).toBeVisible();
     expect(showInterstitialAd).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(loadingDialog()).toBeNull());
-    expect(host.calls.map((call) => call.method)).toEqual(['isVPNConnected', 'httpGet', 'httpGet']);
+    expect(host.calls.map((call) => call.method)).toEqual([
+      'isVPNConnected',
+      'httpGet',
+      'prepareVPN',
+      'httpGet',
+    ]);
     expect(calls('httpGet').map((call) => call.args[0])).toEqual([
       SERVER_LIST_URL,
       EXTERNAL_LIST_URL,
@@ -459,5 +464,23 @@ describe('the banner strip', () => {
     AppGlobals.AD_SHOWN = shown;
     await openLoaded();
     expect(screen.queryAllByLabelText('Advertisement')).toHaveLength(count);
+  });
+});
+
+describe('readiness to connect', () => {
+  it('has the device ready to connect while open, the server choice included, and lets go once left', async () => {
+    await openLoaded();
+    await waitFor(() => expect(host.vpn.prepared).toBe(true));
+    fireEvent.click(serverButton());
+    await screen.findByTestId('select-country-list');
+    fireEvent.click(screen.getAllByRole('button', { name: AppGlobals.string.back }).at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('select-country-screen')).toBeNull());
+    expect(host.vpn.prepared).toBe(true);
+    expect(calls('prepareVPN')).toHaveLength(1);
+
+    act(() => pressHardwareBack());
+    await waitFor(() => expect(screen.queryByTestId('vpn-screen')).toBeNull());
+    await waitFor(() => expect(host.vpn.prepared).toBe(false));
+    expect(calls('releaseVPN')).toHaveLength(1);
   });
 });
