@@ -139,8 +139,6 @@ export async function startTunnel(
       if (state !== 'ended') log('VPN TUNNEL ENDED');
       void close();
     });
-    if (agent.exitCode !== null || agent.signalCode !== null)
-      throw new Error("the tunnel's agent ended");
     await Promise.all([
       fs.writeFile(file(AGENT_FILES.killSwitchServers), killSwitchServers(remotes), {
         mode: 0o600,
