@@ -16,23 +16,23 @@ import type { WebPageProps } from './WebPage';
 const mounts = vi.hoisted(() => ({ list: [] as string[] }));
 
 vi.mock('./StartPage', () => ({
-  StartPage({ openPage, tabIndex }: StartPageProps) {
+  StartPage({ openPage, tabId }: StartPageProps) {
     useEffect(() => {
-      mounts.list.push(`start ${tabIndex}`);
-    }, [tabIndex]);
+      mounts.list.push(`start ${tabId}`);
+    }, [tabId]);
     return (
       <div data-testid="start-page">
-        <button onClick={() => openPage(`https://site${tabIndex}.example/`)}>open</button>
+        <button onClick={() => openPage(`https://site${tabId}.example/`)}>open</button>
       </div>
     );
   },
 }));
 
 vi.mock('./WebPage', () => ({
-  WebPage({ link, goToHome, tabIndex }: WebPageProps) {
+  WebPage({ link, goToHome, tabId }: WebPageProps) {
     useEffect(() => {
-      mounts.list.push(`web ${tabIndex}`);
-    }, [tabIndex]);
+      mounts.list.push(`web ${tabId}`);
+    }, [tabId]);
     return (
       <div data-testid="web-page">
         <span>{link}</span>
@@ -148,7 +148,7 @@ describe('BrowseScreen', () => {
     await openPageIn(0);
     await tabStore.dispatch({
       type: 'pageReported',
-      index: 0,
+      tab: 0,
       title: 'Site',
       url: 'https://site0.example/a',
     });
@@ -180,14 +180,14 @@ describe('BrowseScreen', () => {
     { canGo: false, popped: 0, exited: true },
   ])('hardware back, when the stack can go back: $canGo', async ({ canGo, popped, exited }) => {
     canGoBack = canGo;
-    render(<BrowseScreen navigation={navigation as never} tabIndex={0} />);
+    render(<BrowseScreen navigation={navigation as never} tabId={0} tabIndex={0} />);
     act(() => pressHardwareBack());
     expect(navigation.goBack).toHaveBeenCalledTimes(popped);
     await waitFor(() => expect(host.exited).toBe(exited));
   });
 
   it('removes its back handler when it is destroyed', () => {
-    const view = render(<BrowseScreen navigation={navigation as never} tabIndex={0} />);
+    const view = render(<BrowseScreen navigation={navigation as never} tabId={0} tabIndex={0} />);
     view.unmount();
     act(() => pressHardwareBack());
     expect(navigation.goBack).not.toHaveBeenCalled();

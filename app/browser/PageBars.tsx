@@ -5,6 +5,7 @@ import { IconButton } from '../../platform/icons/IconButton';
 import { BOTTOM_BAR_HEIGHT, MENU_PANEL_HEIGHT } from '../core/layout';
 
 const ICON_COLOR = '#555555';
+const ENTRIES_PER_ROW = 5;
 
 export interface BarAction {
   icon: IoniconName;
@@ -73,6 +74,8 @@ export function MenuPanel({
   afterEach?: () => void;
   testID: string;
 }) {
+  // Five entries to a row; more rows share the panel's height.
+  const rowHeight = { height: `${100 / Math.ceil(entries.length / ENTRIES_PER_ROW)}%` } as const;
   return (
     <View style={styles.panel} testID={testID}>
       {entries.map((entry) => (
@@ -83,7 +86,7 @@ export function MenuPanel({
             entry.onPress();
             afterEach?.();
           }}
-          style={styles.entry}
+          style={[styles.entry, rowHeight]}
           testID={entry.testID}
         >
           <Icon name={entry.icon} size={28} color={ICON_COLOR} />
@@ -116,11 +119,12 @@ const styles = StyleSheet.create({
     height: MENU_PANEL_HEIGHT,
     zIndex: 4,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
     borderTopWidth: 1,
     borderTopColor: '#DDDDDD',
   },
-  entry: { width: '20%', height: '100%', alignItems: 'center', justifyContent: 'center' },
+  entry: { width: '20%', alignItems: 'center', justifyContent: 'center' },
   label: { marginTop: 6, fontSize: 12, color: ICON_COLOR },
 });

@@ -61,14 +61,14 @@ function showWindowOf(width: number, height: number) {
 /** Every fake host answer is promise-based, so one macrotask turn lets all of them land. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-function renderStartPage(tabIndex = 0) {
+function renderStartPage(tabId = 0) {
   const openPage = vi.fn((address: string) => events.push(`openPage ${address}`));
   const view = render(
     <>
       <StartPage
         navigation={navigation as unknown as StackNavigation}
         openPage={openPage}
-        tabIndex={tabIndex}
+        tabId={tabId}
       />
       <DeviceChrome />
     </>,
@@ -249,7 +249,7 @@ describe('routes without a screen yet', () => {
     const Stack = createStackNavigator<RootStackParamList>();
     const openPage = vi.fn();
     const Home = ({ navigation: stack }: ScreenProps<'Home'>) => (
-      <StartPage navigation={stack} openPage={openPage} tabIndex={0} />
+      <StartPage navigation={stack} openPage={openPage} tabId={0} />
     );
     const errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(

@@ -21,17 +21,21 @@ import { checkForUpdate } from '../startup/updateCheck';
 import { sortStartPageInput } from './addressRules';
 import { AnchoredTip, type AnchorFrame } from './AnchoredTip';
 import { tabStore } from './appTabStore';
+import { PrivateMark } from './PrivateMark';
+import { newTabEntry } from './privateTabs';
 import { BottomBar, MenuPanel } from './PageBars';
 import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';
 import { submitText } from './submitText';
 import { useMenu } from './useMenu';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
+import type { TabId } from './tabStore';
 
 export interface StartPageProps {
   navigation: StackNavigation;
   openPage: (address: string) => void;
-  tabIndex: number;
+  tabId: TabId;
+  isPrivate?: boolean;
 }
 
 const TOP_BUTTON_WIDTH = 65;
@@ -39,7 +43,7 @@ const TOP_BUTTON_WIDTH = 65;
 type Walkthrough = 'none' | 'vpn' | 'speedTest';
 
 /** A tab's start page: search box, shortcuts, the VPN and speed-test buttons, menu and bottom bar. */
-export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
+export function StartPage({ navigation, openPage, tabId, isPrivate = false }: StartPageProps) {
   const [links, setLinks] = useState<HomeLink[]>([]);
   const { menuOpened, openMenu, closeMenu } = useMenu();
   const [searchQuery, setSearchQuery] = useState('');
@@ -50,7 +54,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
   const openURL = (address: string) => {
     AppGlobals.log('OPENING URL...');
     void tabStore
-      .dispatch({ type: 'addressOpened', index: tabIndex, address })
+      .dispatch({ type: 'addressOpened', tab: tabId, address })
       .then(() => openPage(address));
   };
 
@@ -120,6 +124,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
   return (
     <View style={styles.page} testID="start-page">
       <View style={styles.topRow}>
+        {isPrivate ? <PrivateMark labelled style={styles.privateMark} /> : null}
         <IconButton
           label="Speed test"
           glyph={{ name: 'speedometer-outline' }}
@@ -189,6 +194,12 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
                 navigation.navigate('Settings');
               },
               testID: 'menu-settings',
+            },
+            {
+              icon: 'eye-off-outline',
+              label: string.new_private_tab,
+              onPress: () => void tabStore.dispatch({ type: 'tabAdded', entry: newTabEntry(true) }),
+              testID: 'menu-private-tab',
             },
           ]}
         />
@@ -267,6 +278,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   topRow: { height: TOP_BAR_HEIGHT, flexDirection: 'row', justifyContent: 'flex-end' },
   topButton: { width: TOP_BUTTON_WIDTH, height: TOP_BAR_HEIGHT },
+  privateMark: { marginRight: 'auto', paddingLeft: 16 },
   body: { flex: 1 },
   searchBox: { marginTop: 68, marginHorizontal: 24, height: 58 },
   searchInput: {

@@ -73,7 +73,7 @@ afterEach(() => {
 });
 
 /** Draws a page and lets its first-show reads answer. */
-async function renderPage({ link = 'http://start.test/', tabIndex = 0 } = {}) {
+async function renderPage({ link = 'http://start.test/', tabId = 0 } = {}) {
   const goToHome = vi.fn();
   const navigation = {
     dispatch: vi.fn(),
@@ -87,7 +87,7 @@ async function renderPage({ link = 'http://start.test/', tabIndex = 0 } = {}) {
         navigation={navigation as unknown as StackNavigation}
         link={link}
         goToHome={goToHome}
-        tabIndex={tabIndex}
+        tabId={tabId}
       />,
     ),
   );
@@ -127,7 +127,7 @@ const addressBar = () => screen.getByLabelText(AppGlobals.string.text1) as HTMLI
 
 async function storedTab(index = 0) {
   // Queued after every earlier change, so the answer includes them all.
-  await tabStore.dispatch({ type: 'addressOpened', index: -1, address: '' });
+  await tabStore.dispatch({ type: 'addressOpened', tab: -1, address: '' });
   const stored = parseTabs(String(host.preferences.get('tabs')));
   return stored?.[index];
 }
@@ -317,7 +317,7 @@ describe('load events', () => {
 
   it('leave a tab index without a tab entry unchanged', async () => {
     const stored = host.preferences.get('tabs');
-    await renderPage({ tabIndex: 3 });
+    await renderPage({ tabId: 3 });
     fireLoad('onLoadEnd', { url: 'http://elsewhere.test/', title: 'Elsewhere', progress: 1 });
     await storedTab();
     expect(host.preferences.get('tabs')).toBe(stored);
@@ -643,13 +643,13 @@ describe('the tab index', () => {
       type: 'tabAdded',
       entry: { title: 'Second', url: 'about:blank', type: 'tab' },
     });
-    const page = await renderPage({ tabIndex: 1 });
+    const page = await renderPage({ tabId: 1 });
     page.rerender(
       <WebPage
         navigation={page.navigation as unknown as StackNavigation}
         link="http://other.test/"
         goToHome={page.goToHome}
-        tabIndex={0}
+        tabId={0}
       />,
     );
     fireLoad('onLoadEnd', { url: 'http://site.test/', title: 'Site', progress: 1 });

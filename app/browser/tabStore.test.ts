@@ -8,7 +8,13 @@ import {
   type TabEntry,
   type TabList,
 } from './tabList';
-import { applyTabChange, createTabStore, type TabChange, type TabStore } from './tabStore';
+import {
+  applyTabChange,
+  createTabStore,
+  freshTabState,
+  type TabChange,
+  type TabStore,
+} from './tabStore';
 
 const tab = (title: string, url = title): TabEntry => ({ title, url, type: 'tab' });
 const ADD: TabEntry = { title: '', url: '', type: 'add' };
@@ -68,38 +74,38 @@ describe('single changes', () => {
     },
     {
       name: 'address opened',
-      change: { type: 'addressOpened', index: 1, address: 'http://site.example' },
+      change: { type: 'addressOpened', tab: 1, address: 'http://site.example' },
       tabs: [tab('one'), tab('http://site.example'), ADD],
       currentTab: null,
     },
     {
       name: 'page reported',
-      change: { type: 'pageReported', index: 0, title: 'Site', url: 'https://site.example/' },
+      change: { type: 'pageReported', tab: 0, title: 'Site', url: 'https://site.example/' },
       tabs: [tab('Site', 'https://site.example/'), tab('two'), ADD],
       currentTab: null,
     },
     {
       name: 'page reported for the add entry',
-      change: { type: 'pageReported', index: 2, title: 'Site', url: 'https://site.example/' },
+      change: { type: 'pageReported', tab: 2, title: 'Site', url: 'https://site.example/' },
       tabs: null,
       currentTab: null,
     },
     {
       name: 'address opened in a tab that does not exist',
-      change: { type: 'addressOpened', index: 7, address: 'http://x.example' },
+      change: { type: 'addressOpened', tab: 7, address: 'http://x.example' },
       tabs: null,
       currentTab: null,
     },
     {
       name: 'page reported for a negative index',
-      change: { type: 'pageReported', index: -1, title: 't', url: 'u' },
+      change: { type: 'pageReported', tab: -1, title: 't', url: 'u' },
       tabs: null,
       currentTab: null,
     },
-    { name: 'tab picked', change: { type: 'tabPicked', index: 1 }, tabs: null, currentTab: 1 },
+    { name: 'tab picked', change: { type: 'tabPicked', tab: 1 }, tabs: null, currentTab: 1 },
     {
       name: 'the add entry picked',
-      change: { type: 'tabPicked', index: 2 },
+      change: { type: 'tabPicked', tab: 2 },
       tabs: null,
       currentTab: null,
     },
@@ -177,15 +183,15 @@ function burst(seed: number): TabChange[] {
     const title = next() < 0.1 ? AWKWARD_TITLES[pick(AWKWARD_TITLES.length)]! : `page ${report}`;
     changes.push({
       type: 'pageReported',
-      index,
+      tab: index,
       title,
       url: `https://site${index}.example/${report}`,
     });
     const roll = next();
     if (roll < 0.001) changes.push({ type: 'tabAdded', entry: tab(`added ${report}`, 'blank') });
-    else if (roll < 0.02) changes.push({ type: 'tabPicked', index: pick(8) });
+    else if (roll < 0.02) changes.push({ type: 'tabPicked', tab: pick(8) });
     else if (roll < 0.03)
-      changes.push({ type: 'addressOpened', index: pick(8), address: `http://a${report}.example` });
+      changes.push({ type: 'addressOpened', tab: pick(8), address: `http://a${report}.example` });
   }
   return changes;
 }
@@ -200,12 +206,12 @@ function replay(start: TabList, changes: TabChange[]) {
     if (change.type === 'tabAdded') {
       tabs.push({ title: change.entry.title, url: change.entry.url });
       currentTabs.push(tabs.length - 1);
-    } else if (change.type === 'pageReported' && exists(change.index)) {
-      tabs[change.index] = { title: change.title, url: change.url };
-    } else if (change.type === 'addressOpened' && exists(change.index)) {
-      tabs[change.index] = { title: change.address, url: change.address };
-    } else if (change.type === 'tabPicked' && exists(change.index)) {
-      currentTabs.push(change.index);
+    } else if (change.type === 'pageReported' && exists(change.tab)) {
+      tabs[change.tab] = { title: change.title, url: change.url };
+    } else if (change.type === 'addressOpened' && exists(change.tab)) {
+      tabs[change.tab] = { title: change.address, url: change.address };
+    } else if (change.type === 'tabPicked' && exists(change.tab)) {
+      currentTabs.push(change.tab);
     }
     lists.push(serializeTabs([...tabs.map((t) => tab(t.title, t.url)), ADD]));
   }
@@ -222,21 +228,24 @@ describe('reading and watching', () => {
     const store = newStore();
     expect(store.read()).toBeNull();
     const heard: unknown[] = [];
-    const stop = store.subscribe(() => heard.push(store.read()));
+    const stop = store.subscribe(() => {
+      const state = store.read();
+      heard.push(state && { list: state.list, currentTab: state.currentTab });
+    });
     await vi.waitFor(() => expect(heard).toHaveLength(1));
-    expect(store.read()).toEqual({ list: [tab('one'), tab('two'), ADD], currentTab: 1 });
+    expect(store.read()).toMatchObject({ list: [tab('one'), tab('two'), ADD], currentTab: 1 });
 
-    await store.dispatch({ type: 'tabPicked', index: 0 });
-    await store.dispatch({ type: 'pageReported', index: 1, title: 'T', url: 'u' });
+    await store.dispatch({ type: 'tabPicked', tab: 0 });
+    await store.dispatch({ type: 'pageReported', tab: 1, title: 'T', url: 'u' });
     // A change that changes nothing is not heard.
-    await store.dispatch({ type: 'pageReported', index: 5, title: 'T', url: 'u' });
+    await store.dispatch({ type: 'pageReported', tab: 5, title: 'T', url: 'u' });
     expect(heard).toEqual([
       { list: [tab('one'), tab('two'), ADD], currentTab: 1 },
       { list: [tab('one'), tab('two'), ADD], currentTab: 0 },
       { list: [tab('one'), tab('T', 'u'), ADD], currentTab: 0 },
     ]);
     stop();
-    await store.dispatch({ type: 'tabPicked', index: 1 });
+    await store.dispatch({ type: 'tabPicked', tab: 1 });
     expect(heard).toHaveLength(3);
   });
 
@@ -244,7 +253,7 @@ describe('reading and watching', () => {
     host.preferences.set('tabs', serializeTabs([tab('one'), ADD]));
     host.preferences.set('current_tab', 4);
     const store = newStore();
-    await store.dispatch({ type: 'pageReported', index: 0, title: 'T', url: 'u' });
+    await store.dispatch({ type: 'pageReported', tab: 0, title: 'T', url: 'u' });
     expect(store.read()?.currentTab).toBe(0);
   });
 
@@ -256,7 +265,7 @@ describe('reading and watching', () => {
       { key: 'tabs', value: serializeTabs(DEFAULTS) },
       { key: 'current_tab', value: 0 },
     ]);
-    expect(store.read()).toEqual({ list: DEFAULTS, currentTab: 0 });
+    expect(store.read()).toEqual({ list: DEFAULTS, ids: [0], currentTab: 0, nextId: 1 });
     expect(host.calls.filter((call) => call.method.startsWith('read'))).toEqual([]);
     expect(log).not.toHaveBeenCalled();
   });
@@ -267,14 +276,14 @@ describe('reading and watching', () => {
     let wanted = true;
     const first = store.dispatch({ type: 'tabAdded', entry: tab('kept') });
     const dropped = store.dispatch(
-      { type: 'addressOpened', index: 0, address: 'http://gone.example' },
+      { type: 'addressOpened', tab: 0, address: 'http://gone.example' },
       () => wanted,
     );
     wanted = false;
     await first;
     expect(await dropped).toMatchObject({ applied: false, list: [tab('one'), tab('kept'), ADD] });
     expect(tabsWrites()).toEqual([serializeTabs([tab('one'), tab('kept'), ADD])]);
-    expect((await store.dispatch({ type: 'tabPicked', index: 0 }, () => true)).applied).toBe(true);
+    expect((await store.dispatch({ type: 'tabPicked', tab: 0 }, () => true)).applied).toBe(true);
   });
 });
 
@@ -310,10 +319,11 @@ describe('a burst of interleaved changes', () => {
 
   it('the pure change agrees with the replay on the same burst', () => {
     const changes = burst(7);
-    let list: TabList = DEFAULTS;
+    let state = freshTabState(DEFAULTS, 0);
     const lists = changes.map((change) => {
-      list = applyTabChange(list, change, DEFAULTS).list;
-      return serializeTabs(list);
+      const result = applyTabChange(state, change, DEFAULTS);
+      state = { ...result, currentTab: result.currentTab ?? state.currentTab };
+      return serializeTabs(state.list);
     });
     expect(lists).toEqual(replay(DEFAULTS, changes).lists);
   });

@@ -51,6 +51,12 @@ const en = {
   walkthrough2: 'Click here to test internet speed.',
   back: 'Back',
   loading: 'Loading...',
+  close_tab: 'Close tab',
+  close_all_tabs: 'Close all tabs',
+  close_private_tabs: 'Close all private tabs',
+  new_private_tab: 'New private tab',
+  private_tab: 'Private tab',
+  private_tabs: 'Private',
 };
 
 export type StringKey = keyof typeof en;
@@ -106,6 +112,12 @@ const id: Record<StringKey, string> = {
   walkthrough2: 'Klik di sini untuk menguji kecepatan internet.',
   back: 'Kembali',
   loading: 'Memuat...',
+  close_tab: 'Tutup tab',
+  close_all_tabs: 'Tutup semua tab',
+  close_private_tabs: 'Tutup semua tab pribadi',
+  new_private_tab: 'Tab pribadi baru',
+  private_tab: 'Tab pribadi',
+  private_tabs: 'Pribadi',
 };
 
 const tables: Record<Language, Record<StringKey, string>> = { en, id };

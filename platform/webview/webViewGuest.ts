@@ -46,6 +46,8 @@ export interface WebViewGuestOptions {
   callbacks: () => WebViewCallbacks;
   setup: WebViewGuestSetup;
   userAgent?: string;
+  /** The guest loads nothing before this settles. */
+  ready?: Promise<unknown>;
   log?: (line: string) => void;
 }
 
@@ -129,8 +131,10 @@ export class WebViewGuest {
   private readonly log: (line: string) => void;
   /** The error documents shown for text that is no address, and the text each stands for. */
   private readonly invalidAddressPages = new Map<string, string>();
+  private ready: Promise<unknown> | null;
 
   constructor(private readonly options: WebViewGuestOptions) {
+    this.ready = options.ready ?? null;
     this.setup = options.setup;
     this.userAgent = options.userAgent ?? '';
     this.log = options.log ?? ((line) => console.log(line));
@@ -225,6 +229,15 @@ export class WebViewGuest {
   }
 
   private navigate(address: string): void {
+    const { ready } = this;
+    if (ready) {
+      // Only the address still asked for once the wait is over is loaded.
+      void ready.then(() => {
+        if (this.ready === ready) this.ready = null;
+        if (this.phase !== 'closed' && this.requested === address) this.navigate(address);
+      });
+      return;
+    }
     if (isParsableAddress(address)) {
       this.options.frame.src = address;
       return;
