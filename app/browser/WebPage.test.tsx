@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { forwardRef, useImperativeHandle } from 'react';
 import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -73,7 +73,7 @@ afterEach(() => {
 });
 
 /** Draws a page and lets its first-show reads answer. */
-async function renderPage({ link = 'http://start.test/', tabId = 0 } = {}) {
+async function renderPage({ link = 'http://start.test/', tabId = 0, isPrivate = false } = {}) {
   const goToHome = vi.fn();
   const navigation = {
     dispatch: vi.fn(),
@@ -88,6 +88,7 @@ async function renderPage({ link = 'http://start.test/', tabId = 0 } = {}) {
         link={link}
         goToHome={goToHome}
         tabId={tabId}
+        isPrivate={isPrivate}
       />,
     ),
   );
@@ -339,6 +340,25 @@ describe('load events', () => {
     );
   });
 
+  it('of a private tab write no history row, in a private web view that shows it is private', async () => {
+    await renderPage({ isPrivate: true });
+    expect(webView().privateBrowsing).toBe(true);
+    expect(screen.getByLabelText('Private tab')).toBeVisible();
+    fireLoad('onLoadStart', { url: 'http://secret.test/', title: '' });
+    fireLoad('onLoadEnd', { url: 'http://secret.test/', title: 'Secret', progress: 1 });
+    // A later visit of a normal page is written, so the private one would have been by now.
+    cleanup();
+    await renderPage();
+    expect(webView().privateBrowsing).toBe(false);
+    expect(screen.queryByLabelText('Private tab')).toBeNull();
+    fireLoad('onLoadEnd', { url: 'http://open.test/', title: 'Open', progress: 1 });
+    await waitFor(() => expect(host.tables.histories.rows).toHaveLength(1));
+    expect(host.tables.histories.rows[0]).toMatchObject({
+      title: 'Open',
+      url: 'http://open.test/',
+    });
+  });
+
   it('drive the progress strip, which keeps its height when the bar is hidden', async () => {
     await renderPage();
     const now = () => screen.getByTestId('progress-bar').getAttribute('aria-valuenow');
@@ -502,6 +522,23 @@ describe('the bottom bar and the menu', () => {
     );
     expect(screen.queryByTestId('web-page-menu')).toBeNull();
     expect(screen.queryByTestId('menu-overlay')).toBeNull();
+  });
+
+  it('the item New private tab opens a private tab, made current, and closes the menu', async () => {
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'New private tab' }));
+    await waitFor(() =>
+      expect(tabStore.read()).toMatchObject({
+        list: [
+          { type: 'tab' },
+          { title: 'Empty Tab', url: 'blank', private: true },
+          { type: 'add' },
+        ],
+        currentTab: 1,
+      }),
+    );
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
   });
 });
 

@@ -328,3 +328,171 @@ describe('a burst of interleaved changes', () => {
     expect(lists).toEqual(replay(DEFAULTS, changes).lists);
   });
 });
+
+const secret = (title: string, url = title): TabEntry => ({ ...tab(title, url), private: true });
+const EMPTY = tab('Empty Tab', 'blank');
+
+describe('closing tabs', () => {
+  const stored: TabList = [tab('one'), tab('two'), tab('three'), ADD];
+
+  it.each<{ name: string; tabs: number[]; current: number; list: TabList; currentTab: number }>([
+    {
+      name: 'one before the current tab',
+      tabs: [0],
+      current: 2,
+      list: [tab('two'), tab('three'), ADD],
+      currentTab: 1,
+    },
+    {
+      name: 'the current tab',
+      tabs: [1],
+      current: 1,
+      list: [tab('one'), tab('three'), ADD],
+      currentTab: 1,
+    },
+    { name: 'every tab', tabs: [2, 0, 1], current: 1, list: [EMPTY, ADD], currentTab: 0 },
+  ])('$name', async ({ tabs, current, list, currentTab }) => {
+    host.preferences.set('tabs', serializeTabs(stored));
+    host.preferences.set('current_tab', current);
+    const result = await newStore().dispatch({ type: 'tabsClosed', tabs, emptyTab: EMPTY });
+    expect(result.list).toEqual(list);
+    expect(result.currentTab).toBe(currentTab);
+    expect(tabsWrites()).toEqual([serializeTabs(list)]);
+    expect(currentTabWrites()).toEqual([currentTab]);
+  });
+
+  it('names tabs by id: changes for a closed tab change nothing, the others reach their tab', async () => {
+    host.preferences.set('tabs', serializeTabs(stored));
+    const store = newStore();
+    const changes = [
+      store.dispatch({ type: 'tabsClosed', tabs: [0], emptyTab: EMPTY }),
+      store.dispatch({ type: 'pageReported', tab: 0, title: 'gone', url: 'u' }),
+      store.dispatch({ type: 'pageReported', tab: 2, title: 'Three', url: 'https://3/' }),
+      store.dispatch({ type: 'tabAdded', entry: tab('four') }),
+      store.dispatch({ type: 'addressOpened', tab: 3, address: 'http://4/' }),
+      store.dispatch({ type: 'tabsClosed', tabs: [1], emptyTab: EMPTY }),
+      store.dispatch({ type: 'tabPicked', tab: 1 }),
+    ];
+    const results = await Promise.all(changes);
+    expect(results.map((result) => result.applied)).toEqual(Array(7).fill(true));
+    expect(store.read()).toMatchObject({
+      list: [tab('Three', 'https://3/'), tab('http://4/'), ADD],
+      ids: [2, 3],
+      // The pick named a closed tab: the tab added last stays current.
+      currentTab: 1,
+    });
+  });
+
+  it('never hands out an id twice, not even for the tab that stands in for the last one', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), ADD]));
+    const store = newStore();
+    await store.dispatch({ type: 'tabsClosed', tabs: [0], emptyTab: EMPTY });
+    await store.dispatch({ type: 'tabAdded', entry: tab('two') });
+    await store.dispatch({ type: 'tabsClosed', tabs: [2], emptyTab: EMPTY });
+    await store.dispatch({ type: 'tabAdded', entry: tab('three') });
+    expect(store.read()?.ids).toEqual([1, 3]);
+  });
+
+  it('drops the stored private tabs when it reads the list: they never outlive a run', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), secret('p'), tab('two'), ADD]));
+    host.preferences.set('current_tab', 2);
+    const store = newStore();
+    await store.dispatch({ type: 'pageReported', tab: 0, title: 'One', url: 'https://1/' });
+    expect(store.read()).toEqual({
+      list: [tab('One', 'https://1/'), tab('two'), ADD],
+      ids: [0, 1],
+      currentTab: 1,
+      nextId: 2,
+    });
+  });
+
+  it('runs its effects after each applied change, with the state before and after it', async () => {
+    host.preferences.set('tabs', serializeTabs([tab('one'), ADD]));
+    const seen: string[] = [];
+    const store = createTabStore(AppGlobals, () => DEFAULTS, log, [
+      (change, before, after) =>
+        seen.push(`${change.type}: ${before?.list.length ?? 'none'} -> ${after.list.length}`),
+    ]);
+    await store.dispatch({ type: 'tabAdded', entry: tab('two') });
+    await store.dispatch({ type: 'tabPicked', tab: 0 }, () => false);
+    await store.dispatch({ type: 'tabsClosed', tabs: [1], emptyTab: EMPTY });
+    expect(seen).toEqual(['tabAdded: 2 -> 3', 'tabsClosed: 3 -> 2']);
+  });
+});
+
+/** Like `burst`, with tabs added private or not and closed, one or several at a time, by id. */
+function burstWithCloses(seed: number): TabChange[] {
+  const next = random(seed);
+  const pick = (n: number) => Math.floor(next() * n);
+  const changes: TabChange[] = [];
+  for (let report = 0; report < 5_000; report++) {
+    const id = pick(40) - 1; // tabs that exist, closed ones, ones not added yet
+    changes.push({
+      type: 'pageReported',
+      tab: id,
+      title: `page ${report}`,
+      url: `https://${id}/${report}`,
+    });
+    const roll = next();
+    if (roll < 0.01) {
+      const entry = next() < 0.5 ? secret(`added ${report}`) : tab(`added ${report}`);
+      changes.push({ type: 'tabAdded', entry });
+    } else if (roll < 0.018) {
+      const tabs = Array.from({ length: 1 + pick(3) }, () => pick(40));
+      changes.push({ type: 'tabsClosed', tabs, emptyTab: EMPTY });
+    } else if (roll < 0.03) changes.push({ type: 'tabPicked', tab: pick(40) });
+    else if (roll < 0.04)
+      changes.push({ type: 'addressOpened', tab: pick(40), address: `http://a${report}/` });
+  }
+  return changes;
+}
+
+interface ReplayedTab {
+  id: number;
+  entry: TabEntry;
+}
+
+describe('a burst of interleaved changes with closes', () => {
+  it.each([4, 5, 6])('loses no change and keeps the list sound (seed %i)', async (seed) => {
+    const start: TabList = [tab('first'), tab('second'), tab('third'), ADD];
+    host.preferences.set('tabs', serializeTabs(start));
+    const changes = burstWithCloses(seed);
+    expect(changes.filter((c) => c.type === 'tabsClosed').length).toBeGreaterThan(20);
+
+    const store = newStore();
+    const results = await Promise.all(changes.map((change) => store.dispatch(change)));
+
+    // The same changes worked out by id, without the store; where the current tab goes when it
+    // closes is the store's choice, so that alone is taken from its answer and then checked.
+    let tabs: ReplayedTab[] = start.slice(0, -1).map((entry, id) => ({ id, entry }));
+    let nextId = tabs.length;
+    let currentId = 0;
+    changes.forEach((change, n) => {
+      const result = results[n]!;
+      const at = (id: number) => tabs.findIndex((t) => t.id === id);
+      const set = (id: number, title: string, url: string) => {
+        const index = at(id);
+        if (index !== -1) tabs[index] = { id, entry: { ...tabs[index]!.entry, title, url } };
+      };
+      if (change.type === 'tabAdded') {
+        tabs.push({ id: nextId, entry: change.entry });
+        currentId = nextId++;
+      } else if (change.type === 'pageReported') set(change.tab, change.title, change.url);
+      else if (change.type === 'addressOpened') set(change.tab, change.address, change.address);
+      else if (change.type === 'tabPicked' && at(change.tab) !== -1) currentId = change.tab;
+      else if (change.type === 'tabsClosed') {
+        tabs = tabs.filter((t) => !change.tabs.includes(t.id));
+        if (tabs.length === 0) tabs = [{ id: nextId++, entry: EMPTY }];
+        if (at(currentId) === -1) currentId = result.ids[result.currentTab!]!;
+      }
+      expect(result.applied).toBe(true);
+      expect(serializeTabs(result.list)).toBe(serializeTabs([...tabs.map((t) => t.entry), ADD]));
+      expect(result.ids).toEqual(tabs.map((t) => t.id));
+      if (result.currentTab !== null) expect(result.ids[result.currentTab]).toBe(currentId);
+    });
+    expect(host.preferences.get('tabs')).toBe(serializeTabs(results.at(-1)!.list));
+    expect(store.read()!.ids[store.read()!.currentTab]).toBe(currentId);
+    for (const written of tabsWrites()) expect(checkTabInvariants(parseTabs(written)!)).toBeNull();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
