@@ -44,6 +44,11 @@ type Route = (request: IncomingMessage, response: ServerResponse, context: Route
 
 const HTML = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
 
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -104,6 +109,24 @@ const ROUTES: Record<string, Route> = {
       'set-cookie': 'visited=yes; SameSite=Lax; Path=/; Max-Age=86400',
     }),
 
+  // Everything a site keeps of a visit: the cookie the request carried, the local storage the
+  // page found, and a picture the browser may serve from its cache (each fetch is a request).
+  '/kept': (req, res) =>
+    send(
+      res,
+      page(
+        'Kept',
+        '<p><img src="/kept.png" alt="kept" width="1" height="1"></p>',
+        `const stored = localStorage.getItem('visited') ?? 'none';
+        localStorage.setItem('visited', 'yes');
+        document.title = 'Kept: cookie ' + ${JSON.stringify(req.headers.cookie ?? 'none')} + ', storage ' + stored;`,
+      ),
+      { 'set-cookie': 'visited=yes; SameSite=Lax; Path=/; Max-Age=86400' },
+    ),
+  '/kept.png': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' });
+    res.end(ONE_PIXEL_PNG);
+  },
   '/redirect': (_req, res, { query }) => {
     res.writeHead(302, { location: query.get('to') ?? '/redirected', 'cache-control': 'no-store' });
     res.end();
