@@ -145,9 +145,11 @@ describe('private tabs', () => {
     // A private tab from the start page's menu: it says so, on its start page and its web page.
     await bottomButton(0, 'Menu').click();
     await d().page.getByRole('menuitem', { name: 'New private tab' }).click();
-    await expectOnScreen(tab(1).getByTestId('start-page').getByLabel('Private tab'));
+    await expectOnScreen(
+      tab(1).getByTestId('start-page').getByLabel('Private tab', { exact: true }),
+    );
     await open(1, kept('p1'));
-    await expectOnScreen(tab(1).getByTestId('web-page').getByLabel('Private tab'));
+    await expectOnScreen(tab(1).getByTestId('web-page').getByLabel('Private tab', { exact: true }));
     await expectTitle(kept('p1'), NOTHING_KEPT);
     await tab(1).getByRole('button', { name: 'Reload', exact: true }).click();
     await expectTitle(kept('p1'), ALL_KEPT);
@@ -156,7 +158,7 @@ describe('private tabs', () => {
     // Listed apart, marked private; the normal tab sees nothing the private one keeps.
     await openTabsScreen(1);
     await expect.poll(rowTexts).toEqual([ALL_KEPT]);
-    await expectOnScreen(tabsScreen().getByLabel('Private tab'));
+    await expectOnScreen(tabsScreen().getByLabel('Private tab', { exact: true }));
     await tabsScreen().getByRole('tab', { name: 'Tabs' }).click();
     await expect.poll(rowTexts).toEqual(['Empty Tab']);
     await rows().first().click();

@@ -10,6 +10,7 @@ import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost'
 import { AppGlobals } from '../core/AppGlobals';
 import { fillSlot } from '../core/slots';
 import type { RootStackParamList, ScreenProps, StackNavigation } from '../navigation';
+import { tabStore } from './appTabStore';
 import { StartPage } from './StartPage';
 import { parseTabs } from './tabList';
 
@@ -61,7 +62,7 @@ function showWindowOf(width: number, height: number) {
 /** Every fake host answer is promise-based, so one macrotask turn lets all of them land. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-function renderStartPage(tabId = 0) {
+function renderStartPage(tabId = 0, isPrivate = false) {
   const openPage = vi.fn((address: string) => events.push(`openPage ${address}`));
   const view = render(
     <>
@@ -69,6 +70,7 @@ function renderStartPage(tabId = 0) {
         navigation={navigation as unknown as StackNavigation}
         openPage={openPage}
         tabId={tabId}
+        isPrivate={isPrivate}
       />
       <DeviceChrome />
     </>,
@@ -217,6 +219,21 @@ describe('the menu', () => {
     if (line) expect(logged()).toContain(line);
     expect(panel()).not.toBeNull();
     expect(backdrop()).not.toBeNull();
+  });
+});
+
+describe('a private tab', () => {
+  it('says so on its start page, in either language', () => {
+    const { unmount } = renderStartPage(0, true);
+    expect(screen.getByLabelText('Private tab')).toHaveTextContent('Private tab');
+    unmount();
+    AppGlobals.string.setLanguage('id');
+    try {
+      renderStartPage(0, true);
+      expect(screen.getByLabelText('Tab pribadi')).toHaveTextContent('Tab pribadi');
+    } finally {
+      AppGlobals.string.setLanguage('en');
+    }
   });
 });
 
@@ -446,5 +463,27 @@ describe('the shortcut grid', () => {
     expect(openPage).toHaveBeenCalledWith('https://www.google.com/search?q=weather');
     fireEvent.click(button('Menu'));
     expect(screen.getByTestId('menu-panel')).toBeInTheDocument();
+  });
+});
+
+// Last: this loads the app's tab store, which the tests above find unread.
+describe('the menu of any start page', () => {
+  it('New private tab opens a private tab, made current, and closes the menu', async () => {
+    await tabStore.dispatch({ type: 'reset' });
+    renderStartPage();
+    fireEvent.click(button('Menu'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'New private tab' }));
+    expect(screen.queryByTestId('menu-panel')).toBeNull();
+    expect(screen.queryByTestId('menu-backdrop')).toBeNull();
+    await vi.waitFor(() =>
+      expect(tabStore.read()).toMatchObject({
+        list: [
+          { type: 'tab' },
+          { title: 'Empty Tab', url: 'blank', private: true },
+          { type: 'add' },
+        ],
+        currentTab: 1,
+      }),
+    );
   });
 });

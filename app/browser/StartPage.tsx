@@ -198,7 +198,11 @@ export function StartPage({ navigation, openPage, tabId, isPrivate = false }: St
             {
               icon: 'eye-off-outline',
               label: string.new_private_tab,
-              onPress: () => void tabStore.dispatch({ type: 'tabAdded', entry: newTabEntry(true) }),
+              // The new tab takes the screen: this page's menu is not left open behind it.
+              onPress: () => {
+                closeMenu();
+                void tabStore.dispatch({ type: 'tabAdded', entry: newTabEntry(true) });
+              },
               testID: 'menu-private-tab',
             },
           ]}

@@ -85,7 +85,12 @@ function fakeHost(prepared: Outcome<null> = ok) {
 type Seen = [string, WebViewNativeEvent | (WebViewNativeEvent & { data: string })];
 
 function setUp(
-  options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks; spare?: boolean } = {},
+  options: {
+    prepared?: Outcome<null>;
+    callbacks?: WebViewCallbacks;
+    spare?: boolean;
+    ready?: Promise<unknown>;
+  } = {},
 ) {
   const frame = new FakeFrame();
   const { host, calls: hostCalls } = fakeHost(options.prepared);
@@ -121,6 +126,7 @@ function setUp(
     setup: { injectedJavaScript: 'watch()', javaScriptEnabled: true },
     log: (line) => void logs.push(line),
     spare: options.spare,
+    ready: options.ready,
   });
   return { frame, guest, hostCalls, seen, logs, shownDialogs };
 }
@@ -161,6 +167,31 @@ const brief = (seen: Seen[]) =>
       ? `${name} ${e.data} @${e.url}`
       : `${name} ${e.url} "${e.title}" ${e.progress}${e.loading ? ' loading' : ''}${e.canGoBack ? ' back' : ''}${e.canGoForward ? ' forward' : ''}`,
   );
+
+describe('a guest that must wait (a private one, while a wipe is under way)', () => {
+  it('loads nothing before the wait is over, then only the address asked for last', async () => {
+    let over = () => undefined as void;
+    const t = setUp({ ready: new Promise<void>((resolve) => (over = resolve)) });
+    t.guest.open(A);
+    t.guest.open(B);
+    await Promise.resolve();
+    expect(t.frame.loads).toEqual([]);
+    over();
+    await vi.waitFor(() => expect(t.frame.loads).toEqual([B]));
+    t.guest.open(A);
+    expect(t.frame.loads).toEqual([B, A]);
+  });
+
+  it('loads nothing once closed meanwhile', async () => {
+    let over = () => undefined as void;
+    const t = setUp({ ready: new Promise<void>((resolve) => (over = resolve)) });
+    t.guest.open(A);
+    t.guest.close();
+    over();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.frame.loads).toEqual([]);
+  });
+});
 
 describe('WebViewGuest', () => {
   it('tells the host its setup before the frame has an address, and loads the page at once', () => {

@@ -1,0 +1,202 @@
+// Memory given back by closed tabs: opens 50 tabs, each showing a page of some weight in its
+// web view, then closes them one by one on the tabs screen, as a user does. Prints the host's
+// memory (the Node process: RSS and heap after a collection) and the browser's (the proportional
+// set size of every Chromium process, so pages shared between them count once) at the start,
+// with the 50 tabs open, and after closing, each against the start.
+// Run: npx tsx bench/tab-close.ts
+import { readdir, readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { build } from 'vite';
+import { startTestDevice } from '../e2e/support/device';
+
+const TABS = 50;
+const LIMIT = 0.1;
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+// A page that holds on to some memory while it is shown: text, a canvas and a script's buffers.
+function benchPage(run: string): string {
+  const paragraphs = Array.from(
+    { length: 80 },
+    (_, i) => `<p>Paragraph ${i}: ${'lorem ipsum dolor sit amet '.repeat(10)}</p>`,
+  ).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Tab ${run}</title></head>
+<body><h1>Tab ${run}</h1><canvas id="c" width="800" height="800"></canvas>${paragraphs}
+<script>
+  const c = document.getElementById('c').getContext('2d');
+  c.fillStyle = '#1B9CC0'; c.fillRect(0, 0, 800, 800);
+  window.kept = Array.from({ length: 16 }, () => new Float64Array(64 * 1024).fill(Math.random()));
+</script></body></html>`;
+}
+
+function startBenchSite(): Promise<{ url: (run: string) => string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const run = new URL(req.url ?? '/', 'http://127.0.0.2').searchParams.get('run') ?? '';
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(benchPage(run));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.2', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: (run) => `http://127.0.0.2:${port}/page?run=${run}`,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    }),
+  );
+}
+
+/** Every process below this one: the browser and its helpers, renderers and GPU process. */
+async function descendants(root: number): Promise<number[]> {
+  const parents = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The parent id follows the command, which is in brackets and may hold blanks.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (fields[1]) parents.set(Number(entry), Number(fields[1]));
+  }
+  const found: number[] = [];
+  const visit = (pid: number) => {
+    for (const [child, parent] of parents) {
+      if (parent === pid) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(root);
+  return found;
+}
+
+async function pssKb(pid: number): Promise<number> {
+  const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+}
+
+interface Memory {
+  hostRssMb: number;
+  hostHeapMb: number;
+  browserPssMb: number;
+  browserProcesses: number;
+}
+
+async function measure(): Promise<Memory> {
+  collect();
+  const { rss, heapUsed } = process.memoryUsage();
+  const browser = (await descendants(process.pid)).filter((pid) => pid !== process.pid);
+  const pss = await Promise.all(browser.map(pssKb));
+  const counted = pss.filter((kb) => kb > 0);
+  return {
+    hostRssMb: rss / 2 ** 20,
+    hostHeapMb: heapUsed / 2 ** 20,
+    browserPssMb: counted.reduce((sum, kb) => sum + kb, 0) / 1024,
+    browserProcesses: counted.length,
+  };
+}
+
+/** Measures until two readings in a row agree within 1 %: renderers take a while to exit. */
+async function settledMemory(): Promise<Memory> {
+  let last = await measure();
+  for (let tries = 0; tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const next = await measure();
+    if (Math.abs(next.browserPssMb - last.browserPssMb) < last.browserPssMb * 0.01) return next;
+    last = next;
+  }
+  return last;
+}
+
+await build({ logLevel: 'warn' });
+const site = await startBenchSite();
+const device = await startTestDevice({ preferences: { walkthrough_shown: false } });
+const { page } = device;
+const onView = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+const tabsScreen = page.locator('[data-testid="tabs-screen"]');
+
+async function openTabs(from: 'start-page' | 'web-page'): Promise<void> {
+  await onView(from).getByRole('button', { name: 'Tabs', exact: true }).click();
+  await tabsScreen.waitFor();
+}
+
+/** Opens the address in the start page on view and waits for the web page's load end. */
+async function openPage(url: string): Promise<void> {
+  const ended = device.waitForLog(`(onLoadEnd) PROGRESS, URL: ${url},`);
+  const field = onView('start-page').getByPlaceholder('Search or enter URL');
+  await field.fill(url);
+  await field.press('Enter');
+  await ended;
+}
+
+await onView('start-page').waitFor();
+// The first page, then back home: the device has made its spare guest and its first frames.
+await openPage(site.url('warm-up'));
+await onView('web-page').getByRole('button', { name: 'Home', exact: true }).click();
+const start = await settledMemory();
+
+const opened = performance.now();
+await openPage(site.url('0'));
+for (let tab = 1; tab < TABS; tab++) {
+  await openTabs('web-page');
+  await tabsScreen.getByRole('button', { name: 'Add', exact: true }).click();
+  await tabsScreen.waitFor({ state: 'detached' });
+  await openPage(site.url(String(tab)));
+}
+const openMs = performance.now() - opened;
+const withTabs = await settledMemory();
+
+const closing = performance.now();
+await openTabs('web-page');
+const storedTabs = async () => JSON.parse(String(await device.preference('tabs'))) as unknown[];
+for (let left = TABS; left > 0; left--) {
+  // The list draws the rows near its top only: the first is always there.
+  await tabsScreen.locator('[data-testid="tabs-close-0"]').click();
+  // The last one closed leaves one empty tab, as at a fresh start (and the add entry).
+  await page.waitForFunction(
+    (title) => document.querySelector('[data-testid="tabs-item-0"]')?.textContent !== title,
+    `Tab ${TABS - left}${site.url(String(TABS - left))}`,
+  );
+}
+const stored = await storedTabs();
+if (stored.length !== 2) throw new Error(`${stored.length - 1} tabs left, not one`);
+const closeMs = performance.now() - closing;
+await device.pressBack();
+await onView('start-page').waitFor();
+const end = await settledMemory();
+
+const mb = (value: number) => `${value.toFixed(1)} MB`;
+const against = (value: number, base: number) =>
+  `${value >= base ? '+' : ''}${(((value - base) / base) * 100).toFixed(1)} %`;
+console.log(`${TABS} tabs opened with a page each, then closed one by one on the tabs screen:`);
+console.log(
+  `  opening took ${(openMs / 1000).toFixed(1)} s, closing ${(closeMs / 1000).toFixed(1)} s`,
+);
+for (const [label, key] of [
+  ['host RSS', 'hostRssMb'],
+  ['host heap', 'hostHeapMb'],
+  ['browser PSS', 'browserPssMb'],
+] as const) {
+  console.log(
+    `  ${label.padEnd(12)} start ${mb(start[key])}, with ${TABS} tabs ${mb(withTabs[key])}` +
+      ` (${against(withTabs[key], start[key])}), after closing ${mb(end[key])}` +
+      ` (${against(end[key], start[key])})`,
+  );
+}
+console.log(
+  `  browser processes: start ${start.browserProcesses}, with tabs ${withTabs.browserProcesses}, after ${end.browserProcesses}`,
+);
+const within = (key: 'hostRssMb' | 'browserPssMb') => end[key] <= start[key] * (1 + LIMIT);
+console.log(
+  `  back within ${LIMIT * 100} % of the start: host ${within('hostRssMb') ? 'yes' : 'NO'}, browser ${within('browserPssMb') ? 'yes' : 'NO'}`,
+);
+
+await device.close();
+await site.close();
