@@ -168,10 +168,19 @@ const brief = (seen: Seen[]) =>
       : `${name} ${e.url} "${e.title}" ${e.progress}${e.loading ? ' loading' : ''}${e.canGoBack ? ' back' : ''}${e.canGoForward ? ' forward' : ''}`,
   );
 
+/** A wait, and the operation that ends it. */
+function waiting(): { ready: Promise<unknown>; over: () => void } {
+  let over = () => {};
+  const ready = new Promise((resolve) => {
+    over = () => resolve(null);
+  });
+  return { ready, over };
+}
+
 describe('a guest that must wait (a private one, while a wipe is under way)', () => {
   it('loads nothing before the wait is over, then only the address asked for last', async () => {
-    let over = () => undefined as void;
-    const t = setUp({ ready: new Promise<void>((resolve) => (over = resolve)) });
+    const { ready, over } = waiting();
+    const t = setUp({ ready });
     t.guest.open(A);
     t.guest.open(B);
     await Promise.resolve();
@@ -183,8 +192,8 @@ describe('a guest that must wait (a private one, while a wipe is under way)', ()
   });
 
   it('loads nothing once closed meanwhile', async () => {
-    let over = () => undefined as void;
-    const t = setUp({ ready: new Promise<void>((resolve) => (over = resolve)) });
+    const { ready, over } = waiting();
+    const t = setUp({ ready });
     t.guest.open(A);
     t.guest.close();
     over();
