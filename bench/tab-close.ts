@@ -87,19 +87,38 @@ interface Memory {
   hostHeapMb: number;
   browserPssMb: number;
   browserProcesses: number;
+  /** The browser's memory by kind of process: browser, renderer, gpu-process and so on. */
+  byKind: Map<string, number>;
+  /** The app page's script heap, after a collection there too. */
+  appHeapMb: number;
+  renderers: number[];
 }
+
+async function processKind(pid: number): Promise<string> {
+  const command = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  return /--type=([\w-]+)/.exec(command)?.[1] ?? (command.includes('chrom') ? 'browser' : 'other');
+}
+
+let collectInApp: (() => Promise<number>) | null = null;
 
 async function measure(): Promise<Memory> {
   collect();
+  const appHeap = (await collectInApp?.()) ?? 0;
   const { rss, heapUsed } = process.memoryUsage();
   const browser = (await descendants(process.pid)).filter((pid) => pid !== process.pid);
   const pss = await Promise.all(browser.map(pssKb));
+  const kinds = await Promise.all(browser.map(processKind));
+  const byKind = new Map<string, number>();
+  pss.forEach((kb, i) => byKind.set(kinds[i]!, (byKind.get(kinds[i]!) ?? 0) + kb / 1024));
   const counted = pss.filter((kb) => kb > 0);
   return {
     hostRssMb: rss / 2 ** 20,
     hostHeapMb: heapUsed / 2 ** 20,
     browserPssMb: counted.reduce((sum, kb) => sum + kb, 0) / 1024,
     browserProcesses: counted.length,
+    byKind,
+    appHeapMb: appHeap / 2 ** 20,
+    renderers: pss.filter((_kb, i) => kinds[i] === 'renderer').map((kb) => Math.round(kb / 1024)),
   };
 }
 
@@ -119,6 +138,12 @@ await build({ logLevel: 'warn' });
 const site = await startBenchSite();
 const device = await startTestDevice({ preferences: { walkthrough_shown: false } });
 const { page } = device;
+const appSession = await page.context().newCDPSession(page);
+collectInApp = async () => {
+  await appSession.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await appSession.send('Runtime.getHeapUsage');
+  return usedSize;
+};
 const onView = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 const tabsScreen = page.locator('[data-testid="tabs-screen"]');
 
@@ -192,6 +217,18 @@ for (const [label, key] of [
 }
 console.log(
   `  browser processes: start ${start.browserProcesses}, with tabs ${withTabs.browserProcesses}, after ${end.browserProcesses}`,
+);
+for (const kind of new Set([...start.byKind.keys(), ...end.byKind.keys()])) {
+  const at = (memory: Memory) => mb(memory.byKind.get(kind) ?? 0);
+  console.log(
+    `    ${kind.padEnd(20)} start ${at(start)}, with tabs ${at(withTabs)}, after ${at(end)}`,
+  );
+}
+console.log(
+  `  app page heap: start ${mb(start.appHeapMb)}, with tabs ${mb(withTabs.appHeapMb)}, after ${mb(end.appHeapMb)}`,
+);
+console.log(
+  `  renderers (MB): start ${start.renderers.join(' ')}; after ${end.renderers.join(' ')}`,
 );
 const within = (key: 'hostRssMb' | 'browserPssMb') => end[key] <= start[key] * (1 + LIMIT);
 console.log(
