@@ -8,6 +8,7 @@ import { DeviceChrome } from '../../platform/device/DeviceChrome';
 import { alerts } from '../../platform/dialogs/alerts';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { AppGlobals } from '../core/AppGlobals';
+import { expectPrivateTabOpened } from '../testing/privateTabs';
 import { fillSlot } from '../core/slots';
 import type { RootStackParamList, ScreenProps, StackNavigation } from '../navigation';
 import { tabStore } from './appTabStore';
@@ -475,15 +476,6 @@ describe('the menu of any start page', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'New private tab' }));
     expect(screen.queryByTestId('menu-panel')).toBeNull();
     expect(screen.queryByTestId('menu-backdrop')).toBeNull();
-    await vi.waitFor(() =>
-      expect(tabStore.read()).toMatchObject({
-        list: [
-          { type: 'tab' },
-          { title: 'Empty Tab', url: 'blank', private: true },
-          { type: 'add' },
-        ],
-        currentTab: 1,
-      }),
-    );
+    await expectPrivateTabOpened();
   });
 });

@@ -15,6 +15,7 @@ import type {
 } from '../../platform/webview/types';
 import { showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
+import { expectPrivateTabOpened } from '../testing/privateTabs';
 import type { StackNavigation } from '../navigation';
 import { FULLSCREEN_WATCHER } from './fullscreenWatcher';
 import { buildSearchAddress } from './searchEngines';
@@ -528,16 +529,7 @@ describe('the bottom bar and the menu', () => {
     await renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'New private tab' }));
-    await waitFor(() =>
-      expect(tabStore.read()).toMatchObject({
-        list: [
-          { type: 'tab' },
-          { title: 'Empty Tab', url: 'blank', private: true },
-          { type: 'add' },
-        ],
-        currentTab: 1,
-      }),
-    );
+    await expectPrivateTabOpened();
     expect(screen.queryByTestId('web-page-menu')).toBeNull();
   });
 });

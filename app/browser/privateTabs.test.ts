@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { wipePrivateBrowsingWhenDone } from './privateTabs';
 import type { TabEntry, TabList } from './tabList';
-import { freshTabState, type TabChange } from './tabStore';
+import { freshTabState, type TabChange, type TabState } from './tabStore';
 
 const tab = (title: string): TabEntry => ({ title, url: title, type: 'tab' });
 const secret = (title: string): TabEntry => ({ ...tab(title), private: true });
@@ -10,50 +10,28 @@ const state = (...tabs: TabEntry[]) => freshTabState([...tabs, ADD] as TabList, 
 const close: TabChange = { type: 'tabsClosed', tabs: [0], emptyTab: tab('e') };
 
 describe('the private tabs wipe', () => {
-  it.each([
-    {
-      name: 'at start-up',
-      change: { type: 'reset' } as TabChange,
-      before: null,
-      after: state(tab('e')),
-      wiped: true,
-    },
-    {
-      name: 'when the last private tab closes',
-      change: close,
-      before: state(secret('p'), tab('a')),
-      after: state(tab('a')),
-      wiped: true,
-    },
-    {
-      name: 'when every tab closes at once',
-      change: close,
-      before: state(secret('p')),
-      after: state(tab('e')),
-      wiped: true,
-    },
-    {
-      name: 'not while a private tab is left',
-      change: close,
-      before: state(secret('p'), secret('q')),
-      after: state(secret('q')),
-      wiped: false,
-    },
-    {
-      name: 'not when a normal tab closes',
-      change: close,
-      before: state(tab('a'), tab('b')),
-      after: state(tab('b')),
-      wiped: false,
-    },
-    {
-      name: 'not when a private tab opens',
-      change: { type: 'tabAdded', entry: secret('p') } as TabChange,
-      before: state(tab('a')),
-      after: state(tab('a'), secret('p')),
-      wiped: false,
-    },
-  ])('$name', ({ change, before, after, wiped }) => {
+  const reset: TabChange = { type: 'reset' };
+  const open: TabChange = { type: 'tabAdded', entry: secret('p') };
+  it.each<[string, TabChange, TabState | null, TabState, boolean]>([
+    ['at start-up', reset, null, state(tab('e')), true],
+    [
+      'when the last private tab closes',
+      close,
+      state(secret('p'), tab('a')),
+      state(tab('a')),
+      true,
+    ],
+    ['when every tab closes at once', close, state(secret('p')), state(tab('e')), true],
+    [
+      'not while a private tab is left',
+      close,
+      state(secret('p'), secret('q')),
+      state(secret('q')),
+      false,
+    ],
+    ['not when a normal tab closes', close, state(tab('a'), tab('b')), state(tab('b')), false],
+    ['not when a private tab opens', open, state(tab('a')), state(tab('a'), secret('p')), false],
+  ])('%s', (_name, change, before, after, wiped) => {
     const wipe = vi.fn(() => Promise.resolve(true));
     wipePrivateBrowsingWhenDone({ wipe, settled: () => Promise.resolve() })(change, before, after);
     expect(wipe).toHaveBeenCalledTimes(wiped ? 1 : 0);
