@@ -1,8 +1,9 @@
-// Memory given back by closed tabs: opens 50 tabs, each showing a page of some weight in its
-// web view, then closes them one by one on the tabs screen, as a user does. Prints the host's
-// memory (the Node process: RSS and heap after a collection) and the browser's (the proportional
-// set size of every Chromium process, so pages shared between them count once) at the start,
-// with the 50 tabs open, and after closing, each against the start.
+// Memory given back by closed tabs: after a warm-up, opens 50 tabs, each showing a page of some
+// weight in its web view, then closes them one by one on the tabs screen, as a user does; twice.
+// Prints the host's memory (the Node process: RSS and heap after a collection) and the browser's
+// (the proportional set size of every Chromium process, so pages they share count once, and the
+// app page's script heap after a collection there) at the start, with the tabs open, and after
+// closing, against the start. Each figure is taken once three readings a second apart agree.
 // Run: npx tsx bench/tab-close.ts
 import { readdir, readFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -122,16 +123,16 @@ async function measure(): Promise<Memory> {
   };
 }
 
-/** Measures until two readings in a row agree within 1 %: renderers take a while to exit. */
+/** Measures until three readings in a row agree within 1 %: renderers take a while to exit. */
 async function settledMemory(): Promise<Memory> {
-  let last = await measure();
-  for (let tries = 0; tries < 20; tries++) {
+  const readings = [await measure()];
+  for (let tries = 0; tries < 30; tries++) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const next = await measure();
-    if (Math.abs(next.browserPssMb - last.browserPssMb) < last.browserPssMb * 0.01) return next;
-    last = next;
+    readings.push(await measure());
+    const recent = readings.slice(-3).map((reading) => reading.browserPssMb);
+    if (recent.length === 3 && Math.max(...recent) - Math.min(...recent) < recent[0]! * 0.01) break;
   }
-  return last;
+  return readings.at(-1)!;
 }
 
 await build({ logLevel: 'warn' });
@@ -144,95 +145,115 @@ collectInApp = async () => {
   const { usedSize } = await appSession.send('Runtime.getHeapUsage');
   return usedSize;
 };
-const onView = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+/** The page of a kind that tab `index` shows. */
+const inTab = (index: number, testId: string) =>
+  page.locator(`[data-testid="tab-${index}"] [data-testid="${testId}"]`);
 const tabsScreen = page.locator('[data-testid="tabs-screen"]');
 
-async function openTabs(from: 'start-page' | 'web-page'): Promise<void> {
-  await onView(from).getByRole('button', { name: 'Tabs', exact: true }).click();
+/** Pushes the tabs screen from the tab on view and waits until it has slid into place. */
+async function openTabs(index: number): Promise<void> {
+  await inTab(index, 'web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
   await tabsScreen.waitFor();
+  // A tap while the screen still moves is no tap on what it shows, as on a phone.
+  for (let last = ''; ;) {
+    const box = JSON.stringify(await tabsScreen.boundingBox());
+    if (box === last) return;
+    last = box;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
-/** Opens the address in the start page on view and waits for the web page's load end. */
-async function openPage(url: string): Promise<void> {
+/** Opens the address in the tab's start page and waits for the web page's load end. */
+async function openPage(index: number, url: string): Promise<void> {
   const ended = device.waitForLog(`(onLoadEnd) PROGRESS, URL: ${url},`);
-  const field = onView('start-page').getByPlaceholder('Search or enter URL');
+  const field = inTab(index, 'start-page').getByPlaceholder('Search or enter URL');
   await field.fill(url);
   await field.press('Enter');
   await ended;
 }
 
-await onView('start-page').waitFor();
-// The first page, then back home: the device has made its spare guest and its first frames.
-await openPage(site.url('warm-up'));
-await onView('web-page').getByRole('button', { name: 'Home', exact: true }).click();
-const start = await settledMemory();
-
-const opened = performance.now();
-await openPage(site.url('0'));
-for (let tab = 1; tab < TABS; tab++) {
-  await openTabs('web-page');
-  await tabsScreen.getByRole('button', { name: 'Add', exact: true }).click();
-  await tabsScreen.waitFor({ state: 'detached' });
-  await openPage(site.url(String(tab)));
+interface Round {
+  withTabs: Memory;
+  end: Memory;
+  openMs: number;
+  closeMs: number;
 }
-const openMs = performance.now() - opened;
-const withTabs = await settledMemory();
 
-const closing = performance.now();
-await openTabs('web-page');
-const storedTabs = async () => JSON.parse(String(await device.preference('tabs'))) as unknown[];
-for (let left = TABS; left > 0; left--) {
-  // The list draws the rows near its top only: the first is always there.
-  await tabsScreen.locator('[data-testid="tabs-close-0"]').click();
+/** Opens `count` tabs with a page each from a single empty tab, then closes them one by one. */
+async function round(name: string, count: number): Promise<Round> {
+  const run = (tab: number) => `${name}-${tab}`;
+  const opened = performance.now();
+  await openPage(0, site.url(run(0)));
+  for (let tab = 1; tab < count; tab++) {
+    await openTabs(tab - 1);
+    await tabsScreen.getByRole('button', { name: 'Add', exact: true }).click();
+    await tabsScreen.waitFor({ state: 'detached' });
+    await openPage(tab, site.url(run(tab)));
+  }
+  const openMs = performance.now() - opened;
+  const withTabs = await settledMemory();
+
+  const closing = performance.now();
+  await openTabs(count - 1);
+  for (let tab = 0; tab < count; tab++) {
+    // The list draws the rows near its top only: the first is always there.
+    await tabsScreen.locator('[data-testid="tabs-close-0"]').click();
+    await page.waitForFunction(
+      (title) => document.querySelector('[data-testid="tabs-item-0"]')?.textContent !== title,
+      `Tab ${run(tab)}${site.url(run(tab))}`,
+    );
+  }
+  const closeMs = performance.now() - closing;
   // The last one closed leaves one empty tab, as at a fresh start (and the add entry).
-  await page.waitForFunction(
-    (title) => document.querySelector('[data-testid="tabs-item-0"]')?.textContent !== title,
-    `Tab ${TABS - left}${site.url(String(TABS - left))}`,
-  );
+  const stored = JSON.parse(String(await device.preference('tabs'))) as unknown[];
+  if (stored.length !== 2) throw new Error(`${stored.length - 1} tabs left, not one`);
+  await device.pressBack();
+  await inTab(0, 'start-page').waitFor();
+  return { withTabs, end: await settledMemory(), openMs, closeMs };
 }
-const stored = await storedTabs();
-if (stored.length !== 2) throw new Error(`${stored.length - 1} tabs left, not one`);
-const closeMs = performance.now() - closing;
-await device.pressBack();
-await onView('start-page').waitFor();
-const end = await settledMemory();
+
+await inTab(0, 'start-page').waitFor();
+// A few tabs first: the device makes its spare guests, first frames and caches.
+await round('warm-up', 3);
+const start = await settledMemory();
+const rounds = [await round('first', TABS), await round('second', TABS)];
 
 const mb = (value: number) => `${value.toFixed(1)} MB`;
 const against = (value: number, base: number) =>
   `${value >= base ? '+' : ''}${(((value - base) / base) * 100).toFixed(1)} %`;
-console.log(`${TABS} tabs opened with a page each, then closed one by one on the tabs screen:`);
+const kinds = [...new Set([...start.byKind.keys(), ...rounds[1]!.end.byKind.keys()])];
 console.log(
-  `  opening took ${(openMs / 1000).toFixed(1)} s, closing ${(closeMs / 1000).toFixed(1)} s`,
+  `${TABS} tabs opened with a page each, then closed one by one on the tabs screen, twice over:`,
 );
-for (const [label, key] of [
-  ['host RSS', 'hostRssMb'],
-  ['host heap', 'hostHeapMb'],
-  ['browser PSS', 'browserPssMb'],
-] as const) {
+console.log(
+  `  start (after a warm-up of 3 tabs): host RSS ${mb(start.hostRssMb)}, heap ${mb(start.hostHeapMb)}, browser PSS ${mb(start.browserPssMb)} in ${start.browserProcesses} processes, app page heap ${mb(start.appHeapMb)}`,
+);
+rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
   console.log(
-    `  ${label.padEnd(12)} start ${mb(start[key])}, with ${TABS} tabs ${mb(withTabs[key])}` +
-      ` (${against(withTabs[key], start[key])}), after closing ${mb(end[key])}` +
-      ` (${against(end[key], start[key])})`,
+    `  round ${n + 1}: opening ${(openMs / 1000).toFixed(1)} s, closing ${(closeMs / 1000).toFixed(1)} s`,
   );
-}
-console.log(
-  `  browser processes: start ${start.browserProcesses}, with tabs ${withTabs.browserProcesses}, after ${end.browserProcesses}`,
-);
-for (const kind of new Set([...start.byKind.keys(), ...end.byKind.keys()])) {
-  const at = (memory: Memory) => mb(memory.byKind.get(kind) ?? 0);
+  for (const [label, key] of [
+    ['host RSS', 'hostRssMb'],
+    ['host heap', 'hostHeapMb'],
+    ['browser PSS', 'browserPssMb'],
+    ['app page heap', 'appHeapMb'],
+  ] as const) {
+    console.log(
+      `    ${label.padEnd(14)} with ${TABS} tabs ${mb(withTabs[key])}, after closing ${mb(end[key])} (${against(end[key], start[key])} of the start)`,
+    );
+  }
   console.log(
-    `    ${kind.padEnd(20)} start ${at(start)}, with tabs ${at(withTabs)}, after ${at(end)}`,
+    `    browser processes: with tabs ${withTabs.browserProcesses}, after ${end.browserProcesses}`,
   );
-}
+  const at = (memory: Memory, kind: string) => mb(memory.byKind.get(kind) ?? 0);
+  console.log(
+    `    by process kind after closing: ${kinds.map((kind) => `${kind} ${at(end, kind)} (start ${at(start, kind)})`).join(', ')}`,
+  );
+});
+const last = rounds[1]!.end;
+const within = (key: 'hostRssMb' | 'browserPssMb') => last[key] <= start[key] * (1 + LIMIT);
 console.log(
-  `  app page heap: start ${mb(start.appHeapMb)}, with tabs ${mb(withTabs.appHeapMb)}, after ${mb(end.appHeapMb)}`,
-);
-console.log(
-  `  renderers (MB): start ${start.renderers.join(' ')}; after ${end.renderers.join(' ')}`,
-);
-const within = (key: 'hostRssMb' | 'browserPssMb') => end[key] <= start[key] * (1 + LIMIT);
-console.log(
-  `  back within ${LIMIT * 100} % of the start: host ${within('hostRssMb') ? 'yes' : 'NO'}, browser ${within('browserPssMb') ? 'yes' : 'NO'}`,
+  `  back within ${LIMIT * 100} % of the start after both rounds: host ${within('hostRssMb') ? 'yes' : 'NO'}, browser ${within('browserPssMb') ? 'yes' : 'NO'}`,
 );
 
 await device.close();
