@@ -5,13 +5,16 @@
 // app page's script heap after a collection there) at the start, with the tabs open, and after
 // closing, against the start. Each figure is taken once three readings a second apart agree.
 // Run: npx tsx bench/tab-close.ts
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
-import { startTestDevice } from '../e2e/support/device';
+import { seedDeviceConsents } from '../e2e/support/device';
+import { runDevice } from '../host/runDevice';
 
 const TABS = 50;
 const LIMIT = 0.1;
@@ -78,15 +81,22 @@ async function descendants(root: number): Promise<number[]> {
   return found;
 }
 
-async function pssKb(pid: number): Promise<number> {
+/**
+ * A process's proportional set size, and its unique set size: the pages it alone maps, which
+ * the other browsers on the machine (sharing Chromium's libraries) leave unchanged.
+ */
+async function pagesKb(pid: number): Promise<{ pss: number; uss: number }> {
   const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+  return { pss: field('Pss'), uss: field('Private_Clean') + field('Private_Dirty') };
 }
 
 interface Memory {
   hostRssMb: number;
   hostHeapMb: number;
   browserPssMb: number;
+  browserUssMb: number;
   browserProcesses: number;
   /** The browser's memory by kind of process: browser, renderer, gpu-process and so on. */
   byKind: Map<string, number>;
@@ -107,7 +117,8 @@ async function measure(): Promise<Memory> {
   const appHeap = (await collectInApp?.()) ?? 0;
   const { rss, heapUsed } = process.memoryUsage();
   const browser = (await descendants(process.pid)).filter((pid) => pid !== process.pid);
-  const pss = await Promise.all(browser.map(pssKb));
+  const pages = await Promise.all(browser.map(pagesKb));
+  const pss = pages.map((page) => page.pss);
   const kinds = await Promise.all(browser.map(processKind));
   const byKind = new Map<string, number>();
   pss.forEach((kb, i) => byKind.set(kinds[i]!, (byKind.get(kinds[i]!) ?? 0) + kb / 1024));
@@ -116,6 +127,7 @@ async function measure(): Promise<Memory> {
     hostRssMb: rss / 2 ** 20,
     hostHeapMb: heapUsed / 2 ** 20,
     browserPssMb: counted.reduce((sum, kb) => sum + kb, 0) / 1024,
+    browserUssMb: pages.reduce((sum, page) => sum + page.uss, 0) / 1024,
     browserProcesses: counted.length,
     byKind,
     appHeapMb: appHeap / 2 ** 20,
@@ -129,7 +141,7 @@ async function settledMemory(): Promise<Memory> {
   for (let tries = 0; tries < 30; tries++) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     readings.push(await measure());
-    const recent = readings.slice(-3).map((reading) => reading.browserPssMb);
+    const recent = readings.slice(-3).map((reading) => reading.browserUssMb);
     if (recent.length === 3 && Math.max(...recent) - Math.min(...recent) < recent[0]! * 0.01) break;
   }
   return readings.at(-1)!;
@@ -137,8 +149,29 @@ async function settledMemory(): Promise<Memory> {
 
 await build({ logLevel: 'warn' });
 const site = await startBenchSite();
-const device = await startTestDevice({ preferences: { walkthrough_shown: false } });
-const { page } = device;
+// The host itself, without a test's hold on its log lines: only the lines waited for are kept.
+const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-tab-close-'));
+await writeFile(
+  path.join(dataDir, 'preferences.json'),
+  JSON.stringify({ version: 1, values: { walkthrough_shown: { type: 'boolean', value: false } } }),
+);
+await seedDeviceConsents(dataDir, { location: true });
+const waiting = new Map<string, () => void>();
+const device = await runDevice({
+  dataDir,
+  headless: true,
+  locale: 'en_US',
+  log: (line) => {
+    for (const [text, done] of waiting) {
+      if (line.includes(text)) {
+        waiting.delete(text);
+        done();
+      }
+    }
+  },
+});
+const waitForLog = (text: string) => new Promise<void>((resolve) => waiting.set(text, resolve));
+const page = device.page();
 const appSession = await page.context().newCDPSession(page);
 collectInApp = async () => {
   await appSession.send('HeapProfiler.collectGarbage');
@@ -165,7 +198,7 @@ async function openTabs(index: number): Promise<void> {
 
 /** Opens the address in the tab's start page and waits for the web page's load end. */
 async function openPage(index: number, url: string): Promise<void> {
-  const ended = device.waitForLog(`(onLoadEnd) PROGRESS, URL: ${url},`);
+  const ended = waitForLog(`(onLoadEnd) PROGRESS, URL: ${url},`);
   const field = inTab(index, 'start-page').getByPlaceholder('Search or enter URL');
   await field.fill(url);
   await field.press('Enter');
@@ -205,9 +238,10 @@ async function round(name: string, count: number): Promise<Round> {
   }
   const closeMs = performance.now() - closing;
   // The last one closed leaves one empty tab, as at a fresh start (and the add entry).
-  const stored = JSON.parse(String(await device.preference('tabs'))) as unknown[];
+  await device.preferences.flush();
+  const stored = JSON.parse(String(device.preferences.peek('tabs'))) as unknown[];
   if (stored.length !== 2) throw new Error(`${stored.length - 1} tabs left, not one`);
-  await device.pressBack();
+  await page.keyboard.press('Escape');
   await inTab(0, 'start-page').waitFor();
   return { withTabs, end: await settledMemory(), openMs, closeMs };
 }
@@ -226,7 +260,7 @@ console.log(
   `${TABS} tabs opened with a page each, then closed one by one on the tabs screen, twice over:`,
 );
 console.log(
-  `  start (after a warm-up of 3 tabs): host RSS ${mb(start.hostRssMb)}, heap ${mb(start.hostHeapMb)}, browser PSS ${mb(start.browserPssMb)} in ${start.browserProcesses} processes, app page heap ${mb(start.appHeapMb)}`,
+  `  start (after a warm-up of 3 tabs): host RSS ${mb(start.hostRssMb)}, heap ${mb(start.hostHeapMb)}, browser PSS ${mb(start.browserPssMb)} (USS ${mb(start.browserUssMb)}) in ${start.browserProcesses} processes, app page heap ${mb(start.appHeapMb)}`,
 );
 rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
   console.log(
@@ -236,6 +270,7 @@ rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
     ['host RSS', 'hostRssMb'],
     ['host heap', 'hostHeapMb'],
     ['browser PSS', 'browserPssMb'],
+    ['browser USS', 'browserUssMb'],
     ['app page heap', 'appHeapMb'],
   ] as const) {
     console.log(
@@ -251,10 +286,12 @@ rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
   );
 });
 const last = rounds[1]!.end;
-const within = (key: 'hostRssMb' | 'browserPssMb') => last[key] <= start[key] * (1 + LIMIT);
+const within = (key: 'hostRssMb' | 'browserPssMb' | 'browserUssMb') =>
+  last[key] <= start[key] * (1 + LIMIT) ? 'yes' : 'NO';
 console.log(
-  `  back within ${LIMIT * 100} % of the start after both rounds: host ${within('hostRssMb') ? 'yes' : 'NO'}, browser ${within('browserPssMb') ? 'yes' : 'NO'}`,
+  `  back within ${LIMIT * 100} % of the start after both rounds: host ${within('hostRssMb')}, browser PSS ${within('browserPssMb')}, USS ${within('browserUssMb')}`,
 );
 
 await device.close();
 await site.close();
+await rm(dataDir, { recursive: true, force: true });
