@@ -1,9 +1,10 @@
 // Memory given back by closed tabs: after a warm-up, opens 50 tabs, each showing a page of some
 // weight in its web view, then closes them one by one on the tabs screen, as a user does; twice.
 // Prints the host's memory (the Node process: RSS and heap after a collection) and the browser's
-// (the proportional set size of every Chromium process, so pages they share count once, and the
-// app page's script heap after a collection there) at the start, with the tabs open, and after
-// closing, against the start. Each figure is taken once three readings a second apart agree.
+// (the proportional set size of every Chromium process, so pages they share count once; the part
+// of it that is the browser's own memory, which other browsers on the machine leave unchanged;
+// and the app page's script heap after a collection there) at the start, with the tabs open, and
+// after closing, against the start. Each figure is taken once three readings a second apart agree.
 // Run: npx tsx bench/tab-close.ts
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -82,23 +83,24 @@ async function descendants(root: number): Promise<number[]> {
 }
 
 /**
- * A process's proportional set size, and its unique set size: the pages it alone maps, which
- * the other browsers on the machine (sharing Chromium's libraries) leave unchanged.
+ * A process's proportional set size, and the part of it that is its own memory (anonymous and
+ * shared memory, shared within the browser alone): unlike the pages of Chromium's libraries, which
+ * every browser on the machine maps, the other browsers leave it unchanged.
  */
-async function pagesKb(pid: number): Promise<{ pss: number; uss: number }> {
+async function pagesKb(pid: number): Promise<{ pss: number; own: number }> {
   const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
   const field = (name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
-  return { pss: field('Pss'), uss: field('Private_Clean') + field('Private_Dirty') };
+  return { pss: field('Pss'), own: field('Pss_Anon') + field('Pss_Shmem') };
 }
 
 interface Memory {
   hostRssMb: number;
   hostHeapMb: number;
   browserPssMb: number;
-  browserUssMb: number;
+  browserOwnMb: number;
   browserProcesses: number;
-  /** The browser's memory by kind of process: browser, renderer, gpu-process and so on. */
+  /** The browser's own memory by kind of process: browser, renderer, gpu-process and so on. */
   byKind: Map<string, number>;
   /** The app page's script heap, after a collection there too. */
   appHeapMb: number;
@@ -119,19 +121,20 @@ async function measure(): Promise<Memory> {
   const browser = (await descendants(process.pid)).filter((pid) => pid !== process.pid);
   const pages = await Promise.all(browser.map(pagesKb));
   const pss = pages.map((page) => page.pss);
+  const own = pages.map((page) => page.own);
   const kinds = await Promise.all(browser.map(processKind));
   const byKind = new Map<string, number>();
-  pss.forEach((kb, i) => byKind.set(kinds[i]!, (byKind.get(kinds[i]!) ?? 0) + kb / 1024));
+  own.forEach((kb, i) => byKind.set(kinds[i]!, (byKind.get(kinds[i]!) ?? 0) + kb / 1024));
   const counted = pss.filter((kb) => kb > 0);
   return {
     hostRssMb: rss / 2 ** 20,
     hostHeapMb: heapUsed / 2 ** 20,
     browserPssMb: counted.reduce((sum, kb) => sum + kb, 0) / 1024,
-    browserUssMb: pages.reduce((sum, page) => sum + page.uss, 0) / 1024,
+    browserOwnMb: pages.reduce((sum, page) => sum + page.own, 0) / 1024,
     browserProcesses: counted.length,
     byKind,
     appHeapMb: appHeap / 2 ** 20,
-    renderers: pss.filter((_kb, i) => kinds[i] === 'renderer').map((kb) => Math.round(kb / 1024)),
+    renderers: own.filter((_kb, i) => kinds[i] === 'renderer').map((kb) => Math.round(kb / 1024)),
   };
 }
 
@@ -141,7 +144,7 @@ async function settledMemory(): Promise<Memory> {
   for (let tries = 0; tries < 30; tries++) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     readings.push(await measure());
-    const recent = readings.slice(-3).map((reading) => reading.browserUssMb);
+    const recent = readings.slice(-3).map((reading) => reading.browserOwnMb);
     if (recent.length === 3 && Math.max(...recent) - Math.min(...recent) < recent[0]! * 0.01) break;
   }
   return readings.at(-1)!;
@@ -260,7 +263,7 @@ console.log(
   `${TABS} tabs opened with a page each, then closed one by one on the tabs screen, twice over:`,
 );
 console.log(
-  `  start (after a warm-up of 3 tabs): host RSS ${mb(start.hostRssMb)}, heap ${mb(start.hostHeapMb)}, browser PSS ${mb(start.browserPssMb)} (USS ${mb(start.browserUssMb)}) in ${start.browserProcesses} processes, app page heap ${mb(start.appHeapMb)}`,
+  `  start (after a warm-up of 3 tabs): host RSS ${mb(start.hostRssMb)}, heap ${mb(start.hostHeapMb)}, browser PSS ${mb(start.browserPssMb)} (its own memory ${mb(start.browserOwnMb)}) in ${start.browserProcesses} processes, app page heap ${mb(start.appHeapMb)}`,
 );
 rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
   console.log(
@@ -270,7 +273,7 @@ rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
     ['host RSS', 'hostRssMb'],
     ['host heap', 'hostHeapMb'],
     ['browser PSS', 'browserPssMb'],
-    ['browser USS', 'browserUssMb'],
+    ['browser own', 'browserOwnMb'],
     ['app page heap', 'appHeapMb'],
   ] as const) {
     console.log(
@@ -286,10 +289,10 @@ rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
   );
 });
 const last = rounds[1]!.end;
-const within = (key: 'hostRssMb' | 'browserPssMb' | 'browserUssMb') =>
+const within = (key: 'hostRssMb' | 'browserPssMb' | 'browserOwnMb') =>
   last[key] <= start[key] * (1 + LIMIT) ? 'yes' : 'NO';
 console.log(
-  `  back within ${LIMIT * 100} % of the start after both rounds: host ${within('hostRssMb')}, browser PSS ${within('browserPssMb')}, USS ${within('browserUssMb')}`,
+  `  back within ${LIMIT * 100} % of the start after both rounds: host ${within('hostRssMb')}, browser PSS ${within('browserPssMb')}, its own memory ${within('browserOwnMb')}`,
 );
 
 await device.close();

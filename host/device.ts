@@ -214,6 +214,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const isAppPage = (page: Page | null) => page?.url().startsWith(appOrigin) === true;
     context.on('console', (message) => {
       if (isAppPage(message.page())) log(`[app] ${message.text()}`);
+      // Each argument is a handle the page holds until it is let go; the line needs only the text.
+      for (const arg of message.args()) void arg.dispose().catch(() => undefined);
     });
     context.on('weberror', (error) => {
       if (isAppPage(error.page())) log(`[app error] ${error.error().message}`);
