@@ -176,6 +176,7 @@ const device = await runDevice({
 const waitForLog = (text: string) => new Promise<void>((resolve) => waiting.set(text, resolve));
 const page = device.page();
 const appSession = await page.context().newCDPSession(page);
+const browserSession = await page.context().browser()!.newBrowserCDPSession();
 collectInApp = async () => {
   await appSession.send('HeapProfiler.collectGarbage');
   const { usedSize } = await appSession.send('Runtime.getHeapUsage');
@@ -208,9 +209,17 @@ async function openPage(index: number, url: string): Promise<void> {
   await ended;
 }
 
+/** The phone's signal to give back what can be given back (Android's trim memory), then a reading. */
+async function trim(): Promise<Memory> {
+  await browserSession.send('Memory.simulatePressureNotification', { level: 'critical' });
+  return settledMemory();
+}
+
 interface Round {
   withTabs: Memory;
   end: Memory;
+  /** After the phone's signal to give back what can be given back (Android's trim memory). */
+  trimmed: Memory;
   openMs: number;
   closeMs: number;
 }
@@ -246,13 +255,16 @@ async function round(name: string, count: number): Promise<Round> {
   if (stored.length !== 2) throw new Error(`${stored.length - 1} tabs left, not one`);
   await page.keyboard.press('Escape');
   await inTab(0, 'start-page').waitFor();
-  return { withTabs, end: await settledMemory(), openMs, closeMs };
+  const end = await settledMemory();
+  return { withTabs, end, trimmed: await trim(), openMs, closeMs };
 }
 
 await inTab(0, 'start-page').waitFor();
 // A few tabs first: the device makes its spare guests, first frames and caches.
 await round('warm-up', 3);
 const start = await settledMemory();
+// What the start holds once trimmed too, to weigh the trimmed figures fairly.
+const startTrimmed = await trim();
 const rounds = [await round('first', TABS), await round('second', TABS)];
 
 const mb = (value: number) => `${value.toFixed(1)} MB`;
@@ -265,7 +277,10 @@ console.log(
 console.log(
   `  start (after a warm-up of 3 tabs): host RSS ${mb(start.hostRssMb)}, heap ${mb(start.hostHeapMb)}, browser PSS ${mb(start.browserPssMb)} (its own memory ${mb(start.browserOwnMb)}) in ${start.browserProcesses} processes, app page heap ${mb(start.appHeapMb)}`,
 );
-rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
+console.log(
+  `  start trimmed: host RSS ${mb(startTrimmed.hostRssMb)}, browser PSS ${mb(startTrimmed.browserPssMb)} (its own memory ${mb(startTrimmed.browserOwnMb)})`,
+);
+rounds.forEach(({ withTabs, end, trimmed, openMs, closeMs }, n) => {
   console.log(
     `  round ${n + 1}: opening ${(openMs / 1000).toFixed(1)} s, closing ${(closeMs / 1000).toFixed(1)} s`,
   );
@@ -277,7 +292,7 @@ rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
     ['app page heap', 'appHeapMb'],
   ] as const) {
     console.log(
-      `    ${label.padEnd(14)} with ${TABS} tabs ${mb(withTabs[key])}, after closing ${mb(end[key])} (${against(end[key], start[key])} of the start)`,
+      `    ${label.padEnd(14)} with ${TABS} tabs ${mb(withTabs[key])}, after closing ${mb(end[key])} (${against(end[key], start[key])} of the start); trimmed ${mb(trimmed[key])} (${against(trimmed[key], startTrimmed[key])} of the start trimmed)`,
     );
   }
   console.log(
@@ -289,11 +304,17 @@ rounds.forEach(({ withTabs, end, openMs, closeMs }, n) => {
   );
 });
 const last = rounds[1]!.end;
-const within = (key: 'hostRssMb' | 'browserPssMb' | 'browserOwnMb') =>
-  last[key] <= start[key] * (1 + LIMIT) ? 'yes' : 'NO';
-console.log(
-  `  back within ${LIMIT * 100} % of the start after both rounds: host ${within('hostRssMb')}, browser PSS ${within('browserPssMb')}, its own memory ${within('browserOwnMb')}`,
-);
+const lastTrimmed = rounds[1]!.trimmed;
+type Figure = 'hostRssMb' | 'browserPssMb' | 'browserOwnMb';
+for (const [when, memory, base] of [
+  ['after both rounds', last, start],
+  ['both trimmed', lastTrimmed, startTrimmed],
+] as const) {
+  const within = (key: Figure) => (memory[key] <= base[key] * (1 + LIMIT) ? 'yes' : 'NO');
+  console.log(
+    `  back within ${LIMIT * 100} % of the start ${when}: host ${within('hostRssMb')}, browser PSS ${within('browserPssMb')}, its own memory ${within('browserOwnMb')}`,
+  );
+}
 
 await device.close();
 await site.close();
