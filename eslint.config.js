@@ -1,5 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The layers, from the top: the web entry (web/) joins the app (app/) and the page side of the
 // platform (platform/); the device host (host/) answers the platform over the bridge. Each layer
@@ -21,6 +23,14 @@ const appCodeFromHost = {
   group: appLayers,
   message: 'The host never imports the app; what both sides share is in platform/bridge.',
 };
+const standInServerApp = {
+  group: appLayers,
+  message: 'The stand-in server never imports the app.',
+};
+const sharedLibUpward = {
+  group: [...appLayers, '**/platform/**', '**/host/**', '**/server/**'],
+  message: 'lib/ is shared by the host, the server and the scripts: it imports none of them.',
+};
 const rawBridge = {
   group: ['**/platform/bridge/client*', '**/platform/bridge/deviceTransport*'],
   message: 'App code uses the platform services, not the raw bridge.',
@@ -38,10 +48,21 @@ export default tseslint.config(
   ...tseslint.configs.strict,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      '@typescript-eslint/no-misused-promises': 'error',
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -79,5 +100,15 @@ export default tseslint.config(
   {
     files: ['host/**/*.ts'],
     rules: restrict(appCodeFromHost),
+  },
+  {
+    // The stand-in server is a program of its own beside the device: it never reaches the app.
+    files: ['server/**/*.ts'],
+    rules: restrict(standInServerApp),
+  },
+  {
+    // Shared Node code sits below everything that uses it.
+    files: ['lib/**/*.ts'],
+    rules: restrict(sharedLibUpward),
   },
 );

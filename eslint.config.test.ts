@@ -32,6 +32,9 @@ describe('layer rules', () => {
     ['app/core/endpoints.ts', "import '../../platform/testing/fakeHost';", /tests only/],
     ['host/device.ts', "import { App } from '../app/App';", /host never imports the app/],
     ['web/main.tsx', "import { startDevice } from '../host/device';", /bridge/],
+    ['server/appServer.ts', "import { App } from '../app/App';", /stand-in server never/],
+    ['lib/png.ts', "import { runDevice } from '../host/runDevice';", /imports none of them/],
+    ['lib/png.ts', "import '../server/certs';", /imports none of them/],
   ])('%s: refuses %s', async (filePath, source, message) => {
     expect(await restrictedImports(filePath, source)).toEqual([expect.stringMatching(message)]);
   });
@@ -45,5 +48,27 @@ describe('layer rules', () => {
     ['host/device.ts', "import type { DeviceSettings } from '../platform/bridge/protocol';"],
   ])('%s: allows %s', async (filePath, source) => {
     expect(await restrictedImports(filePath, source)).toEqual([]);
+  });
+});
+
+describe('async rules', () => {
+  async function ruleIds(filePath: string, source: string): Promise<(string | null)[]> {
+    const [result] = await eslint.lintText(source, { filePath });
+    return (result?.messages ?? []).map((message) => message.ruleId);
+  }
+
+  it.each([
+    [
+      'a promise left floating',
+      'async function f(): Promise<void> {}\nf();\n',
+      'no-floating-promises',
+    ],
+    [
+      'a promise where a callback is wanted',
+      "async function f(): Promise<void> {}\nsetTimeout(f, 1);\n['a'].forEach(async () => f());\n",
+      'no-misused-promises',
+    ],
+  ])('refuses %s', async (_what, source, rule) => {
+    expect(await ruleIds('host/args.ts', source)).toContain(`@typescript-eslint/${rule}`);
   });
 });

@@ -37,6 +37,8 @@ export default mergeConfig(
             include: ['e2e/**/*.e2e.ts'],
             testTimeout: 90_000,
             hookTimeout: 90_000,
+            // The device's steps take longer on a busy machine; a wait ends when its check holds.
+            expect: { poll: { timeout: 10_000 } },
             globalSetup: ['./e2e/support/buildApp.ts'],
           },
         },

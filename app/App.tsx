@@ -5,6 +5,8 @@ import { BackHandler } from 'react-native';
 import { setUnhandledBackAction } from '../platform/back';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { BrowseRoute } from './browser/BrowseScreen';
+import { DownloadsScreen } from './browser/DownloadsScreen';
+import { useDownloadNotices } from './browser/useDownloadNotices';
 import { popOrExit } from './core/backButton';
 import { HomeScreen } from './browser/HomeScreen';
 import { TabsScreen } from './browser/TabsScreen';
@@ -31,6 +33,7 @@ function popOrLeave(): void {
 
 export function App() {
   useEffect(() => setUnhandledBackAction(popOrLeave), []);
+  useDownloadNotices();
   return (
     <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
       <Stack.Navigator
@@ -59,6 +62,7 @@ export function App() {
         <Stack.Screen name="Tabs" component={TabsScreen} options={header('tabs')} />
         <Stack.Screen name="Settings" component={SettingsScreen} options={header('settings')} />
         <Stack.Screen name="TOS" component={TosScreen} options={header('tos')} />
+        <Stack.Screen name="Downloads" component={DownloadsScreen} options={header('downloads')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -16,6 +16,7 @@ export type RootStackParamList = {
   Tabs: undefined;
   Settings: undefined;
   TOS: undefined;
+  Downloads: undefined;
 };
 
 /** Which kind of tab page pushed a saved-list screen. */

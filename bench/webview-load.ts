@@ -2,7 +2,10 @@
 // browser: the median of the per-run ratios over 20 runs, for a page opened in a new web view
 // (from the start page) and in a web view already showing a page (from its address bar). New web
 // views are timed on two sites: 127.0.0.1, the site a spare guest's held navigation is on, whose
-// renderer the page can take over, and 127.0.0.2, another site, as every real page is.
+// renderer the page can take over, and 127.0.0.2, another site, as every real page is. Beside the
+// plain tab, a new page in a browser context of its own (a storage partition apart from the
+// browser's default, as a guest's is) shows the floor that no web view can go below: such a page
+// cannot take the browser's spare renderer either.
 // A web view's load runs from the address submitted to the web page's load end; a tab's from
 // the navigation asked for to its load event. Run: npx tsx bench/webview-load.ts
 import http from 'node:http';
@@ -85,6 +88,12 @@ const device = await startTestDevice({ preferences: { walkthrough_shown: false }
 const { page } = device;
 await device.byTestId('home-screen').waitFor();
 const sameTab = await device.device.context.newPage();
+const browser = device.device.context.browser();
+if (!browser) throw new Error('no browser session');
+const browserSession = await browser.newBrowserCDPSession();
+const { browserContextId: partition } = (await browserSession.send(
+  'Target.createBrowserContext',
+)) as { browserContextId: string };
 await page.bringToFront();
 
 const addressField = (testId: string) =>
@@ -111,13 +120,35 @@ async function timeTab(tab: Page, url: string): Promise<number> {
   return performance.now() - asked;
 }
 
+/** A new page in the browser context of its own: it shows up as a page of the device's context. */
+async function timePartitionTab(url: string): Promise<number> {
+  const opened = device.device.context.waitForEvent('page');
+  await browserSession.send('Target.createTarget', {
+    url: 'about:blank',
+    browserContextId: partition,
+  });
+  const tab = await opened;
+  const ms = await timeTab(tab, url);
+  await tab.close();
+  return ms;
+}
+
 interface NewViewRuns {
   total: number[];
   toStart: number[];
   tab: number[];
   ratio: number[];
+  partitionTab: number[];
+  partitionRatio: number[];
 }
-const newRuns = (): NewViewRuns => ({ total: [], toStart: [], tab: [], ratio: [] });
+const newRuns = (): NewViewRuns => ({
+  total: [],
+  toStart: [],
+  tab: [],
+  ratio: [],
+  partitionTab: [],
+  partitionRatio: [],
+});
 const newView = { spareSite: newRuns(), otherSite: newRuns() };
 const sameView = { total: [] as number[], tab: [] as number[], ratio: [] as number[] };
 
@@ -135,11 +166,14 @@ async function timeNewView(into: NewViewRuns, url: (run: string) => string, run:
   const tab = await device.device.context.newPage();
   const tabMs = await timeTab(tab, url(`tab-new-${run}`));
   await tab.close();
+  const partitionMs = await timePartitionTab(url(`partition-new-${run}`));
   await page.bringToFront();
   into.total.push(view.total);
   into.toStart.push(view.toStart);
   into.tab.push(tabMs);
   into.ratio.push(view.total / tabMs);
+  into.partitionTab.push(partitionMs);
+  into.partitionRatio.push(view.total / partitionMs);
 }
 
 for (let run = 0; run < RUNS; run++) {
@@ -158,8 +192,8 @@ for (let run = 0; run < RUNS; run++) {
 
 const ms = (values: number[]) =>
   `median ${median(values).toFixed(1)} ms (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
-const ratio = (values: number[]) =>
-  `  ratio (median of per-run ratios): ${median(values).toFixed(2)}`;
+const ratio = (values: number[], against = '') =>
+  `  ratio${against} (median of per-run ratios): ${median(values).toFixed(2)}`;
 const madeAhead = device.logs.filter((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD'));
 console.log(
   `page load through the web view against a plain tab, ${RUNS} runs (loopback page, ${IMAGES} images):`,
@@ -174,12 +208,15 @@ for (const [label, runs] of [
   );
   console.log(`  new tab:            ${ms(runs.tab)}`);
   console.log(ratio(runs.ratio));
+  console.log(`  new tab in a partition of its own: ${ms(runs.partitionTab)}`);
+  console.log(ratio(runs.partitionRatio, ' against it'));
 }
 console.log(`  same web view:      ${ms(sameView.total)}`);
 console.log(`  same tab:           ${ms(sameView.tab)}`);
 console.log(ratio(sameView.ratio));
 
 await sameTab.close();
+await browserSession.send('Target.disposeBrowserContext', { browserContextId: partition });
 await device.close();
 await site.close();
 await otherSite.close();

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { BRIDGE_BINDING, type BridgeReply } from '../platform/bridge/protocol';
-import { startTestDevice, type TestDevice } from './support/device';
+import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { expectOnScreen } from './support/onScreen';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
 import { startServicePages, type ServicePages } from './support/servicePages';
@@ -20,10 +20,10 @@ describe('device services', () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function start(dataDir?: string): Promise<TestDevice> {
+  async function start(dataDir?: string, options: TestDeviceOptions = {}): Promise<TestDevice> {
     await guests?.close();
     await device?.close();
-    device = await startTestDevice(dataDir ? { dataDir } : {});
+    device = await startTestDevice({ ...options, ...(dataDir ? { dataDir } : {}) });
     guests = await guestPages(device);
     await device.byTestId('home-screen').waitFor();
     return device;
@@ -161,7 +161,9 @@ describe('device services', () => {
     };
 
     it('asks the user once per site and permission, remembers it in the data dir, and the page gets what was chosen', async () => {
-      await start(dataDir);
+      // The device's own location, as a phone's would be: set by the device's option.
+      const location = { location: { latitude: 1.5, longitude: 2.5 } };
+      await start(dataDir, location);
       const first = sites.origin(0);
       const second = sites.origin(1);
 
@@ -174,7 +176,6 @@ describe('device services', () => {
           'typeof window.__deviceAskPermission + typeof window.__deviceFullscreen',
         ),
       ).toBe('undefinedundefined');
-      await guest.setGeolocation(1.5, 2.5);
       await asked.getByRole('button', { name: 'ALLOW' }).click();
       await expect.poll(titleOf(guest)).toBe('Location: 1.5,2.5');
       await expect.poll(remembered).toEqual({ [first]: { geolocation: 'granted' } });
@@ -193,14 +194,28 @@ describe('device services', () => {
       await guest.click('#locate');
       await expect.poll(titleOf(guest)).toBe('Location: 1.5,2.5');
 
-      await start(dataDir);
+      await start(dataDir, location);
       guest = await openFromStartPage(sites.url(1, '/locate'));
       await guest.click('#locate');
       await expect.poll(titleOf(guest)).toBe('Location error: 1');
       guest = await openFromAddressBar(sites.url(0, '/locate'));
-      await guest.setGeolocation(1.5, 2.5);
       await guest.click('#locate');
       await expect.poll(titleOf(guest)).toBe('Location: 1.5,2.5');
+      expect(await device!.page.getByRole('alert').count()).toBe(0);
+    });
+
+    it('tells an allowed page at once that no position is available when the device knows no location', async () => {
+      await start(dataDir);
+      const site = sites.origin(0);
+      let guest = await openFromStartPage(sites.url(0, '/locate'));
+      await guest.click('#locate');
+      await prompt(`${site} wants to use your location`)
+        .getByRole('button', { name: 'ALLOW' })
+        .click();
+      // POSITION_UNAVAILABLE, for a first request and for one once allowed.
+      await expect.poll(titleOf(guest)).toBe('Location error: 2');
+      guest = await openFromAddressBar(sites.url(0, '/locate-at-load'));
+      await expect.poll(titleOf(guest)).toBe('Location error: 2');
       expect(await device!.page.getByRole('alert').count()).toBe(0);
     });
 

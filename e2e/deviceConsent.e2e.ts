@@ -5,7 +5,7 @@ import { DEVICE_CONSENTS_FILE } from '../host/consent/consentAnswers';
 import { startTestDevice, type TestDevice } from './support/device';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
-const LOCATION_QUESTION = "Allow Phone Browser to access this device's location?";
+const LOCATION_QUESTION = "Allow Quarnel Browser to access this device's location?";
 
 describe('the device consent dialogs', () => {
   let device: TestDevice | undefined;
@@ -62,6 +62,33 @@ describe('the device consent dialogs', () => {
     },
   );
 
+  it("shows the logo screen under the location dialog's dim, clear of the dialog", async () => {
+    await start();
+    const question = dialog(LOCATION_QUESTION);
+    await expectOnScreen(question);
+    const logo = device!.byTestId('main-screen').locator('[aria-label="Logo"]');
+    await expect
+      .poll(() => logo.locator('img').evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true);
+    // Under the dim, and neither covered by the dialog nor off the screen.
+    const atLogo = await logo.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const inView = box.top >= 0 && box.bottom <= window.innerHeight && box.width === 100;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return { inView, hit: hit?.getAttribute('data-testid') ?? hit?.outerHTML.slice(0, 120) };
+    });
+    expect(atLogo).toEqual({ inView: true, hit: 'system-dialog-scrim' });
+    const questionBox = (await question.boundingBox())!;
+    const logoBox = (await logo.boundingBox())!;
+    expect(questionBox.y).toBeGreaterThan(logoBox.y + logoBox.height);
+    // The logo shows through the dim: its square differs from as much bare dim just above it.
+    const logoShot = await device!.page.screenshot({ clip: logoBox });
+    const bareShot = await device!.page.screenshot({ clip: { ...logoBox, y: logoBox.y - 150 } });
+    expect(logoShot.equals(bareShot)).toBe(false);
+    const bareAgain = await device!.page.screenshot({ clip: { ...logoBox, y: logoBox.y - 260 } });
+    expect(bareAgain.equals(bareShot)).toBe(true);
+  });
+
   it('goes on after a back press on the location dialog, and asks again at the next start', async () => {
     await start();
     await expectOnScreen(dialog(LOCATION_QUESTION));
@@ -89,8 +116,8 @@ describe('the device consent dialogs', () => {
       const request = dialog('Connection request');
       await expectOnScreen(request);
       expect(await request.innerText()).toContain(
-        'Phone Browser wants to set up a VPN connection. While it is on, Phone Browser can see ' +
-          "all of this device's network traffic. Allow it only if you trust Phone Browser.",
+        'Quarnel Browser wants to set up a VPN connection. While it is on, Quarnel Browser can see ' +
+          "all of this device's network traffic. Allow it only if you trust Quarnel Browser.",
       );
       await button(buttonName).click();
       expect(await answer).toBe(allowed);

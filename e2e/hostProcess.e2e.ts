@@ -94,6 +94,21 @@ async function callFromAppPage(port: number, request: BridgeRequest): Promise<Br
 
 const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
 
+/** What of the stand-in VPN server of the host with this pid is on the machine, one line each. */
+function standInVpnParts(hostPid: number): string[] {
+  const list = (command: string, ...args: string[]) =>
+    execFileSync(command, args, { encoding: 'utf8' }).split('\n');
+  const ours = new RegExp(`\\bqbvs-${hostPid}-\\d+\\b|\\bqv${hostPid}-\\d+o\\b`);
+  return [
+    ...list('ip', 'netns', 'list').map((line) => `namespace: ${line}`),
+    ...list('ip', '-o', 'link', 'show').map((line) => `link: ${line}`),
+    ...list('ip', '-4', 'route', 'show', 'table', 'all').map((line) => `route: ${line}`),
+    ...list('ps', '-eo', 'args')
+      .filter((line) => line.startsWith('pasta '))
+      .map((line) => `process: ${line}`),
+  ].filter((line) => ours.test(line));
+}
+
 describe('the host process', () => {
   let dataDir: string;
   beforeEach(async () => {
@@ -162,6 +177,7 @@ describe('the host process', () => {
       databases: await modeOf(path.dirname(database)),
       database: await modeOf(database),
       preferences: await modeOf(path.join(dataDir, 'preferences.json')),
+      installRecord: await modeOf(path.join(dataDir, 'installed-app.json')),
       certs: await modeOf(path.join(dataDir, 'certs')),
       caKey: await modeOf(path.join(dataDir, 'certs', 'ca.key')),
       leafKey: await modeOf(path.join(dataDir, 'certs', 'server.key')),
@@ -170,10 +186,45 @@ describe('the host process', () => {
       databases: 0o700,
       database: 0o600,
       preferences: 0o600,
+      installRecord: 0o600,
       certs: 0o700,
       caKey: 0o600,
       leafKey: 0o600,
     });
+  });
+
+  it("takes the stand-in VPN server's namespace, pasta, veth and routes with it when killed outright", async () => {
+    const host = startHost({ dataDir, port: await freePort() });
+    await host.ready;
+    const pid = host.child.pid!;
+    const kinds = (parts: string[]) => new Set(parts.map((part) => part.split(':')[0]));
+    expect(kinds(standInVpnParts(pid))).toEqual(new Set(['namespace', 'link', 'route', 'process']));
+    host.child.kill('SIGKILL');
+    await host.exit;
+    await expect.poll(() => standInVpnParts(pid), { timeout: 10_000 }).toEqual([]);
+    // The browser ends too, once it finds its host gone.
+    await expect.poll(() => processesUsing(dataDir), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it('starts the stand-in VPN server without its exit on a machine with no routable interface, and says why', async () => {
+    // A network of its own with loopback alone: no interface with a default route.
+    const host = startHost({
+      dataDir,
+      port: await freePort(),
+      wrapper: ['unshare', '--net'],
+      shellPrelude: 'ip link set lo up',
+    });
+    await host.ready;
+    expect(host.output()).toContain(
+      '[server] STAND-IN VPN SERVER WITHOUT EXIT: the machine has no routable interface',
+    );
+    expect(host.output()).toMatch(/\[server\] STAND-IN VPN SERVER UP 10\.\d+\.\d+\.1:1194/);
+    expect(standInVpnParts(host.child.pid!).filter((part) => part.startsWith('process'))).toEqual(
+      [],
+    );
+    host.child.kill('SIGTERM');
+    expect(await host.exit).toBe(0);
+    expect(standInVpnParts(host.child.pid!)).toEqual([]);
   });
 
   it('refuses to start on a read-only data dir, saying the data dir cannot be written', async () => {

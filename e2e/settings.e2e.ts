@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import { DevToolsConnection } from '../host/webview/devtools';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
+import { standInOpener } from './support/standInOpener';
 import { startTestSites, type TestSites } from './support/testSites';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
@@ -175,6 +176,91 @@ describe('the user agent', () => {
   });
 });
 
+describe('the user agent of the web pages', () => {
+  const STORED_AGENT = 'StoredAgent/1.0 (stored before the start)';
+  const inTab = (index: number, id: string) => d().byTestId(`tab-${index}`).getByTestId(id);
+  const sentWith = (site: 'a' | 'b', path: string, since = 0) =>
+    sites.requests
+      .slice(since)
+      .filter((request) => request.site === site && request.path === path)
+      .map((request) => request.userAgent);
+  /**
+   * The user agents of the pages' own requests since then (the browser asks for a favicon
+   * whenever it likes, with the agent of that moment).
+   */
+  const agentsSince = (since: number) =>
+    new Set(
+      sites.requests
+        .slice(since)
+        .filter((request) => request.path.startsWith('/agent'))
+        .map((request) => request.userAgent),
+    );
+
+  async function setAgentInSettings(tab: number, text: string) {
+    await inTab(tab, 'web-page-bottom-bar')
+      .getByRole('button', { name: 'Menu', exact: true })
+      .click();
+    await openSettings('web-page-bottom-bar', 'Settings', 'open');
+    await settingsRow('user-agent').click();
+    await dialog('User Agent').getByRole('textbox', { name: 'User Agent' }).fill(text);
+    await dialog('User Agent').getByRole('button', { name: 'Set', exact: true }).click();
+    await expectOnScreen(toast('User Agent changed'));
+    await d().pressBack();
+    await settingsScreen().waitFor({ state: 'detached' });
+  }
+
+  async function openInTab(tab: number, url: string) {
+    const box = d().byTestId(`tab-${tab}`).getByPlaceholder('Search or enter URL');
+    await expectOnScreen(box);
+    await box.fill(url);
+    await box.press('Enter');
+  }
+
+  const reloadTab = (tab: number) =>
+    inTab(tab, 'web-page').getByRole('button', { name: 'Reload', exact: true }).click();
+
+  it('reaches the sites: from the start, in an open page from its next load, in a new tab; blanks bring back the default', async () => {
+    await start({ preferences: { user_agent: STORED_AGENT } });
+    guests = await guestPages(d());
+    const pageA = sites.url('a', '/agent');
+    await openInTab(0, pageA);
+    const guestA = await guests.find(pageA);
+    await expect.poll(() => guestA.evaluate('document.title')).toBe(`Agent: ${STORED_AGENT}`);
+    expect(sentWith('a', '/agent')).toEqual([STORED_AGENT]);
+    expect(sentWith('a', '/agent-probe')).toEqual([STORED_AGENT]);
+
+    // The open page takes the new agent from its next load (the engine starts one at once).
+    const beforeCustom = sites.requests.length;
+    await setAgentInSettings(0, CUSTOM_AGENT);
+    await reloadTab(0);
+    await expect.poll(() => guestA.evaluate('document.title')).toBe(`Agent: ${CUSTOM_AGENT}`);
+    expect(sentWith('a', '/agent', beforeCustom)).toContain(CUSTOM_AGENT);
+    expect(sentWith('a', '/agent-probe', beforeCustom)).toContain(CUSTOM_AGENT);
+    expect(agentsSince(beforeCustom)).toEqual(new Set([CUSTOM_AGENT]));
+
+    // A new tab.
+    await inTab(0, 'web-page-bottom-bar')
+      .getByRole('button', { name: 'Tabs', exact: true })
+      .click();
+    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add', exact: true }).click();
+    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
+    const pageB = sites.url('b', '/agent');
+    await openInTab(1, pageB);
+    const guestB = await guests.find(pageB);
+    await expect.poll(() => guestB.evaluate('document.title')).toBe(`Agent: ${CUSTOM_AGENT}`);
+    expect(sentWith('b', '/agent')).toEqual([CUSTOM_AGENT]);
+    expect(sentWith('b', '/agent-probe')).toEqual([CUSTOM_AGENT]);
+
+    const beforeBlank = sites.requests.length;
+    await setAgentInSettings(1, '   ');
+    await reloadTab(1);
+    await expect.poll(() => guestB.evaluate('document.title')).toBe(`Agent: ${PHONE_USER_AGENT}`);
+    expect(sentWith('b', '/agent', beforeBlank)).toContain(PHONE_USER_AGENT);
+    expect(sentWith('b', '/agent-probe', beforeBlank)).toContain(PHONE_USER_AGENT);
+    expect(agentsSince(beforeBlank)).toEqual(new Set([PHONE_USER_AGENT]));
+  });
+});
+
 describe('clearing', () => {
   function historyRows(dataDir: string): number {
     const db = new Database(workingDatabasePath(dataDir), { readonly: true });
@@ -213,7 +299,7 @@ describe('clearing', () => {
     ]);
   });
 
-  it("Yes on Clear Cookies says so at once, and a site's cookie is gone", async () => {
+  it("Yes on Clear Cookies says so once the site's cookie is gone", async () => {
     await start();
     guests = await guestPages(d());
     const url = sites.url('a', '/cookies');
@@ -237,7 +323,7 @@ describe('clearing', () => {
     await settingsRow('clear-cookies').click();
     await pressAlertButton('Are you sure you want to clear the cookies?', 'YES');
     await expectOnScreen(toast('Cookies cleared'));
-    await d().waitForLog('WEB VIEW COOKIES CLEARED');
+    expect(d().logs).toContain('WEB VIEW COOKIES CLEARED');
 
     await d().pressBack();
     await settingsScreen().waitFor({ state: 'detached' });
@@ -283,6 +369,29 @@ async function watchGuestRequests(
   });
   return { requests, close: () => tunnel.close() };
 }
+
+describe('the rating row', () => {
+  // Never a public address: the store page only goes to the stand-in opener.
+  const STORE_LINK = 'https://127.0.0.1:9/store/apps/details?id=com.phonebrowser.app';
+
+  it.each([
+    ['en_US', 'that takes it', 'exit 0', 'Opened in the system browser'],
+    ['en_US', 'that finds no app for it', 'exit 3', 'No app to open this link'],
+    ['id_ID', 'that takes it', 'exit 0', 'Dibuka di browser sistem'],
+  ])(
+    'on an %s device, hands the store page to an opener %s and says what came of it',
+    async (locale, _case, then, message) => {
+      const { opened, remove } = await standInOpener(await tempDir(), then);
+      cleanups.push(remove);
+      await start({ locale, playStoreLink: STORE_LINK });
+      await openSettings('start-bottom-bar', 'Settings');
+      await settingsRow('rating').click();
+      await expectOnScreen(toast(message));
+      expect(await readFile(opened, 'utf8')).toBe(`${STORE_LINK}\n`);
+      await expectOnScreen(settingsScreen());
+    },
+  );
+});
 
 describe('the terms page', () => {
   it('is asked for with the default user agent while a custom one is stored', async () => {

@@ -74,7 +74,12 @@ describe('the speed test on the device', () => {
     return seen!;
   }
 
-  const gaugeFor = (shown: string) => Math.min(100, Math.trunc(Number(shown.split(' ')[0])));
+  // A progress event's gauge holds its figure cut to its whole part, and the screen shows the
+  // figure rounded to two decimals: "10.00" may stand for 9.996, whose gauge is 9.
+  const gaugesFor = (shown: string) => {
+    const figure = Number(shown.split(' ')[0]);
+    return [figure - 0.005, figure].map((bound) => Math.min(100, Math.trunc(bound)));
+  };
 
   it('measures the download, then the upload, shows both figures and goes back by the bar', async () => {
     const screen = await openSpeedTest();
@@ -90,11 +95,11 @@ describe('the speed test on the device', () => {
     await expectOnScreen(screen.getByRole('progressbar'));
     const downloading = await progressDuring('Testing download speed...', 'download');
     expect(downloading.download).toMatch(/^\d+\.\d\d [KMG]bps$/);
-    expect(downloading.gauge).toBe(gaugeFor(downloading.download));
+    expect(gaugesFor(downloading.download)).toContain(downloading.gauge);
 
     await expectOnScreen(screen.getByText('Testing upload speed...'), 15_000);
     const uploading = await progressDuring('Testing upload speed...', 'upload');
-    expect(uploading.gauge).toBe(gaugeFor(uploading.upload));
+    expect(gaugesFor(uploading.upload)).toContain(uploading.gauge);
 
     const back = screen.getByRole('button', { name: 'Back' });
     await expectOnScreen(back, 15_000);
@@ -116,7 +121,7 @@ describe('the speed test on the device', () => {
     await expectOnScreen(device!.byTestId('start-page'));
   });
 
-  it('with test addresses nobody answers, reports both tests as 0 and finishes', async () => {
+  it('with test addresses nobody answers, says the download failed and offers the way back', async () => {
     const port = await closedPort();
     const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
     const fixturePath = path.join(dataDir, 'unreachable-speed-test.json');
@@ -128,27 +133,32 @@ describe('the speed test on the device', () => {
     const screen = await openSpeedTest({ fixturePath });
     await screen.getByRole('button', { name: 'START' }).click();
 
-    await expectOnScreen(screen.getByRole('button', { name: 'Back' }), 20_000);
-    expect(await read()).toMatchObject({
-      description: '',
-      download: '0.00 Kbps',
-      upload: '0.00 Kbps',
-      gauge: 0,
-    });
-    for (const test of ['download', 'upload']) {
-      await device!.waitForLog(new RegExp(`SPEED TEST FAILED: ${test}: .*ECONNREFUSED`));
-    }
+    const back = screen.getByRole('button', { name: 'Back' });
+    await expectOnScreen(back, 20_000);
+    await expectOnScreen(screen.getByText('Download test failed', { exact: true }));
+    // No figure for a test that measured nothing.
+    expect(await read()).toMatchObject({ download: '\u2013 ', upload: '\u2013 ', gauge: 0 });
+    await device!.waitForLog(/SPEED TEST FAILED: download: .*ECONNREFUSED/);
+    expect(device!.logs.some((line) => line.startsWith('SPEED TEST STARTED: upload'))).toBe(false);
+    await back.click();
+    await screen.waitFor({ state: 'detached' });
+    await expectOnScreen(device!.byTestId('start-page'));
   });
 
-  it('with the app server out of reach, stays fetching: no text, gauge at 0, no back bar', async () => {
+  it('with the app server out of reach, says the test could not start and offers the way back', async () => {
     const screen = await openSpeedTest({ appServerHost: `127.0.0.1:${await closedPort()}` });
     await screen.getByRole('button', { name: 'START' }).click();
     await device!.waitForLog('ERROR GETTING SPEED TEST URL:');
     await device!.waitForLog('Unable to get IP address.');
     await expectOffScreen(screen.getByRole('button', { name: 'START' }));
-    expect(await read()).toMatchObject({ description: '', gauge: 0 });
+    await expectOnScreen(screen.getByText('The speed test could not start', { exact: true }));
+    expect(await read()).toMatchObject({ gauge: 0 });
     expect(await screen.getByTestId('speed-test-ip').textContent()).toBe('');
-    expect(await screen.getByRole('button', { name: 'Back' }).count()).toBe(0);
     expect(device!.logs.some((line) => line.startsWith('SPEED TEST STARTED'))).toBe(false);
+    const back = screen.getByRole('button', { name: 'Back' });
+    await expectOnScreen(back);
+    await back.click();
+    await screen.waitFor({ state: 'detached' });
+    await expectOnScreen(device!.byTestId('start-page'));
   });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { expectOnScreen } from './support/onScreen';
+import { standInOpener } from './support/standInOpener';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 // Never a public address: the store page goes to the system only, and a stand-in opener takes it.
@@ -198,19 +199,8 @@ describe('the start page on the device', () => {
     const fixturePath = path.join(dataDir, 'newer-version.json');
     await writeFile(fixturePath, JSON.stringify({ ...fixture, version: '9.9' }));
     // The system's opener is a stand-in that only writes down what it was given.
-    const binDir = path.join(dataDir, 'bin');
-    const opened = path.join(dataDir, 'opened.txt');
-    await mkdir(binDir);
-    await writeFile(
-      path.join(binDir, 'xdg-open'),
-      `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`,
-    );
-    await chmod(path.join(binDir, 'xdg-open'), 0o755);
-    const originalPath = process.env.PATH;
-    process.env.PATH = `${binDir}${path.delimiter}${originalPath ?? ''}`;
-    cleanups.push(async () => {
-      process.env.PATH = originalPath;
-    });
+    const { opened, remove } = await standInOpener(dataDir);
+    cleanups.push(remove);
 
     await start({ dataDir, fixturePath });
     const dialog = device!.page.getByRole('alert').filter({ hasText: 'A new app version' });
@@ -267,19 +257,17 @@ describe('the start page on the device', () => {
     await start({ dataDir, preferences: { walkthrough_shown: false } });
     const tab = (index: number) => device!.byTestId(`tab-${index}`);
 
-    // A second tab: its container and start page are the ones created last.
+    // A second tab: its container and start page are the ones created last. It shows a page.
     await bottomButton('Tabs').click();
     await device!.page.getByRole('button', { name: 'Add', exact: true }).click();
     await expectOnScreen(tab(1).getByTestId('start-page'));
+    const box = tab(1).getByTestId('start-page').getByPlaceholder('Search or enter URL');
+    await box.fill(visited);
+    await box.press('Enter');
+    await expectOnScreen(tab(1).getByTestId('web-page'));
     await tab(1).getByRole('button', { name: 'Tabs', exact: true }).click();
     await device!.byTestId('tabs-item-0').click();
-    await expectOnScreen(tab(0));
-
-    // From the first tab, History opens its entry through the start page created last: the second tab's.
-    await tab(0).getByRole('button', { name: 'History', exact: true }).click();
-    await device!.byTestId('history-screen').getByText('Visited', { exact: true }).click();
-    await tab(1).getByTestId('web-page').waitFor();
-    await expectOnScreen(tab(0));
+    await expectOnScreen(tab(0).getByTestId('start-page'));
 
     // The first tab's home button takes the second tab home, and the first tab stays on view.
     await tab(0).getByRole('button', { name: 'Home', exact: true }).click();
@@ -287,5 +275,11 @@ describe('the start page on the device', () => {
     expect(await tab(1).getByTestId('web-page').count()).toBe(0);
     await expectOnScreen(tab(0));
     expect(await tab(0).getByTestId('start-page').count()).toBe(1);
+
+    // A History entry opens in the tab on view, whichever start page was made last.
+    await tab(0).getByRole('button', { name: 'History', exact: true }).click();
+    await device!.byTestId('history-screen').getByText('Visited', { exact: true }).click();
+    await expectOnScreen(tab(0).getByTestId('web-page'));
+    expect(await tab(1).getByTestId('web-page').count()).toBe(0);
   });
 });

@@ -51,4 +51,17 @@ describe('start-up', () => {
     await device.device.closed;
     await device.waitForLog('APP EXIT');
   });
+
+  it('goes by one name wherever the user sees it: window title, installed app, VPN screen', async () => {
+    device = await startTestDevice({ preferences: { walkthrough_shown: false } });
+    const { page } = device;
+    await expectOnScreen(device.byTestId('home-screen'));
+    expect(await page.title()).toBe('Quarnel Browser');
+    const manifest = await page.evaluate(() =>
+      fetch('/.well-known/manifest.webmanifest').then((response) => response.json()),
+    );
+    expect(manifest).toMatchObject({ name: 'Quarnel Browser', short_name: 'Quarnel Browser' });
+    await device.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
+    await expectOnScreen(device.byTestId('vpn-screen').getByText('Quarnel Browser'));
+  });
 });

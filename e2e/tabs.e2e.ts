@@ -21,12 +21,12 @@ describe('the tabs screen', () => {
   }
 
   /** Pushes "Tabs" with the bottom bar's button of the tab page on view. */
-  async function openTabs(d: TestDevice): Promise<Locator> {
+  async function openTabs(d: TestDevice, label = 'Tabs'): Promise<Locator> {
     const onView = d.page.locator('[data-testid="start-page"]:visible').filter({
-      has: d.page.getByRole('button', { name: 'Tabs' }),
+      has: d.page.getByRole('button', { name: label }),
     });
     await expectOnScreen(onView.first());
-    await onView.first().getByRole('button', { name: 'Tabs' }).click();
+    await onView.first().getByRole('button', { name: label }).click();
     const screen = d.byTestId('tabs-screen');
     await expectOnScreen(screen);
     return screen;
@@ -56,7 +56,6 @@ describe('the tabs screen', () => {
     await expectOnScreen(add);
     const firstBox = (await first.boundingBox())!;
     expect((await add.boundingBox())!.y).toBeGreaterThan(firstBox.y + firstBox.height - 1);
-    await d.page.screenshot({ path: '/tmp/tabs-screen.png' });
 
     await add.click();
     await d.byTestId('tabs-screen').waitFor({ state: 'detached' });
@@ -83,17 +82,17 @@ describe('the tabs screen', () => {
 
   it('reads "Jendela" with "id" stored, and lists a new tab in Indonesian', async () => {
     const d = await start('id');
-    let screen = await openTabs(d);
+    let screen = await openTabs(d, 'Jendela');
     await expectOnScreen(d.page.getByRole('heading', { name: 'Jendela' }));
     await expect.poll(() => items(screen).count()).toBe(1);
-    // The first tab was stored at start-up, before the stored language applied.
-    expect(await items(screen).first().innerText()).toBe('Empty Tab\nblank');
+    // The first tab was stored at start-up, before the stored language applied; it reads as
+    // the tabs added later do.
+    expect(await items(screen).first().innerText()).toBe('Tab Kosong\nkosong');
     await screen.getByRole('button', { name: 'Tambah' }).click();
     await d.byTestId('tabs-screen').waitFor({ state: 'detached' });
 
-    screen = await openTabs(d);
+    screen = await openTabs(d, 'Jendela');
     await expect.poll(() => items(screen).count()).toBe(2);
     expect(await items(screen).nth(1).innerText()).toBe('Tab Kosong\nkosong');
-    await d.page.screenshot({ path: '/tmp/tabs-screen-id.png' });
   });
 });

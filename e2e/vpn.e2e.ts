@@ -9,9 +9,11 @@ import {
 } from '../platform/bridge/protocol';
 import { runCommand } from '../host/net/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
+import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
-import { expectOnScreen } from './support/onScreen';
+import { watchMachineDns } from './support/machineDnsWatch';
+import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import {
   deviceNamespaces,
   machineSnapshot,
@@ -19,7 +21,9 @@ import {
   type VpnTestBed,
 } from './support/vpnTestBed';
 import { mkdtemp } from 'node:fs/promises';
+import type { LookupFunction } from 'node:net';
 import os from 'node:os';
+import { providerProfiles } from '../host/vpn/testing/providerProfiles';
 
 // The VPN on the real device against a real OpenVPN server in namespaces the test made. The
 // bridge methods are called as the app calls them; pages are opened in a tab through the screen.
@@ -28,9 +32,17 @@ let bed: VpnTestBed;
 let device: TestDevice;
 let guests: GuestPages;
 
+// The device's direct look-ups go to this stand-in of the machine's resolver, which knows no name,
+// so that no question leaves the machine; it tells what it was asked.
+const machineResolverQuestions: string[] = [];
+const machineResolver: LookupFunction = (hostname, _options, done) => {
+  machineResolverQuestions.push(hostname);
+  done(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), '');
+};
+
 beforeAll(async () => {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-vpn-'));
-  bed = await startVpnTestBed({ log: () => undefined });
+  bed = await startVpnTestBed({ log: () => undefined, dns: true });
   // The user has allowed the VPN once already.
   await writeFile(path.join(dataDir, 'device-consents.json'), JSON.stringify({ vpn: true }));
   // The app server's lists name the test's own VPN server.
@@ -44,15 +56,18 @@ beforeAll(async () => {
     pass: bed.server.password,
     configText: bed.server.profile,
   };
+  // A second entry for the same server with a password it refuses: "Canada 2" on the screen.
+  const refused = { ...listed, pass: 'not-the-password' };
   await writeFile(
     fixturePath,
-    JSON.stringify({ ...fixture, servers: [listed], externalServers: [] }),
+    JSON.stringify({ ...fixture, servers: [listed], externalServers: [refused] }),
   );
   device = await startTestDevice({
     dataDir,
     fixturePath,
     extraCaPems: [bed.caPem],
     preferences: { walkthrough_shown: false },
+    directLookup: machineResolver,
   });
   await device.byTestId('home-screen').waitFor();
   guests = await guestPages(device);
@@ -111,6 +126,10 @@ const inTunnelSubnet = (address: string) =>
   address.startsWith(bed.server.tunnelSubnet.replace(/\.0\/24$/, '.')) &&
   address !== bed.server.tunnelServerAddress;
 
+/** Picks a row on the server choice screen, which is on view. */
+const chooseServer = (name: string) =>
+  device.byTestId('select-country-screen').getByRole('button').filter({ hasText: name }).click();
+
 // The phone's back button.
 const pressBack = () =>
   device.page.locator('#device-chrome').getByRole('button', { name: 'Back', exact: true }).click();
@@ -143,6 +162,43 @@ describe('the VPN', () => {
     await button.click();
     await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
     await expect.poll(() => call('isVPNConnected')).toBe(false);
+    await pressBack();
+    await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
+  });
+
+  it('says on the VPN screen that the server refused the password, and connects with the next server', async () => {
+    await device.page
+      .locator('[data-testid="start-page"]:visible')
+      .getByRole('button', { name: 'VPN' })
+      .click();
+    const vpn = device.byTestId('vpn-screen');
+    await expectOnScreen(vpn);
+    const button = device.byTestId('vpn-connect-button');
+    const picture = () => button.locator('img').getAttribute('src');
+    const serverButton = device.byTestId('vpn-server-button');
+    await expectOnScreen(serverButton.getByText('Choose Best'));
+    await serverButton.click();
+    await chooseServer('Canada 2');
+    await expectOnScreen(serverButton.getByText('Canada 2'));
+
+    await button.click();
+    await expectOnScreen(device.byTestId('vpn-progress'));
+    const toast = device.page
+      .getByRole('alert')
+      .filter({ hasText: 'The VPN server refused the user name or password' });
+    await expectOnScreen(toast, 20_000);
+    await expectOffScreen(device.byTestId('vpn-progress'));
+    expect(await picture()).toMatch(/\/connect-[^/]+\.png$/);
+    expect(device.logs).toContain('VPN LOGIN REFUSED BY THE SERVER');
+
+    // Still usable: the best server, with the right password, connects.
+    await serverButton.click();
+    await chooseServer('Choose Best');
+    await expectOnScreen(serverButton.getByText('Choose Best'));
+    await button.click();
+    await expect.poll(picture, { timeout: 15_000 }).toMatch(/\/disconnect-[^/]+\.png$/);
+    await button.click();
+    await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
     await pressBack();
     await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
   });
@@ -210,6 +266,99 @@ describe('the VPN', () => {
     );
     const direct = await call('httpGet', bed.ipEchoUrl);
     expect(direct.ok).toBe(false);
+  });
+
+  it("loads a tab's page again when a change of the machine's network cut its load short", async () => {
+    expect(await connect()).toBe(true);
+    // The site's side holds every new connection back, so the tab's load stays opening one.
+    const nft = (args: string[], input?: string) =>
+      runCommand('ip', ['netns', 'exec', bed.server.namespace, 'nft', ...args], input);
+    await nft(
+      ['-f', '-'],
+      'table inet hold { counter held {}; chain input { type filter hook input priority -10; policy accept; tcp dport 8080 counter name held drop; }; }',
+    );
+    const page = `${bed.siteOrigin}/again`;
+    await openInTab(page);
+    const held = async () =>
+      Number(/packets (\d+)/.exec(await nft(['list', 'counter', 'inet', 'hold', 'held']))?.[1]);
+    await expect.poll(held).toBeGreaterThan(0);
+    // Another run's VPN server starting beside this one changes the machine's network.
+    const beside = await startStandInVpnServer({ log: () => undefined, exit: false });
+    await beside.close();
+    await nft(['delete', 'table', 'inet', 'hold']);
+
+    await device.waitForLog(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${page}`);
+    const guest = await guests.find(page);
+    await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel page again');
+    await expectOnScreen(device.byTestId('web-view-frame'));
+  });
+
+  it("resolves names by the server's DNS through the tunnel while connected, with a provider's profile, and never outside it", async () => {
+    const provider = providerProfiles(bed.providerServer).find(
+      (profile) => profile.serverCompression.length === 0,
+    )!;
+    expect(
+      await call('connectVPN', 'Provider', bed.server.user, bed.server.password, provider.text),
+    ).toBe(true);
+    await device.waitForLog(`VPN DNS ${bed.server.tunnelServerAddress} (pushed by the server)`);
+    const tunnelAddress = await echoedAddress();
+    // Every DNS packet the tunnel's namespace sends, counted by the way it leaves.
+    const [namespace] = await deviceNamespaces();
+    const inNamespace = (args: string[], input?: string) =>
+      runCommand('ip', ['netns', 'exec', namespace!, 'nft', ...args], input);
+    await inNamespace(
+      ['-f', '-'],
+      `table inet dnswatch {
+        counter tunnel {}
+        counter outside {}
+        chain output {
+          type filter hook output priority -10; policy accept;
+          oifname "tun*" meta l4proto { udp, tcp } th dport 53 counter name tunnel
+          oifname != "tun*" meta l4proto { udp, tcp } th dport 53 counter name outside
+        }
+      }`,
+    );
+    const dnsPackets = async (counter: 'tunnel' | 'outside') =>
+      Number(
+        /packets (\d+)/.exec(
+          await inNamespace(['list', 'counter', 'inet', 'dnswatch', counter]),
+        )?.[1],
+      );
+    const strayBefore = await bed.server.strayPackets();
+    const asked = () => bed.dns!.questions.filter((question) => question.name === bed.siteName);
+    const machineDns = await watchMachineDns();
+    onTestFinished(() => machineDns.close());
+    const siteLabel = bed.siteName.split('.')[0]!;
+
+    const page = `http://${bed.siteName}:8080/`;
+    await openInTab(page);
+    const guest = await guests.find(page);
+    await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel only page');
+    await expectOnScreen(device.byTestId('web-view-frame'));
+    await expect.poll(asked).toContainEqual({ type: 'A', name: bed.siteName, from: tunnelAddress });
+    expect(await dnsPackets('tunnel')).toBeGreaterThan(0);
+    expect(await dnsPackets('outside')).toBe(0);
+    expect(machineResolverQuestions).not.toContain(bed.siteName);
+    expect(machineDns.saw(siteLabel)).toBe(false);
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+
+    await call('disconnectVPN');
+    const askedWhileConnected = asked().length;
+    const reload = device.byTestId('web-page').getByRole('button', { name: 'Reload', exact: true });
+    await expectOnScreen(reload);
+    await reload.click();
+    // Direct now, the name goes to the machine's resolver, which does not know it.
+    await expect.poll(() => machineResolverQuestions).toContain(bed.siteName);
+    await expect.poll(() => guest.evaluate<string>('document.title')).not.toBe('Tunnel only page');
+    expect(asked()).toHaveLength(askedWhileConnected);
+    machineDns.close();
+    expect(machineDns.saw(siteLabel)).toBe(false);
+    // The profile's lines for other clients and its scripts were left out, each named once.
+    for (const name of provider.ignored) {
+      expect(device.logs).toContainEqual(
+        expect.stringMatching(new RegExp(`^VPN PROFILE LINE IGNORED: "${name}"`)),
+      );
+    }
   });
 
   it('reads a server that went away as down within 5 s, letting nothing out directly meanwhile, and up once it is back', async () => {

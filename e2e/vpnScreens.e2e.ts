@@ -1,4 +1,5 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
@@ -93,11 +94,77 @@ describe('the VPN screens', () => {
     expect(device!.logs.join('\n')).not.toMatch(/pass-127|user-127/);
   });
 
-  it('stays on its loading dialog for a server list with an element that is no server', async () => {
+  it('says the connection was not allowed when the device dialog is cancelled, and stays usable', async () => {
+    const vpn = await openVpnScreen(SERVERS, EXTERNAL);
+    await expectOnScreen(device!.byTestId('vpn-current-ip').getByText('127.66.0.1'));
+    const connect = device!.byTestId('vpn-connect-button');
+    await connect.click();
+    const request = device!.page.getByRole('alert').filter({ hasText: 'Connection request' });
+    await expectOnScreen(request);
+    await request.getByRole('button', { name: 'CANCEL', exact: true }).click();
+    const told = device!.page
+      .getByRole('alert')
+      .filter({ hasText: 'The VPN connection was not allowed' });
+    await expectOnScreen(told);
+    await expectOffScreen(device!.byTestId('vpn-progress'));
+    expect(await connect.locator('img').getAttribute('src')).toMatch(/\/connect-[^/]+\.png$/);
+    // A further tap asks again.
+    await connect.click();
+    await expectOnScreen(request);
+    await request.getByRole('button', { name: 'CANCEL', exact: true }).click();
+    await expectOffScreen(request);
+    await device!.pressBack();
+    await expectOffScreen(vpn);
+  });
+
+  it('says a server list with an element that is no server could not be loaded, and stays usable', async () => {
     const vpn = await openVpnScreen([...SERVERS, 'not a server'], EXTERNAL);
     await device!.waitForLog('UNREADABLE SERVER LIST:');
-    await expectOnScreen(vpn.getByRole('dialog', { name: 'Loading...' }));
+    const notice = vpn
+      .getByRole('alert')
+      .filter({ hasText: 'The server list could not be loaded' });
+    await expectOnScreen(notice);
+    await expectOffScreen(vpn.getByRole('dialog', { name: 'Loading...' }));
+
+    // Trying again asks the server again, and the list is still broken.
+    const asked = device!.logs.filter((line) => line.includes('UNREADABLE SERVER LIST:')).length;
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect
+      .poll(() => device!.logs.filter((line) => line.includes('UNREADABLE SERVER LIST:')).length)
+      .toBe(asked + 1);
+    await expectOnScreen(notice);
+
+    await vpn.getByRole('button', { name: 'Back', exact: true }).click();
+    await expectOffScreen(vpn);
+    await expectOnScreen(device!.byTestId('start-page'));
+    await device!.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
+    await expectOnScreen(notice);
     await device!.pressBack();
     await expectOnScreen(device!.byTestId('start-page'));
+  });
+
+  it('leaves by the back arrow while a server that never answers keeps the lists loading', async () => {
+    const held = new Set<Socket>();
+    const silent = createServer((socket) => held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      device = await startTestDevice({
+        dataDir,
+        appServerHost: `127.0.0.1:${port}`,
+        preferences: { walkthrough_shown: false },
+      });
+      await device.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
+      const vpn = device.byTestId('vpn-screen');
+      await expectOnScreen(vpn.getByRole('dialog', { name: 'Loading...' }));
+      await vpn.getByRole('button', { name: 'Back', exact: true }).click();
+      await expectOffScreen(vpn);
+      await expectOnScreen(device.byTestId('start-page'));
+    } finally {
+      await device?.close();
+      device = undefined;
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

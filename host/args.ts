@@ -7,9 +7,19 @@ export interface HostArgs {
   remoteDebuggingPort?: number;
   /** Host of an app server to use instead of starting the stand-in one. */
   appServerHost?: string;
+  /** A CA certificate file that the device trusts for that app server (a development server's). */
+  appServerCaFile?: string;
+  /** Where the device is, for the pages the user lets find it; none known when undefined. */
+  location?: DeviceLocation;
 }
 
-export const USAGE = `usage: start [--data-dir DIR] [--headless] [--remote-debugging-port PORT] [--app-server HOST:PORT]`;
+/** A place on Earth in decimal degrees (WGS 84), as a phone's location reports it. */
+export interface DeviceLocation {
+  latitude: number;
+  longitude: number;
+}
+
+export const USAGE = `usage: start [--data-dir DIR] [--headless] [--remote-debugging-port PORT] [--app-server HOST:PORT [--app-server-ca FILE]] [--location LAT,LON]`;
 
 /** The app data dir when none is given: under the user's data home. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -21,6 +31,20 @@ function parsePort(text: string | undefined): number {
   const port = Number(text);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`not a port: ${text}`);
   return port;
+}
+
+const DEGREES = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** Reads "LAT,LON" in decimal degrees, such as "-6.2088,106.8456". */
+export function parseLocation(text: string): DeviceLocation {
+  const parts = text.split(',').map((part) => part.trim());
+  if (parts.length !== 2 || !parts.every((part) => DEGREES.test(part))) {
+    throw new Error(`not a location (LAT,LON in decimal degrees): ${text}`);
+  }
+  const [latitude, longitude] = parts.map(Number) as [number, number];
+  if (Math.abs(latitude) > 90) throw new Error(`latitude out of range (-90 to 90): ${text}`);
+  if (Math.abs(longitude) > 180) throw new Error(`longitude out of range (-180 to 180): ${text}`);
+  return { latitude, longitude };
 }
 
 /** Reads the host's command line; throws with a readable message on anything it does not know. */
@@ -46,9 +70,18 @@ export function parseHostArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       case '--app-server':
         args.appServerHost = value();
         break;
+      case '--app-server-ca':
+        args.appServerCaFile = path.resolve(value());
+        break;
+      case '--location':
+        args.location = parseLocation(value());
+        break;
       default:
         throw new Error(`unknown argument: ${arg}`);
     }
+  }
+  if (args.appServerCaFile !== undefined && args.appServerHost === undefined) {
+    throw new Error('--app-server-ca is the CA of an app server given with --app-server');
   }
   return args;
 }

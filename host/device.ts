@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   BRIDGE_READY_SINK,
   DEVICE_SETTINGS_GLOBAL,
@@ -15,11 +15,17 @@ import { startDevProxy, type RunningDevProxy } from './iwa/devProxy';
 import { appManifest } from './iwa/manifest';
 import { nativeModuleHandlers } from './native/nativeModule';
 import { PreferenceStore } from './native/preferences';
-import { closeServices, type HostService, type HostServiceFactory } from './services/hostService';
+import {
+  closeServices,
+  type DeviceServices,
+  type HostService,
+  type HostServiceFactory,
+} from './services/hostService';
+import { writeFileAtomically } from './storage/jsonFile';
 import { systemService } from './system/systemService';
 
 // The name the device shows for the installed app, as app/app.json's displayName.
-export const APP_DISPLAY_NAME = 'Phone Browser';
+export const APP_DISPLAY_NAME = 'Quarnel Browser';
 const APP_ID_SEED = 'phone-browser-device-app';
 
 export interface DeviceOptions {
@@ -45,18 +51,10 @@ export interface DeviceOptions {
   log: (line: string) => void;
   /** The proxy that the browser sends every page's connections through (see host/net). */
   proxyServer?: string;
+  /** Where the browser logs its network activity, for diagnosis and tests; nowhere if unset. */
+  netLogFile?: string;
   /** The host's services beyond the native module's own, started in this order. */
   hostServices?: readonly HostServiceFactory[];
-}
-
-/** What other parts of the host may use of a running device. */
-export interface DeviceServices {
-  dataDir: string;
-  bridge: BridgeServer;
-  context: BrowserContext;
-  page: () => Page;
-  /** The phone's screen, for turning it between portrait and landscape. */
-  screen: () => PhoneScreen;
 }
 
 /** When the device reached each step of its start, in ms since the epoch. */
@@ -131,6 +129,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     remoteDebuggingPort: options.remoteDebuggingPort,
     homeDir,
     proxyServer: options.proxyServer,
+    netLogFile: options.netLogFile,
   });
 
   boot.chromiumUp = Date.now();
@@ -186,7 +185,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         .catch((error: unknown) => {
           if (!String(error).includes('already installed')) throw error;
         });
-      await fs.writeFile(installRecord, JSON.stringify({ port: devProxy.port }));
+      await writeFileAtomically(installRecord, JSON.stringify({ port: devProxy.port }));
       boot.appInstalled = Date.now();
       return session;
     })();
@@ -201,7 +200,13 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
           log,
         }),
       }),
-      () => systemService({ exit: () => void close(), log }),
+      () =>
+        systemService({
+          exit: () => void close(),
+          showMessage: (text) => void bridge.emit('device.toast', text),
+          locale: options.locale,
+          log,
+        }),
       ...(options.hostServices ?? []),
     ];
     for (const factory of factories) {

@@ -1,7 +1,9 @@
+import type { LookupFunction } from 'node:net';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
+import type { DeviceLocation } from './args';
 import { ensureCerts } from '../server/certs';
 import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
@@ -9,13 +11,16 @@ import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
 import { deviceConsentService } from './consent/consentService';
 import { DeviceConsent } from './consent/deviceConsent';
 import { databaseService } from './database/databaseService';
+import { downloadsService } from './downloads/downloadsService';
 import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
 import { httpGet } from './http/httpGet';
+import { chooseDeviceTrust, readCaFile } from './http/serverTrust';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { startSocksFront } from './net/socksFront';
 import { SwitchingRoute } from './net/switchingRoute';
 import { tunnelPreflight } from './net/tunnelNamespace';
-import { orientationService } from './orientation/orientationLock';
+import { orientationService, sizeFor } from './orientation/orientationLock';
+import { ScreenTurns } from './orientation/screenTurns';
 import { prepareDataDir } from './storage/dataDir';
 import type { HostServiceFactory } from './services/hostService';
 import { speedTestService } from './speedtest/speedTestService';
@@ -33,6 +38,8 @@ export interface RunDeviceOptions {
   remoteDebuggingPort?: number;
   /** Host of an app server to use; the stand-in server is started when none is given. */
   appServerHost?: string;
+  /** A CA certificate file that the host and the browser trust for that app server. */
+  appServerCaFile?: string;
   /** More CA certificates (PEM) the host's HTTP client trusts, for servers of the tests' own. */
   extraCaPems?: readonly string[];
   /** Runs a stand-in OpenVPN server beside the stand-in app server, so Connect works. */
@@ -44,6 +51,15 @@ export interface RunDeviceOptions {
   playStoreLink?: string;
   /** One host that every search engine's searches go to instead of the engine's own. */
   searchHost?: string;
+  /** Where the device is, for the web pages the user lets find it; none known when undefined. */
+  location?: DeviceLocation;
+  /** Where the browser logs its network activity, for diagnosis and tests; nowhere if unset. */
+  netLogFile?: string;
+  /**
+   * How the device's direct connections resolve host names; the machine's resolver when none is
+   * given. Tests give their own, so that no question leaves the machine.
+   */
+  directLookup?: LookupFunction;
   log: (line: string) => void;
 }
 
@@ -79,6 +95,17 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   }
   // Our own CA and key are trusted only while our own stand-in is the server in use.
   const certs = options.appServerHost ? null : await ensureCerts(path.join(dataDir, 'certs'));
+  const appServerCa =
+    options.appServerCaFile === undefined ? null : await readCaFile(options.appServerCaFile);
+  if (appServerCa) {
+    log(
+      `APP SERVER CA ${appServerCa.subject}: ${
+        appServerCa.nameConstrained
+          ? 'the browser trusts it for the names it is constrained to'
+          : 'it has no name constraints, so the browser trusts it for every site'
+      }`,
+    );
+  }
   const appServer = certs
     ? await startAppServer({
         certs,
@@ -93,10 +120,14 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     flagHost: options.appServerHost!,
   };
 
-  const trustedCas = [...(certs ? [certs.caPem] : []), ...(options.extraCaPems ?? [])];
+  const trust = chooseDeviceTrust({
+    standInCa: certs && { pem: certs.caPem, path: certs.caPath },
+    appServer: options.appServerHost ? { host: options.appServerHost, ca: appServerCa } : undefined,
+    extraCaPems: options.extraCaPems,
+  });
 
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
-  const route = new SwitchingRoute(log);
+  const route = new SwitchingRoute(log, undefined, options.directLookup);
   const socksFront = await startSocksFront({
     open: (host, port) => route.connect(host, port),
     log,
@@ -107,12 +138,15 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     appName: APP_DISPLAY_NAME,
     log,
   });
+  // The phone stands upright at start; web views' pages see each turn of its screen.
+  const screenTurns = new ScreenTurns({ lock: 'PORTRAIT', ...sizeFor('PORTRAIT') });
   const hostServices: HostServiceFactory[] = [
-    (device) => webViewService(device, log),
+    (device) => webViewService(device, log, screenTurns, options.location),
     (device) =>
       orientationService({
         page: device.page,
         headedScreen: options.headless ? undefined : device.screen,
+        turns: screenTurns,
         log,
       }),
     () =>
@@ -123,12 +157,12 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       }),
     () => ({
       name: 'http',
-      handlers: { httpGet: (url) => httpGet(url, { ca: trustedCas, route }) },
+      handlers: { httpGet: (url) => httpGet(url, { ca: trust.hostCas, route }) },
     }),
     (device) =>
       speedTestService({
         route,
-        ca: trustedCas,
+        ca: trust.hostCas,
         emit: (name, payload) => void device.bridge.emit(name, payload),
         log,
       }),
@@ -138,10 +172,20 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         askConsent: () => consent.ask('vpn'),
         startTunnel,
         preflight: () => tunnelPreflight(),
-        showMessage: (text) => void device.bridge.emit('device.toast', text),
+        reportFailure: (failure) => device.bridge.emit('vpn.connectFailed', failure),
         log,
       }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
+    ({ bridge, context }) => {
+      const browser = context.browser();
+      if (!browser) throw new Error('no browser session for the downloads');
+      return downloadsService({
+        browser,
+        dataDir,
+        changed: (entry) => void bridge.emit('device.downloadChanged', entry),
+        log,
+      });
+    },
     // Last, so that it closes first: a dialog still open answers false before the services that
     // wait on its answer close.
     (device) => deviceConsentService(consent, device),
@@ -161,8 +205,9 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         playStoreLink: options.playStoreLink ?? DEFAULT_PLAY_STORE_LINK,
         searchHost: options.searchHost ?? '',
       },
-      trustedCaPath: certs?.caPath ?? null,
+      trustedCaPath: trust.browserCa?.path ?? null,
       proxyServer: socksFront.proxyServer,
+      netLogFile: options.netLogFile,
       locale: options.locale ?? localeFromEnv(process.env.LANG),
       log,
       hostServices,

@@ -1,5 +1,12 @@
 import { readFile } from 'node:fs/promises';
-import { buildSubset, ICON_FONTS, literalsInCode, subsetFontPath } from './build-fonts';
+import {
+  buildGlyphMapSubset,
+  buildSubset,
+  ICON_FONTS,
+  literalsInCode,
+  subsetFontPath,
+  subsetGlyphMapPath,
+} from './build-fonts';
 
 describe('the shipped icon fonts', () => {
   it.each(ICON_FONTS)(
@@ -7,6 +14,10 @@ describe('the shipped icon fonts', () => {
     async (font) => {
       const built = await buildSubset(font, await literalsInCode());
       expect(built.equals(await readFile(subsetFontPath(font)))).toBe(true);
+      const names = await literalsInCode();
+      expect(await readFile(subsetGlyphMapPath(font), 'utf8')).toBe(
+        await buildGlyphMapSubset(font, names),
+      );
     },
   );
 });

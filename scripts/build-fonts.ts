@@ -1,5 +1,6 @@
 // Cuts the icon fonts down to the glyphs the page's code names: every string literal in web/,
-// app/ and platform/ that is a glyph name of a font keeps that glyph. Run
+// app/ and platform/ that is a glyph name of a font keeps that glyph, in the font and in the
+// glyph map the page looks names up in (the whole map would be most of the page's code). Run
 // `npx tsx scripts/build-fonts.ts` after using a new icon; a test fails while the committed fonts
 // lag behind the code.
 import { readFile, readdir, writeFile } from 'node:fs/promises';
@@ -15,6 +16,10 @@ export type IconFontName = (typeof ICON_FONTS)[number];
 
 export function subsetFontPath(font: IconFontName): string {
   return path.join(ROOT, 'assets', 'fonts', `${font}.ttf`);
+}
+
+export function subsetGlyphMapPath(font: IconFontName): string {
+  return path.join(ROOT, 'assets', 'fonts', `${font}.glyphs.json`);
 }
 
 async function sourceFiles(dir: string): Promise<string[]> {
@@ -37,12 +42,22 @@ export async function literalsInCode(): Promise<Set<string>> {
   return literals;
 }
 
+async function glyphMap(font: IconFontName): Promise<Record<string, number>> {
+  const file = path.join(VECTOR_ICONS, 'glyphmaps', `${font}.json`);
+  return JSON.parse(await readFile(file, 'utf8')) as Record<string, number>;
+}
+
+/** The font's glyph map cut down to the names among `names`, as the file holds it. */
+export async function buildGlyphMapSubset(font: IconFontName, names: Set<string>): Promise<string> {
+  const kept = Object.entries(await glyphMap(font))
+    .filter(([name]) => names.has(name))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  return `${JSON.stringify(Object.fromEntries(kept), null, 2)}\n`;
+}
+
 /** The font cut down to the glyphs among `names`, with their code points unchanged. */
 export async function buildSubset(font: IconFontName, names: Set<string>): Promise<Buffer> {
-  const glyphs = JSON.parse(
-    await readFile(path.join(VECTOR_ICONS, 'glyphmaps', `${font}.json`), 'utf8'),
-  ) as Record<string, number>;
-  const kept = Object.entries(glyphs)
+  const kept = Object.entries(await glyphMap(font))
     .filter(([name]) => names.has(name))
     .map(([, code]) => String.fromCodePoint(code))
     .sort()
@@ -56,6 +71,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const font of ICON_FONTS) {
     const subset = await buildSubset(font, names);
     await writeFile(subsetFontPath(font), subset);
+    await writeFile(subsetGlyphMapPath(font), await buildGlyphMapSubset(font, names));
     console.log(`${font}: ${subset.length} bytes`);
   }
 }

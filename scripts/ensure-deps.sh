@@ -61,6 +61,10 @@ command -v certutil >/dev/null 2>&1 || missing+=(libnss3-tools)
 command -v openvpn >/dev/null 2>&1 || [ -x /usr/sbin/openvpn ] || missing+=(openvpn)
 command -v pasta >/dev/null 2>&1 || missing+=(passt)
 command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || missing+=(nftables)
+# The tests' DNS server behind the tunnel (dnsmasq-base is the program alone, with no service),
+# and tcpdump, through which they watch that no DNS question shows outside the tunnel.
+command -v dnsmasq >/dev/null 2>&1 || [ -x /usr/sbin/dnsmasq ] || missing+=(dnsmasq-base)
+command -v tcpdump >/dev/null 2>&1 || [ -x /usr/bin/tcpdump ] || missing+=(tcpdump)
 if [ ${#missing[@]} -gt 0 ]; then
   apt_install "${missing[@]}"
 fi

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Builds the app and starts the device: the host, the stand-in app server and the phone window.
-# Arguments go to the host: --headless, --data-dir DIR, --remote-debugging-port PORT, --app-server HOST.
+# Arguments go to the host: --headless, --data-dir DIR, --remote-debugging-port PORT,
+# --app-server HOST:PORT, --app-server-ca FILE and --location LAT,LON.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh

@@ -6,7 +6,7 @@ bash scripts/ensure-deps.sh
 echo "== types"
 npx tsc --noEmit -p tsconfig.json
 echo "== lint"
-npx eslint .
+npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
 echo "== unit, component and end-to-end tests"
 npx vitest run "$@"

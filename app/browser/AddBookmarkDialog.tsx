@@ -21,6 +21,7 @@ export function AddBookmarkDialog({
     <AppDialog
       title={string.text5}
       testID="add-bookmark-dialog"
+      onBack={onCancel}
       buttons={[
         { label: string.cancel, onPress: onCancel },
         { label: string.add, onPress: onAdd },

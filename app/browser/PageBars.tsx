@@ -2,10 +2,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IoniconName } from '../../platform/icons/Icon';
 import { IconButton } from '../../platform/icons/IconButton';
-import { BOTTOM_BAR_HEIGHT, MENU_PANEL_HEIGHT } from '../core/layout';
+import { AppGlobals } from '../core/AppGlobals';
+import { BOTTOM_BAR_HEIGHT, MENU_PANEL_HEIGHT, MENU_ROW_HEIGHT } from '../core/layout';
+
+const ENTRIES_PER_ROW = 5;
 
 const ICON_COLOR = '#555555';
-const ENTRIES_PER_ROW = 5;
 
 export interface BarAction {
   icon: IoniconName;
@@ -36,12 +38,13 @@ export function BottomBar({
   menuIcon: IoniconName;
   testID: string;
 }) {
+  const { string } = AppGlobals;
   const buttons: BarAction[] = [
-    { icon: 'bookmark-outline', label: 'Bookmark', onPress: actions.bookmarks },
-    { icon: 'time-outline', label: 'History', onPress: actions.history },
-    { icon: menuIcon, label: 'Menu', onPress: actions.menu },
-    { icon: 'copy-outline', label: 'Tabs', onPress: actions.tabs },
-    { icon: 'home-outline', label: 'Home', onPress: actions.home },
+    { icon: 'bookmark-outline', label: string.bookmark, onPress: actions.bookmarks },
+    { icon: 'time-outline', label: string.history, onPress: actions.history },
+    { icon: menuIcon, label: string.menu, onPress: actions.menu },
+    { icon: 'copy-outline', label: string.tabs, onPress: actions.tabs },
+    { icon: 'home-outline', label: string.home, onPress: actions.home },
   ];
   return (
     <View style={styles.bar} testID={testID}>
@@ -63,7 +66,8 @@ export function BottomBar({
 
 /**
  * A white panel across the window directly above the bottom bar, with its entries side by side,
- * each a fifth of the width: icon above a short label. `afterEach` runs after every entry's action.
+ * each a fifth of the width: icon above a short label; more than five wrap into rows of their own.
+ * `afterEach` runs after every entry's action.
  */
 export function MenuPanel({
   entries,
@@ -74,10 +78,10 @@ export function MenuPanel({
   afterEach?: () => void;
   testID: string;
 }) {
-  // Five entries to a row; more rows share the panel's height.
-  const rowHeight = { height: `${100 / Math.ceil(entries.length / ENTRIES_PER_ROW)}%` } as const;
+  const rows = Math.ceil(entries.length / ENTRIES_PER_ROW);
+  const height = rows > 1 ? rows * MENU_ROW_HEIGHT : MENU_PANEL_HEIGHT;
   return (
-    <View style={styles.panel} testID={testID}>
+    <View style={[styles.panel, { height }]} testID={testID}>
       {entries.map((entry) => (
         <Pressable
           key={entry.label}
@@ -86,7 +90,7 @@ export function MenuPanel({
             entry.onPress();
             afterEach?.();
           }}
-          style={[styles.entry, rowHeight]}
+          style={[styles.entry, { height: `${100 / rows}%` }]}
           testID={entry.testID}
         >
           <Icon name={entry.icon} size={28} color={ICON_COLOR} />
@@ -116,7 +120,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: BOTTOM_BAR_HEIGHT,
-    height: MENU_PANEL_HEIGHT,
     zIndex: 4,
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { findSearchEngine } from './searchEngines';
+import { AppGlobals } from '../core/AppGlobals';
 
 export interface SearchEngineButtonProps {
   /** The page's engine key; a key outside the table shows Google. */
@@ -13,7 +14,7 @@ export function SearchEngineButton({ engineKey, onPress }: SearchEngineButtonPro
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Search engine: ${engine.name}`}
+      accessibilityLabel={`${AppGlobals.string.search_engine}${engine.name}`}
       onPress={onPress}
       style={styles.button}
       testID="search-engine-button"

@@ -10,7 +10,7 @@ export interface SearchEnginePickerProps {
 /**
  * The engine picker: dims the page (which fills the window) down to its bottom bar, which stays
  * uncovered and usable, and offers the eight engines. It has no cancel control, and the dimmed
- * area swallows touches, so only a choice closes it.
+ * area swallows touches, so only a choice or a back press closes it.
  */
 export function SearchEnginePicker({ shown, onSelect }: SearchEnginePickerProps) {
   if (!shown) return null;

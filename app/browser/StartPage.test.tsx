@@ -211,6 +211,7 @@ describe('the menu', () => {
     ['Bookmark', 'menu-bookmarks', null, ['Bookmarks', { access_from: 'home' }]],
     ['History', 'menu-history', 'OPENING HISTORIES...', ['History', { access_from: 'home' }]],
     ['Settings', 'menu-settings', 'OPENING SETTINGS...', ['Settings']],
+    ['Downloads', 'menu-downloads', null, ['Downloads']],
   ])('%s pushes its route and leaves the menu open', (label, entry, line, route) => {
     renderStartPage();
     fireEvent.click(button('Menu'));

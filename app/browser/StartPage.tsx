@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { IconButton } from '../../platform/icons/IconButton';
+import { usePageOnView } from '../../platform/pager/Pager';
 import { BannerStrip } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
@@ -58,7 +59,7 @@ export function StartPage({ navigation, openPage, tabId, isPrivate = false }: St
       .then(() => openPage(address));
   };
 
-  // The slots are filled once, at creation; they then reach this page's latest operations.
+  // What the slots are filled with reaches this page's latest operations.
   const operations = useRef({ openURL, goBack });
   operations.current = { openURL, goBack };
 
@@ -69,12 +70,20 @@ export function StartPage({ navigation, openPage, tabId, isPrivate = false }: St
       if (alive && shown) setWalkthrough('vpn');
     });
     checkForUpdate(() => alive);
-    fillSlot(AppGlobals.slots, 'openURL', (address) => operations.current.openURL(address));
     fillSlot(AppGlobals.slots, 'goBack', () => operations.current.goBack());
     return () => {
       alive = false;
     };
   }, []);
+
+  // A saved entry opens in the tab on view: the slot names this page when it is first shown and
+  // whenever its tab comes on view again, whichever page filled it meanwhile; a page made in a
+  // tab off view does not take it.
+  const onView = usePageOnView();
+  useEffect(() => {
+    if (onView)
+      fillSlot(AppGlobals.slots, 'openURL', (address) => operations.current.openURL(address));
+  }, [onView]);
 
   // Declared after the steps above, so the stored engine is read after the slots are filled.
   const { searchEngine, searchEngineDialogShown, openPicker, selectSearchEngine } =
@@ -126,7 +135,7 @@ export function StartPage({ navigation, openPage, tabId, isPrivate = false }: St
       <View style={styles.topRow}>
         {isPrivate ? <PrivateMark labelled style={styles.privateMark} /> : null}
         <IconButton
-          label="Speed test"
+          label={string.speed_test}
           glyph={{ name: 'speedometer-outline' }}
           size={28}
           color={AppGlobals.mainColor}
@@ -161,7 +170,7 @@ export function StartPage({ navigation, openPage, tabId, isPrivate = false }: St
 
       {menuOpened ? (
         <Pressable
-          accessibilityLabel="Close menu"
+          accessibilityLabel={string.close_menu}
           onPress={closeMenu}
           style={styles.backdrop}
           testID="menu-backdrop"
@@ -194,6 +203,12 @@ export function StartPage({ navigation, openPage, tabId, isPrivate = false }: St
                 navigation.navigate('Settings');
               },
               testID: 'menu-settings',
+            },
+            {
+              icon: 'download-outline',
+              label: string.downloads,
+              onPress: () => navigation.navigate('Downloads'),
+              testID: 'menu-downloads',
             },
             {
               icon: 'eye-off-outline',

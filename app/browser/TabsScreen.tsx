@@ -18,6 +18,7 @@ import { PRIVATE_COLOR, PrivateMark } from './PrivateMark';
 import { newTabEntry } from './privateTabs';
 import { isPrivateTab, type TabEntry } from './tabList';
 import type { TabId } from './tabStore';
+import { shownTabTexts } from './tabTexts';
 import { tabStore, useTabs } from './appTabStore';
 
 /** One row of the list: an entry, where it stands in the stored list, and its tab's id. */
@@ -82,6 +83,7 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
       );
     }
     const current = index === tabs?.currentTab;
+    const shown = shownTabTexts(entry, AppGlobals.string);
     return (
       <View style={styles.row}>
         <Pressable
@@ -98,17 +100,17 @@ export function TabsScreen({ navigation }: ScreenProps<'Tabs'>) {
           <Image source={{ uri: webPageIcon }} style={styles.icon} resizeMode="contain" />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
-              {entry.title}
+              {shown.title}
             </Text>
             <Text style={styles.url} numberOfLines={1}>
-              {entry.url}
+              {shown.url}
             </Text>
           </View>
         </Pressable>
         <View style={styles.rowEnd} pointerEvents="box-none">
           {isPrivateTab(entry) ? <PrivateMark /> : null}
           <IconButton
-            label={`${string.close_tab}: ${entry.title}`}
+            label={`${string.close_tab}: ${shown.title}`}
             glyph={{ name: 'close' }}
             size={22}
             color="#555555"

@@ -1,10 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { forwardRef, useImperativeHandle } from 'react';
+import { createRef, forwardRef, useImperativeHandle } from 'react';
 import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { shownInterstitial } from '../../platform/ads';
 import { pressHardwareBack } from '../../platform/back';
+import { Pager, type PagerHandle } from '../../platform/pager/Pager';
 import type { ShareContent, ShareResult } from '../../platform/share/types';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import type {
@@ -15,6 +16,7 @@ import type {
 } from '../../platform/webview/types';
 import { showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
+import { setUserAgentSetting } from '../core/userAgentSetting';
 import { expectPrivateTabOpened } from '../testing/privateTabs';
 import type { StackNavigation } from '../navigation';
 import { FULLSCREEN_WATCHER } from './fullscreenWatcher';
@@ -26,7 +28,14 @@ import { WebPage } from './WebPage';
 const fakes = vi.hoisted(() => ({
   /** Props of the web view as last drawn. */
   webView: null as WebViewProps | null,
-  handle: { goBack: vi.fn(), goForward: vi.fn(), stopLoading: vi.fn(), reload: vi.fn() },
+  handle: {
+    goBack: vi.fn(),
+    goForward: vi.fn(),
+    stopLoading: vi.fn(),
+    reload: vi.fn(),
+    findInPage: vi.fn<WebViewHandle['findInPage']>(),
+    stopFinding: vi.fn(),
+  },
   /** Whether "Home" is the top screen. */
   focused: true,
   lockToLandscape: vi.fn(),
@@ -150,6 +159,51 @@ describe('the web view', () => {
     });
     expect(webView().userAgent).toBeUndefined();
     expect(addressBar().value).toBe('http://start.test/page');
+  });
+
+  it('takes the user agent of the settings from the start, and follows each change of it', async () => {
+    try {
+      setUserAgentSetting('First/1.0');
+      await renderPage();
+      expect(webView().userAgent).toBe('First/1.0');
+      act(() => setUserAgentSetting('Second/2.0 (phone)'));
+      expect(webView().userAgent).toBe('Second/2.0 (phone)');
+      act(() => setUserAgentSetting('  '));
+      expect(webView().userAgent).toBeUndefined();
+    } finally {
+      setUserAgentSetting('');
+    }
+  });
+});
+
+describe('the accessURL slot with a page in each of several tabs', () => {
+  it('names the page of the tab on view, not the page made last', async () => {
+    await tabStore.dispatch({ type: 'tabAdded', entry: { title: 'T', url: 'u', type: 'tab' } });
+    const pager = createRef<PagerHandle>();
+    const navigation = { dispatch: vi.fn(), isFocused: () => true, canGoBack: () => true };
+    await act(async () =>
+      render(
+        <Pager ref={pager}>
+          {[0, 1].map((index) => (
+            <WebPage
+              key={index}
+              navigation={navigation as unknown as StackNavigation}
+              link={`http://tab${index}.test/`}
+              goToHome={vi.fn()}
+              tabId={index}
+            />
+          ))}
+        </Pager>,
+      ),
+    );
+    await act(async () => AppGlobals.slots.accessURL('http://chosen.test/'));
+    expect(await storedTab(0)).toMatchObject({ url: 'http://chosen.test/' });
+    expect(await storedTab(1)).toMatchObject({ url: 'u' });
+
+    act(() => pager.current?.setPage(1));
+    await act(async () => AppGlobals.slots.accessURL('http://second.test/'));
+    expect(await storedTab(1)).toMatchObject({ url: 'http://second.test/' });
+    expect(await storedTab(0)).toMatchObject({ url: 'http://chosen.test/' });
   });
 });
 
@@ -417,7 +471,15 @@ describe('the back button', () => {
   it.each(cases)('with history %s and the menu open %s', async (canGoBack, menuOpen) => {
     const page = await renderPage();
     fireLoad('onLoadEnd', { url: 'http://site.test/', canGoBack, progress: 1 });
-    if (menuOpen) fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    if (menuOpen) {
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+      // The open menu takes the first press, and only it closes.
+      act(() => pressHardwareBack());
+      expect(screen.queryByTestId('web-page-menu')).toBeNull();
+      expect(logs()).not.toContain('HANDLE BROWSETAB BACK...');
+      expect(fakes.handle.goBack).not.toHaveBeenCalled();
+      expect(page.goToHome).not.toHaveBeenCalled();
+    }
     act(() => pressHardwareBack());
     expect(logs()).toContain('HANDLE BROWSETAB BACK...');
     if (canGoBack) {
@@ -429,7 +491,6 @@ describe('the back button', () => {
       expect(page.goToHome).toHaveBeenCalledTimes(1);
       expect(fakes.handle.goBack).not.toHaveBeenCalled();
     }
-    expect(screen.queryByTestId('web-page-menu') !== null).toBe(menuOpen);
   });
 
   it('closes the screen pushed over the tab and leaves the page as it is', async () => {
@@ -511,6 +572,7 @@ describe('the bottom bar and the menu', () => {
     [AppGlobals.string.bookmark, push('Bookmarks', { access_from: 'browse' })],
     [AppGlobals.string.history, push('History', { access_from: 'browse' })],
     [AppGlobals.string.settings, push('Settings')],
+    [AppGlobals.string.downloads, push('Downloads')],
     [AppGlobals.string.add, null],
     [AppGlobals.string.share, null],
   ];
@@ -663,6 +725,79 @@ describe('full-screen changes', () => {
     expect(fakes.lockToLandscape).toHaveBeenCalledTimes(1);
     expect(fakes.lockToPortrait).toHaveBeenCalledTimes(1);
     expect(logs()).toContain('PAGE MESSAGE IGNORED: "anything a page posts"');
+  });
+});
+
+describe('find in page', () => {
+  function openFindBar() {
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: AppGlobals.string.find_in_page }));
+    return screen.getByLabelText(AppGlobals.string.find_in_page) as HTMLInputElement;
+  }
+  const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+  const count = () => screen.queryByTestId('find-count')?.textContent ?? null;
+
+  it('searches as the user types, steps through the matches and ends the search on close', async () => {
+    await renderPage();
+    fakes.handle.findInPage.mockImplementation((_text, step) =>
+      Promise.resolve({ matches: 17, active: step === 0 ? 1 : step === 1 ? 2 : 17 }),
+    );
+    const field = openFindBar();
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
+    fireEvent.change(field, { target: { value: 'apple' } });
+    await waitFor(() => expect(count()).toBe('1/17'));
+    press(AppGlobals.string.find_next);
+    await waitFor(() => expect(count()).toBe('2/17'));
+    press(AppGlobals.string.find_previous);
+    await waitFor(() => expect(count()).toBe('17/17'));
+    expect(fakes.handle.findInPage.mock.calls).toEqual([
+      ['apple', 0],
+      ['apple', 1],
+      ['apple', -1],
+    ]);
+    press(AppGlobals.string.find_close);
+    expect(screen.queryByTestId('find-bar')).toBeNull();
+    expect(fakes.handle.stopFinding).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the counts of the last search typed, whichever answer comes last', async () => {
+    await renderPage();
+    const answers: Array<(result: { matches: number; active: number }) => void> = [];
+    fakes.handle.findInPage.mockImplementation(
+      () => new Promise((resolve) => void answers.push(resolve)),
+    );
+    const field = openFindBar();
+    fireEvent.change(field, { target: { value: 'a' } });
+    fireEvent.change(field, { target: { value: 'ap' } });
+    await act(async () => answers[1]?.({ matches: 3, active: 1 }));
+    await act(async () => answers[0]?.({ matches: 40, active: 1 }));
+    expect(count()).toBe('1/3');
+  });
+
+  it('closes on Back, leaving the web view where it was, and when a new document loads', async () => {
+    const page = await renderPage();
+    fakes.handle.findInPage.mockResolvedValue({ matches: 0, active: 0 });
+    fireLoad('onLoadEnd', { url: 'http://site.test/', canGoBack: true, progress: 1 });
+    openFindBar();
+    act(() => pressHardwareBack());
+    expect(screen.queryByTestId('find-bar')).toBeNull();
+    expect(fakes.handle.stopFinding).toHaveBeenCalledTimes(1);
+    expect([fakes.handle.goBack, page.goToHome].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+
+    openFindBar();
+    fireLoad('onLoadStart', { url: 'http://site.test/next', progress: 0.1 });
+    expect(screen.queryByTestId('find-bar')).toBeNull();
+    // The load may turn out a download, which leaves the document searched on view.
+    expect(fakes.handle.stopFinding).toHaveBeenCalledTimes(2);
+  });
+
+  it('with a screen pushed over the tab, leaves Back to that screen', async () => {
+    const page = await renderPage();
+    openFindBar();
+    fakes.focused = false;
+    act(() => pressHardwareBack());
+    expect(page.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('find-bar')).toBeInTheDocument();
   });
 });
 

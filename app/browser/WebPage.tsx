@@ -2,10 +2,12 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from '../../platform/icons/IconButton';
+import { usePageOnView } from '../../platform/pager/Pager';
 import { orientationService } from '../../platform/orientation';
 import { share as openShareSheet } from '../../platform/share';
 import { WebView } from '../../platform/webview';
 import type {
+  FindStep,
   WebViewEvent,
   WebViewHandle,
   WebViewMessageEvent,
@@ -16,8 +18,10 @@ import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import { PROGRESS_STRIP_HEIGHT, TOP_BAR_HEIGHT, WEB_PAGE_CONTENT_BOTTOM } from '../core/layout';
 import { fillSlot } from '../core/slots';
+import { useWebViewUserAgent } from '../core/userAgentSetting';
 import type { StackNavigation } from '../navigation';
 import { AddBookmarkDialog } from './AddBookmarkDialog';
+import { FindBar } from './FindBar';
 import { completeAddress, sortWebPageInput } from './addressRules';
 import { tabStore } from './appTabStore';
 import { FULLSCREEN_WATCHER, fullscreenLock } from './fullscreenWatcher';
@@ -71,12 +75,14 @@ export function WebPage({
   const { menuOpened, openMenu, closeMenu } = useMenu();
   const [addBookmarkDialogShown, setAddBookmarkDialogShown] = useState(false);
   const [bookmarkTitle, setBookmarkTitle] = useState('');
+  const [findShown, setFindShown] = useState(false);
   const { searchEngine, searchEngineDialogShown, openPicker, selectSearchEngine } =
     useSearchEngineChoice();
   const totalPageAccess = useRef(0);
   // The user has typed into the address bar since it last showed an address.
   const editing = useRef(false);
   const webView = useRef<WebViewHandle>(null);
+  const userAgent = useWebViewUserAgent();
   const alive = useRef(true);
 
   const pageAddress = (): string => load.shownAddress ?? source.uri;
@@ -115,12 +121,19 @@ export function WebPage({
 
   useEffect(() => {
     alive.current = true;
-    fillSlot(AppGlobals.slots, 'accessURL', accessURL);
     webPageDatabase.open();
     return () => {
       alive.current = false;
     };
   }, [accessURL]);
+
+  // A saved entry opens in the tab on view: the slot names this page when it is first shown and
+  // whenever its tab comes on view again, whichever page filled it meanwhile; a page made in a
+  // tab off view does not take it.
+  const onView = usePageOnView();
+  useEffect(() => {
+    if (onView) fillSlot(AppGlobals.slots, 'accessURL', accessURL);
+  }, [onView, accessURL]);
 
   const submitAddressBar = () => {
     editing.current = false;
@@ -139,6 +152,8 @@ export function WebPage({
       `(${LOAD_HANDLER_NAMES[kind]}) PROGRESS, URL: ${report.url}, CAN GO BACK: ${report.canGoBack}, PROGRESS: ${report.progress}`,
     );
     dispatchLoad({ type: 'report', kind, report });
+    // Find ends when another document loads (or the load turns out a download).
+    if (kind === 'start' && findShown) closeFind();
     void tabStore.dispatch({
       type: 'pageReported',
       tab: tabId,
@@ -207,6 +222,14 @@ export function WebPage({
   const openTabs = () => navigation.dispatch(StackActions.push('Tabs'));
   const openPrivateTab = () =>
     void tabStore.dispatch({ type: 'tabAdded', entry: newTabEntry(true) });
+  const openDownloads = () => navigation.dispatch(StackActions.push('Downloads'));
+  const openFind = () => setFindShown(true);
+  const closeFind = () => {
+    setFindShown(false);
+    webView.current?.stopFinding();
+  };
+  const findInPage = (text: string, step: FindStep) =>
+    webView.current?.findInPage(text, step) ?? Promise.resolve({ matches: 0, active: 0 });
 
   const handleBackButtonClick = () => {
     // With a screen pushed over the tab, Back is that screen's: it closes.
@@ -250,7 +273,7 @@ export function WebPage({
           <SearchEngineButton engineKey={searchEngine} onPress={openPicker} />
         </View>
         <IconButton
-          label={load.isLoading ? 'Stop' : 'Reload'}
+          label={load.isLoading ? AppGlobals.string.stop : AppGlobals.string.reload}
           glyph={{ name: load.isLoading ? 'close-outline' : 'refresh-outline' }}
           size={load.isLoading ? 30 : 24}
           color="#444444"
@@ -284,6 +307,7 @@ export function WebPage({
           allowsFullscreenVideo
           allowsInlineMediaPlayback
           injectedJavaScript={FULLSCREEN_WATCHER}
+          userAgent={userAgent}
           onLoadStart={onLoadReport('start')}
           onLoadProgress={onLoadReport('progress')}
           onLoadEnd={onLoadReport('end')}
@@ -294,7 +318,7 @@ export function WebPage({
         />
         {menuOpened && (
           <Pressable
-            accessibilityLabel="Close menu"
+            accessibilityLabel={AppGlobals.string.close_menu}
             onPress={closeMenu}
             style={styles.overlay}
             testID="menu-overlay"
@@ -317,6 +341,8 @@ export function WebPage({
               onPress: openPrivateTab,
               testID: 'menu-private-tab',
             },
+            { icon: 'search', label: AppGlobals.string.find_in_page, onPress: openFind },
+            { icon: 'download', label: AppGlobals.string.downloads, onPress: openDownloads },
           ]}
         />
       )}
@@ -340,6 +366,14 @@ export function WebPage({
         />
       )}
       <SearchEnginePicker shown={searchEngineDialogShown} onSelect={selectSearchEngine} />
+      {findShown && (
+        <FindBar
+          find={findInPage}
+          onClose={closeFind}
+          // With a screen pushed over the tab, Back is that screen's.
+          onBack={() => (navigation.isFocused() ? closeFind() : popOrExit(navigation))}
+        />
+      )}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { AppGlobals } from '../core/AppGlobals';
+import { useBackCloses } from '../core/backButton';
 
 export interface PageMenu {
   /** The menu panel and the dimmed backdrop behind it, which show and go together. */
@@ -9,7 +10,7 @@ export interface PageMenu {
   closeMenu: () => void;
 }
 
-/** A tab page's pop-up menu. */
+/** A tab page's pop-up menu; a back press closes it first. */
 export function useMenu(): PageMenu {
   const [menuOpened, setMenuOpened] = useState(false);
   const openMenu = useCallback(
@@ -21,5 +22,6 @@ export function useMenu(): PageMenu {
     [],
   );
   const closeMenu = useCallback(() => setMenuOpened(false), []);
+  useBackCloses(menuOpened, closeMenu);
   return { menuOpened, openMenu, closeMenu };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppGlobals } from '../core/AppGlobals';
+import { useBackCloses } from '../core/backButton';
 import { DEFAULT_SEARCH_ENGINE_KEY, type SearchEngineKey } from './searchEngines';
 
 export interface SearchEngineChoice {
@@ -32,6 +33,11 @@ export function useSearchEngineChoice(): SearchEngineChoice {
   }, []);
 
   const openPicker = useCallback(() => setSearchEngineDialogShown(true), []);
+  // The picker has no cancel button; a back press closes it with the engine unchanged.
+  useBackCloses(
+    searchEngineDialogShown,
+    useCallback(() => setSearchEngineDialogShown(false), []),
+  );
 
   const selectSearchEngine = useCallback((key: SearchEngineKey) => {
     AppGlobals.writeString('search_engine', key);

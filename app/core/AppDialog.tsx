@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppGlobals } from './AppGlobals';
+import { useBackCloses } from './backButton';
 
 export interface DialogButtonSpec {
   label: string;
@@ -10,18 +11,23 @@ export interface DialogButtonSpec {
 /**
  * The app's own dialog: a white card over a dimmed layer that takes touches without acting on
  * them, with a title, its content, and bold text buttons in the theme colour at the bottom right.
+ * A back press closes it through `onBack`, and closes nothing else.
  */
 export function AppDialog({
   title,
   buttons,
+  onBack,
   children,
   testID,
 }: {
   title: string;
   buttons: DialogButtonSpec[];
+  /** What a back press does: what the dialog's cancel button does. */
+  onBack: () => void;
   children: ReactNode;
   testID?: string;
 }) {
+  useBackCloses(true, onBack);
   return (
     <View style={styles.layer} testID={testID}>
       <View role="dialog" aria-modal accessibilityLabel={title} style={styles.card}>

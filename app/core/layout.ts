@@ -15,5 +15,8 @@ export const BOTTOM_BAR_HEIGHT = 55;
 /** The menu panel that opens directly above the bottom bar. */
 export const MENU_PANEL_HEIGHT = 130;
 
+/** A row of the menu panel when its entries take more than one. */
+export const MENU_ROW_HEIGHT = 90;
+
 /** How far above the window's bottom edge the web page's content area ends. */
 export const WEB_PAGE_CONTENT_BOTTOM = 85;

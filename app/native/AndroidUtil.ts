@@ -6,6 +6,7 @@ export type {
   AndroidUtilEventStream,
   AndroidUtilModule,
   EventSubscription,
+  VpnConnectFailure,
 } from '../../platform/native/types';
 
 /** The app's own native module, as the device registers it. */

@@ -25,6 +25,7 @@ export function ClearHistoryDialog({
   return (
     <AppDialog
       title={string.text10}
+      onBack={onCancel}
       buttons={[
         { label: string.cancel, onPress: onCancel },
         { label: string.clear, onPress: onClear },

@@ -28,6 +28,7 @@ describe('start-up', () => {
     expect(preferenceCalls).toEqual([
       'writeString tabs',
       'writeInt current_tab',
+      'readString user_agent',
       'readString language',
     ]);
     expect(host.preferences.get('tabs')).toBe(

@@ -4,6 +4,7 @@ import { requestLocationPermissions } from '../../platform/permissions';
 import logo from '../../assets/images/logo.png';
 import { AppGlobals } from '../core/AppGlobals';
 import { languageFromStored } from '../core/strings';
+import { loadUserAgentSetting } from '../core/userAgentSetting';
 import type { ScreenProps } from '../navigation';
 import { tabStore } from '../browser/appTabStore';
 
@@ -21,11 +22,14 @@ export function MainScreen({ navigation }: ScreenProps<'Main'>) {
       timer = setTimeout(() => {
         // A reset needs no read of what is stored, so its writes go out before the language read.
         void tabStore.dispatch({ type: 'reset' });
-        AppGlobals.readString('language', '', (stored) => {
-          if (gone) return;
-          AppGlobals.string.setLanguage(languageFromStored(stored));
-          navigation.replace('Home');
-        });
+        // The web pages' user agent is known before the first of them loads.
+        loadUserAgentSetting(() =>
+          AppGlobals.readString('language', '', (stored) => {
+            if (gone) return;
+            AppGlobals.string.setLanguage(languageFromStored(stored));
+            navigation.replace('Home');
+          }),
+        );
       }, START_PAUSE_MS);
     });
     return () => {

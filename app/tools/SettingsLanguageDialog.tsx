@@ -53,6 +53,7 @@ export function SettingsLanguageDialog({
     <AppDialog
       title={string.text23}
       testID="language-dialog"
+      onBack={onCancel}
       buttons={[
         { label: string.cancel, onPress: onCancel },
         { label: string.set, onPress: onSet },

@@ -1,11 +1,20 @@
 import type { MockInstance } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { DEVICE_SETTINGS_GLOBAL } from '../../platform/bridge/protocol';
 import { pressHardwareBack } from '../../platform/back';
 import { DeviceChrome } from '../../platform/device/DeviceChrome';
 import { alerts } from '../../platform/dialogs/alerts';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { AppGlobals } from '../core/AppGlobals';
+import { setUserAgentSetting, useWebViewUserAgent } from '../core/userAgentSetting';
 import type { ScreenProps } from '../navigation';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -236,6 +245,20 @@ describe('the user agent', () => {
     fireEvent.click(row('user-agent'));
     await waitFor(() => expect(userAgentField().value).toBe(DEFAULT_UA));
   });
+
+  it('"Set" hands the text to the web pages at once', async () => {
+    const page = renderHook(useWebViewUserAgent);
+    try {
+      renderSettings();
+      fireEvent.click(row('user-agent'));
+      await waitFor(() => expect(userAgentField().value).toBe(DEFAULT_UA));
+      fireEvent.change(userAgentField(), { target: { value: 'Edited/2.0' } });
+      fireEvent.click(dialogButton('user-agent-dialog', 'Set'));
+      expect(page.result.current).toBe('Edited/2.0');
+    } finally {
+      act(() => setUserAgentSetting(''));
+    }
+  });
 });
 
 describe('clearing', () => {
@@ -299,22 +322,43 @@ describe('clearing', () => {
     expect(host.calls.some((c) => c.method === 'dbDeleteAllHistories')).toBe(false);
   });
 
-  it('"Yes" on Clear Cookies says so at once, while the clearing still runs', async () => {
-    let finish: (cleared: boolean) => void = () => undefined;
-    host.handle('clearCookies', () => new Promise((resolve) => (finish = resolve)));
+  it.each([
+    ['succeeded', true, 'Cookies cleared'],
+    ['failed', false, 'Cookies could not be cleared'],
+  ])(
+    '"Yes" on Clear Cookies waits for the clearing and says when it %s',
+    async (_case, cleared, message) => {
+      let finish: (cleared: boolean) => void = () => undefined;
+      host.handle('clearCookies', () => new Promise((resolve) => (finish = resolve)));
+      renderSettings();
+      fireEvent.click(row('clear-cookies'));
+      const alert = await alertWith('Are you sure you want to clear the cookies?');
+      expect(
+        within(alert)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['YES', 'NO']);
+      fireEvent.click(within(alert).getByRole('button', { name: 'YES' }));
+      await waitFor(() =>
+        expect(host.calls.filter((c) => c.method === 'clearCookies')).toHaveLength(1),
+      );
+      await act(() => Promise.resolve());
+      expect(host.toasts).toEqual([]);
+      act(() => finish(cleared));
+      await waitFor(() => expect(host.toasts).toEqual([message]));
+      expect(logged().includes('CLEARING COOKIES FAILED')).toBe(!cleared);
+    },
+  );
+
+  it('says the cookies could not be cleared when the device refuses the call', async () => {
+    host.handle('clearCookies', () => {
+      throw new Error('no web view partition');
+    });
     renderSettings();
     fireEvent.click(row('clear-cookies'));
     const alert = await alertWith('Are you sure you want to clear the cookies?');
-    expect(
-      within(alert)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['YES', 'NO']);
     fireEvent.click(within(alert).getByRole('button', { name: 'YES' }));
-    await waitFor(() => expect(host.toasts).toEqual(['Cookies cleared']));
-    expect(host.calls.filter((c) => c.method === 'clearCookies')).toHaveLength(1);
-    act(() => finish(false));
-    await waitFor(() => expect(logged()).toContain('CLEARING COOKIES FAILED'));
+    await waitFor(() => expect(host.toasts).toEqual(['Cookies could not be cleared']));
   });
 
   it('"No" on Clear Cookies clears nothing', async () => {

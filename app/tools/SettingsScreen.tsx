@@ -8,6 +8,7 @@ import { BannerStrip, contentAboveBanner } from '../core/ads';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import type { Language } from '../core/strings';
 import { openStorePage } from '../core/storePage';
+import { setUserAgentSetting } from '../core/userAgentSetting';
 import type { ScreenProps } from '../navigation';
 import { openLocalDatabase, type LocalDatabase } from '../saved/LocalDatabase';
 import { SettingsLanguageDialog } from './SettingsLanguageDialog';
@@ -77,6 +78,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     setUserAgentDialogVisible(false);
     setUserAgent(userAgentValue);
     AppGlobals.writeString('user_agent', userAgentValue);
+    setUserAgentSetting(userAgentValue);
     AppGlobals.show(AppGlobals.string.text25);
   };
 
@@ -96,12 +98,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       });
   };
 
-  // The message does not wait for the clearing; a failure is only logged.
+  // The message waits for the clearing, so it never says cookies are gone when they are not.
   const clearCookies = () => {
     void cookieStore.clearAll().then((cleared) => {
       if (!cleared) log('CLEARING COOKIES FAILED');
+      AppGlobals.show(cleared ? AppGlobals.string.text19 : AppGlobals.string.cookies_not_cleared);
     });
-    AppGlobals.show(AppGlobals.string.text19);
   };
 
   const confirm = (message: string, onYes: () => void) => {

@@ -21,6 +21,7 @@ export function SettingsUserAgentDialog({
     <AppDialog
       title={string.text24}
       testID="user-agent-dialog"
+      onBack={onCancel}
       buttons={[
         { label: string.cancel, onPress: onCancel },
         { label: string.set, onPress: onSet },

@@ -1,5 +1,6 @@
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../../platform/svg';
+import { AppGlobals } from '../core/AppGlobals';
 
 // The arc runs clockwise from the lower left to the lower right, three quarters of a turn.
 const START_DEGREES = 135;
@@ -32,7 +33,7 @@ export function SpeedGauge({ value, size }: SpeedGaugeProps) {
   return (
     <View
       role="meter"
-      aria-label="Speed"
+      aria-label={AppGlobals.string.speed}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={shown}

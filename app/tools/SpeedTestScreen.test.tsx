@@ -9,7 +9,7 @@ const ADDRESSES_URL = `https://${AppGlobals.HOST}/quarnel/user/get_speed_test_ur
 const IP_URL = `https://${AppGlobals.IP_ECHO_HOST}/`;
 const DOWNLOAD_URL = 'https://speed.test/download';
 const UPLOAD_URL = 'https://speed.test/upload';
-const MEGA = 1048576;
+const MEGA = 1_000_000;
 
 let host: FakeHost;
 let logged: unknown[];
@@ -110,11 +110,11 @@ describe('a run', () => {
     expect(gauge()).toBe(10);
     await waitFor(() => expect(started('startUploadSpeedTest')).toEqual([[UPLOAD_URL, 5]]));
 
-    emit('upload_speed_test_progress', rate(1048575));
-    expect(figure('upload')).toBe('1024.00 Kbps');
-    // 1023 on the scale, held at its end.
+    emit('upload_speed_test_progress', rate(999_994));
+    expect(figure('upload')).toBe('999.99 Kbps');
+    // 999 on the scale, held at its end.
     expect(gauge()).toBe(100);
-    emit('upload_speed_test_result', rate(1073741824));
+    emit('upload_speed_test_result', rate(1_000_000_000));
     expect(figure('upload')).toBe('1.00 Gbps');
     expect(gauge()).toBe(1);
     expect(figure('download')).toBe('5.50 Mbps');
@@ -180,23 +180,83 @@ describe('a run', () => {
   });
 });
 
-describe('when the test addresses cannot be had', () => {
+describe('a run that fails', () => {
+  const failedResult = JSON.stringify({ rate_bit: 0, error: 'nothing moved' });
+
   it.each([
-    ['no answer', null],
-    ['a body that is not JSON', 'Server data unavailable'],
-  ])('%s leaves the screen fetching: no text, gauge at 0, no back bar', async (_case, body) => {
+    ['no answer for the test addresses', null],
+    ['test addresses that are not JSON', 'Server data unavailable'],
+  ])('says the test could not start after %s, and shows the back bar', async (_case, body) => {
     serve(IP_URL, '203.0.113.9');
     if (body !== null) serve(ADDRESSES_URL, body, 500);
     renderScreen();
     fireEvent.click(screen.getByRole('button', { name: 'START' }));
-    await waitFor(() => expect(host.calls.map((call) => call.args[0])).toContain(ADDRESSES_URL));
-    await waitFor(() =>
-      expect(logged.some((line) => String(line).includes('SPEED TEST URL'))).toBe(true),
-    );
+    const back = await screen.findByRole('button', { name: 'Back' });
+    expect(back).toBeVisible();
+    expect(description()).toBe('The speed test could not start');
+    expect(logged.some((line) => String(line).includes('SPEED TEST URL'))).toBe(true);
     expect(screen.queryByRole('button', { name: 'START' })).toBeNull();
-    expect(description()).toBe('');
     expect(gauge()).toBe(0);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(figure('download')).toBe('\u2013 ');
+    expect(figure('upload')).toBe('\u2013 ');
     expect(started('startDownloadSpeedTest')).toEqual([]);
+    fireEvent.click(back);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  describe('in a test', () => {
+    beforeEach(() => {
+      serve(IP_URL, '203.0.113.9');
+      serve(ADDRESSES_URL, JSON.stringify({ download_url: DOWNLOAD_URL, upload_url: UPLOAD_URL }));
+    });
+
+    it.each([
+      [
+        'the download',
+        [['download_speed_test_progress', rate(3 * MEGA)]],
+        'download_speed_test_result',
+        'Download test failed',
+        ['\u2013 ', '\u2013 '],
+      ],
+      [
+        'the upload',
+        [['download_speed_test_result', rate(20 * MEGA)]],
+        'upload_speed_test_result',
+        'Upload test failed',
+        ['20.00 Mbps', '\u2013 '],
+      ],
+    ] as const)(
+      'says %s failed, shows no figure for what was not measured, and shows the back bar',
+      async (_case, before, failing, text, [download, upload]) => {
+        renderScreen();
+        await pressStart();
+        for (const [name, payload] of before) emit(name, payload);
+        emit(failing, failedResult);
+        expect(description()).toBe(text);
+        expect(figure('download')).toBe(download);
+        expect(figure('upload')).toBe(upload);
+        expect(gauge()).toBe(0);
+        expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+        expect(screen.queryByRole('progressbar')).toBeNull();
+        expect(logged).toContain(`SPEED TEST FAILED: ${failing}: nothing moved`);
+        // A failed download ends the run: the upload never starts.
+        expect(started('startUploadSpeedTest')).toHaveLength(
+          failing === 'upload_speed_test_result' ? 1 : 0,
+        );
+      },
+    );
+
+    it('says it in Indonesian when that is the language', async () => {
+      AppGlobals.string.setLanguage('id');
+      try {
+        renderScreen();
+        await pressStart();
+        emit('download_speed_test_result', failedResult);
+        expect(description()).toBe('Tes kecepatan download gagal');
+        expect(screen.getByRole('button', { name: 'Kembali' })).toBeVisible();
+      } finally {
+        AppGlobals.string.setLanguage('en');
+      }
+    });
   });
 });

@@ -5,6 +5,7 @@ import { AppGlobals } from '../core/AppGlobals';
 import type { ScreenProps } from '../navigation';
 import { formatFigure } from './rateReading';
 import { SpeedGauge } from './SpeedGauge';
+import { measured, type RunFailure, type SpeedTestRun } from './speedTestRun';
 import { useSpeedTestRun } from './useSpeedTestRun';
 
 const BACKGROUND = '#1B1340';
@@ -14,18 +15,39 @@ const WHITE = '#FFFFFF';
 const START_MARGIN = 128;
 const DISC_INSET = 20;
 
-function SpeedFigure(props: { glyph: IoniconName; figure: number; unit: string; testID: string }) {
+// A test that failed or never ran has no figure to show.
+const NO_FIGURE = '\u2013';
+
+const FAILURE_TEXT = {
+  addresses: 'speed_test_not_started',
+  download: 'download_test_failed',
+  upload: 'upload_test_failed',
+} as const satisfies Record<RunFailure, string>;
+
+function SpeedFigure(props: {
+  glyph: IoniconName;
+  figure: number | null;
+  unit: string;
+  testID: string;
+}) {
   return (
     <View style={styles.figureColumn} testID={props.testID}>
       <Icon name={props.glyph} size={36} color={WHITE} />
       <Text style={styles.figure} testID={`${props.testID}-figure`}>
-        {formatFigure(props.figure)}
+        {props.figure === null ? NO_FIGURE : formatFigure(props.figure)}
       </Text>
       <Text style={styles.unit} testID={`${props.testID}-unit`}>
-        {props.unit}
+        {props.figure === null ? '' : props.unit}
       </Text>
     </View>
   );
+}
+
+function describeRun(run: SpeedTestRun): string {
+  const { string } = AppGlobals;
+  if (run.phase === 'download') return string.text27;
+  if (run.phase === 'upload') return string.text28;
+  return run.failure === null ? '' : string[FAILURE_TEXT[run.failure]];
 }
 
 /** The speed test: the public address, START, the gauge, both rates and, when done, a way back. */
@@ -35,10 +57,9 @@ export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
   const { string } = AppGlobals;
   const startButtonWidth = width - START_MARGIN;
   const speedometerShown = run.phase !== 'ready';
-  const backShown = run.phase === 'done';
+  const backShown = run.phase === 'done' || run.phase === 'failed';
   const testing = run.phase === 'download' || run.phase === 'upload';
-  const description =
-    run.phase === 'download' ? string.text27 : run.phase === 'upload' ? string.text28 : '';
+  const description = describeRun(run);
 
   return (
     <View style={styles.screen} testID="speed-test-screen">
@@ -93,13 +114,13 @@ export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
       <View style={styles.figures}>
         <SpeedFigure
           glyph="cloud-download-outline"
-          figure={run.downloadSpeed}
+          figure={measured(run, 'download') ? run.downloadSpeed : null}
           unit={run.downloadSpeedIndicator}
           testID="speed-test-download"
         />
         <SpeedFigure
           glyph="cloud-upload-outline"
-          figure={run.uploadSpeed}
+          figure={measured(run, 'upload') ? run.uploadSpeed : null}
           unit={run.uploadSpeedIndicator}
           testID="speed-test-upload"
         />

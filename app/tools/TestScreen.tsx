@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppGlobals } from '../core/AppGlobals';
 import { AndroidUtil, AndroidUtilEvents, type AndroidUtilEvent } from '../native/AndroidUtil';
 import type { ScreenProps } from '../navigation';
 
@@ -50,7 +51,7 @@ export function TestScreen(_props: ScreenProps<'Test'>) {
         onChangeText={setFileName}
         placeholder="Enter file name"
         placeholderTextColor="#888888"
-        accessibilityLabel="Enter file name"
+        accessibilityLabel={AppGlobals.string.enter_file_name}
         style={styles.field}
         testID="test-file-name"
       />

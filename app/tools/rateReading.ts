@@ -1,5 +1,6 @@
 // Reading the speed tests' events: a JSON text whose "rate_bit" is a rate in bits per second,
-// shown as a figure with two decimals in Kbps, Mbps or Gbps (binary steps of 1024).
+// shown as a figure with two decimals in Kbps, Mbps or Gbps (decimal steps: 1 Mbps is 1,000,000
+// bit/s).
 
 export type RateUnit = 'Kbps' | 'Mbps' | 'Gbps';
 
@@ -8,13 +9,25 @@ export interface RateFigure {
   unit: RateUnit;
 }
 
-/** What an event's payload says: not JSON, JSON without a readable rate, or a rate. */
+/**
+ * What an event's payload says: not JSON, JSON without a readable rate, a rate, or that the test
+ * could not measure (with the reason in an error field beside the rate).
+ */
 export type RateReading =
-  { kind: 'not-json' } | { kind: 'no-rate' } | { kind: 'rate'; rate: number };
+  | { kind: 'not-json' }
+  | { kind: 'no-rate' }
+  | { kind: 'rate'; rate: number }
+  | { kind: 'failed'; error: string };
 
-const KILO = 1024;
-const MEGA = 1024 * 1024;
-const GIGA = 1024 * 1024 * 1024;
+// Each unit's size in hundredths of its figure, so rounding to two decimals is one integer step.
+const UNITS: readonly { unit: RateUnit; hundredth: number }[] = [
+  { unit: 'Kbps', hundredth: 10 },
+  { unit: 'Mbps', hundredth: 10_000 },
+  { unit: 'Gbps', hundredth: 10_000_000 },
+];
+const LARGEST = UNITS[UNITS.length - 1]!;
+/** 1000.00 of a unit reads as 1.00 of the next. */
+const NEXT_UNIT_AT = 100_000;
 
 const LEADING_DECIMAL = /^\s*(\d+(?:\.\d+)?)/;
 
@@ -32,21 +45,25 @@ export function readRatePayload(payload: string): RateReading {
   } catch {
     return { kind: 'not-json' };
   }
-  const value =
+  const fields =
     typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>).rate_bit
-      : undefined;
-  const rate = rateFrom(value);
+      ? (parsed as Record<string, unknown>)
+      : {};
+  if (typeof fields.error === 'string' && fields.error !== '') {
+    return { kind: 'failed', error: fields.error };
+  }
+  const rate = rateFrom(fields.rate_bit);
   return rate === null ? { kind: 'no-rate' } : { kind: 'rate', rate };
 }
 
+/** The rate as shown: rounded to two decimals, in the smallest unit where it stays below 1000. */
 export function rateFigure(rate: number): RateFigure {
-  if (rate < MEGA) return { figure: rate / KILO, unit: 'Kbps' };
-  if (rate < GIGA) return { figure: rate / MEGA, unit: 'Mbps' };
-  return { figure: rate / GIGA, unit: 'Gbps' };
+  const { unit, hundredth } =
+    UNITS.find((step) => Math.round(rate / step.hundredth) < NEXT_UNIT_AT) ?? LARGEST;
+  return { figure: Math.round(rate / hundredth) / 100, unit };
 }
 
-/** The figure as shown: rounded to two decimals. */
+/** The figure with its two decimals. */
 export function formatFigure(figure: number): string {
   return figure.toFixed(2);
 }

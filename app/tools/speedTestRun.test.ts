@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readRatePayload } from './rateReading';
-import { initialRun, stepRun, type RunStep, type SpeedTestRun } from './speedTestRun';
+import { initialRun, measured, stepRun, type RunStep, type SpeedTestRun } from './speedTestRun';
 
-const MEGA = 1048576;
+const MEGA = 1_000_000;
 const event = (
   test: 'download' | 'upload',
   kind: 'progress' | 'result',
@@ -29,7 +29,7 @@ describe('the run', () => {
       downloadSpeed: 20,
       downloadSpeedIndicator: 'Mbps',
     });
-    const done = stepRun(uploading, event('upload', 'result', rate(512 * 1024)));
+    const done = stepRun(uploading, event('upload', 'result', rate(512_000)));
     expect(done).toMatchObject({
       phase: 'done',
       value: 512,
@@ -66,8 +66,50 @@ describe('the run', () => {
     expect(stepRun(before, event('download', 'result', '{"rate_bit":'))).toBe(before);
   });
 
+  const failedResult = (test: 'download' | 'upload') =>
+    event(test, 'result', JSON.stringify({ rate_bit: 0, error: 'nothing moved' }));
+
+  it.each([
+    [
+      'addresses that cannot be had',
+      [{ type: 'start' } as const],
+      { type: 'no-addresses' } as const,
+      'addresses',
+      [false, false],
+    ],
+    ['a download that failed', downloading, failedResult('download'), 'download', [false, false]],
+    [
+      'an upload that failed',
+      [...downloading, event('download', 'result', rate(20 * MEGA))],
+      failedResult('upload'),
+      'upload',
+      [true, false],
+    ],
+  ] as const)(
+    'ends the run as failed for %s, gauge at 0, only finished tests measured',
+    (_case, steps: readonly RunStep[], failing: RunStep, failure, [download, upload]) => {
+      const failed = stepRun(run(...steps), failing);
+      expect(failed).toMatchObject({ phase: 'failed', failure, value: 0 });
+      expect([measured(failed, 'download'), measured(failed, 'upload')]).toEqual([
+        download,
+        upload,
+      ]);
+      // Nothing moves a failed run on.
+      expect(stepRun(failed, event('upload', 'result', rate(MEGA)))).toBe(failed);
+      expect(stepRun(failed, { type: 'addresses', uploadURL: 'x' })).toBe(failed);
+    },
+  );
+
+  it('keeps a run going through a progress event that says it failed', () => {
+    const before = run(...downloading, event('download', 'progress', rate(3 * MEGA)));
+    const progress = event('download', 'progress', JSON.stringify({ error: 'stream reset' }));
+    expect(stepRun(before, progress)).toEqual(before);
+  });
+
   it.each([
     ['before START', [], event('download', 'result', rate(MEGA))],
+    ['no addresses before START', [], { type: 'no-addresses' } as const],
+    ['no addresses once downloading', downloading, { type: 'no-addresses' } as const],
     ['while fetching', [{ type: 'start' } as const], event('download', 'progress', rate(MEGA))],
     ['an upload event during the download', downloading, event('upload', 'result', rate(MEGA))],
     [

@@ -1,10 +1,13 @@
 // The speed-test screen's run, as plain state and steps: Ready, Fetching (the test addresses),
-// Download, Upload, Done. Events of a test that is not the one running change nothing.
+// Download, Upload, Done, or Failed when the addresses or a test could not be had. Events of a
+// test that is not the one running change nothing.
 
 import { gaugeValue, rateFigure, type RateReading, type RateUnit } from './rateReading';
 
-export type RunPhase = 'ready' | 'fetching' | 'download' | 'upload' | 'done';
+export type RunPhase = 'ready' | 'fetching' | 'download' | 'upload' | 'done' | 'failed';
 export type SpeedTestKind = 'download' | 'upload';
+/** What a failed run could not do: fetch the test addresses, or measure one of the tests. */
+export type RunFailure = 'addresses' | SpeedTestKind;
 
 export interface SpeedTestRun {
   phase: RunPhase;
@@ -16,11 +19,14 @@ export interface SpeedTestRun {
   uploadSpeedIndicator: RateUnit;
   /** Kept from the addresses for the second test. */
   uploadURL: string;
+  /** What went wrong, in the Failed phase; null otherwise. */
+  failure: RunFailure | null;
 }
 
 export type RunStep =
   | { type: 'start' }
   | { type: 'addresses'; uploadURL: string }
+  | { type: 'no-addresses' }
   | { type: 'event'; test: SpeedTestKind; event: 'progress' | 'result'; reading: RateReading };
 
 /** Where each test's gauge starts before its first event. */
@@ -34,6 +40,7 @@ export const initialRun: SpeedTestRun = {
   uploadSpeed: 0,
   uploadSpeedIndicator: 'Kbps',
   uploadURL: '',
+  failure: null,
 };
 
 function withRate(run: SpeedTestRun, step: Extract<RunStep, { type: 'event' }>): SpeedTestRun {
@@ -45,6 +52,15 @@ function withRate(run: SpeedTestRun, step: Extract<RunStep, { type: 'event' }>):
     : { ...run, value, uploadSpeed: figure, uploadSpeedIndicator: unit };
 }
 
+function failed(run: SpeedTestRun, failure: RunFailure): SpeedTestRun {
+  return { ...run, phase: 'failed', value: 0, failure };
+}
+
+/** Whether a test's figure is a measurement: false for a test that failed or never ran. */
+export function measured(run: SpeedTestRun, test: SpeedTestKind): boolean {
+  return run.phase !== 'failed' || (test === 'download' && run.failure === 'upload');
+}
+
 export function stepRun(run: SpeedTestRun, step: RunStep): SpeedTestRun {
   switch (step.type) {
     case 'start':
@@ -53,11 +69,14 @@ export function stepRun(run: SpeedTestRun, step: RunStep): SpeedTestRun {
       return run.phase === 'fetching'
         ? { ...run, phase: 'download', value: TEST_START_VALUE, uploadURL: step.uploadURL }
         : run;
+    case 'no-addresses':
+      return run.phase === 'fetching' ? failed(run, 'addresses') : run;
     case 'event': {
       // A payload that is not JSON changes nothing, not even the run's progress.
       if (run.phase !== step.test || step.reading.kind === 'not-json') return run;
       const rated = withRate(run, step);
       if (step.event === 'progress') return rated;
+      if (step.reading.kind === 'failed') return failed(run, step.test);
       return step.test === 'download'
         ? { ...rated, phase: 'upload', value: TEST_START_VALUE }
         : { ...rated, phase: 'done' };

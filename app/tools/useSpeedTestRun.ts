@@ -62,6 +62,8 @@ export function useSpeedTestRun(): SpeedTestScreenRun {
           AppGlobals.log(`UNREADABLE SPEED TEST EVENT: ${name}`);
           return;
         }
+        if (reading.kind === 'failed')
+          AppGlobals.log(`SPEED TEST FAILED: ${name}: ${reading.error}`);
         step({ type: 'event', test, event, reading });
       }),
     );
@@ -75,7 +77,11 @@ export function useSpeedTestRun(): SpeedTestScreenRun {
     if (current.current.phase !== 'ready') return;
     step({ type: 'start' });
     void getSpeedTestAddresses().then((addresses) => {
-      if (!alive.current || addresses === null) return;
+      if (!alive.current) return;
+      if (addresses === null) {
+        step({ type: 'no-addresses' });
+        return;
+      }
       step({ type: 'addresses', uploadURL: addresses.upload_url });
       AndroidUtil.startDownloadSpeedTest(addresses.download_url, TEST_SECONDS);
     });

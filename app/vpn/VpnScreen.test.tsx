@@ -123,24 +123,83 @@ describe('start-up', () => {
     ['the external list is not JSON', SERVERS, '{"oops'],
     ['the external list has an element that is no server', SERVERS, [null, ...EXTERNAL]],
     ['an external config is not Base64', SERVERS, [{ ...EXTERNAL[0], config: '%' }]],
-  ])('stays on the loading dialog with no server set when %s', async (_case, servers, external) => {
-    if (servers !== null) {
-      host.http.set(SERVER_LIST_URL, {
+  ])(
+    'gives way to a message with a way to try again, no server set, when %s',
+    async (_case, servers, external) => {
+      if (servers !== null) {
+        host.http.set(SERVER_LIST_URL, {
+          status: 200,
+          body: typeof servers === 'string' ? servers : JSON.stringify(servers),
+        });
+      }
+      host.http.set(EXTERNAL_LIST_URL, {
         status: 200,
-        body: typeof servers === 'string' ? servers : JSON.stringify(servers),
+        body: typeof external === 'string' ? external : JSON.stringify(external),
       });
+      openVpnScreen();
+      const notice = await screen.findByRole('alert');
+      expect(notice).toHaveTextContent('The server list could not be loaded');
+      expect(logs().some((line) => /^(ERROR|UNREADABLE)/.test(String(line)))).toBe(true);
+      expect(loadingDialog()).toBeNull();
+      expect(screen.getByTestId('vpn-current-ip')).toHaveTextContent('');
+      expect(serverButton()).toHaveTextContent('Choose Best');
+      expect(JSON.stringify(logs())).not.toMatch(/pass-|user-/);
+
+      // Trying again once the server sends good lists loads them.
+      serveLists();
+      fireEvent.click(within(notice).getByRole('button', { name: 'Try again' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(loadingDialog()).toBeVisible();
+      await waitFor(() =>
+        expect(screen.getByTestId('vpn-current-ip')).toHaveTextContent('10.0.0.1'),
+      );
+      expect(loadingDialog()).toBeNull();
+    },
+  );
+
+  it('offers to try again in Indonesian, and tries again as often as asked', async () => {
+    AppGlobals.string.setLanguage('id');
+    try {
+      openVpnScreen();
+      const notice = await screen.findByRole('alert');
+      expect(notice).toHaveTextContent('Daftar server tidak dapat dimuat');
+      fireEvent.click(within(notice).getByRole('button', { name: 'Coba lagi' }));
+      await screen.findByRole('alert');
+      expect(calls('httpGet')).toHaveLength(2);
+    } finally {
+      AppGlobals.string.setLanguage('en');
     }
-    host.http.set(EXTERNAL_LIST_URL, {
-      status: 200,
-      body: typeof external === 'string' ? external : JSON.stringify(external),
-    });
+  });
+
+  it.each([
+    ['the hardware back button', () => pressHardwareBack()],
+    [
+      'the back arrow',
+      () => fireEvent.click(screen.getByRole('button', { name: AppGlobals.string.back })),
+    ],
+  ])('leaves by %s while the lists load and after they failed', async (_way, press) => {
+    let answerList: (body: string) => void = () => undefined;
+    host.handle(
+      'httpGet',
+      () =>
+        new Promise(
+          (resolve) => (answerList = (body) => resolve({ ok: true, value: { status: 200, body } })),
+        ),
+    );
     openVpnScreen();
-    await waitFor(() => expect(logs().some((line) => /^(ERROR|UNREADABLE)/.test(String(line)))));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(loadingDialog()).toBeVisible();
-    expect(screen.getByTestId('vpn-current-ip')).toHaveTextContent('');
-    expect(serverButton()).toHaveTextContent('Choose Best');
-    expect(JSON.stringify(logs())).not.toMatch(/pass-|user-/);
+    await waitFor(() => expect(calls('httpGet')).toHaveLength(1));
+    act(press);
+    await waitFor(() => expect(screen.queryByTestId('vpn-screen')).toBeNull());
+    answerList('[]');
+
+    act(() => navigationRef.navigate('VPN'));
+    await waitFor(() => expect(calls('httpGet')).toHaveLength(2));
+    answerList('not json');
+    await screen.findByRole('alert');
+    act(press);
+    await waitFor(() => expect(screen.queryByTestId('vpn-screen')).toBeNull());
+    expect(screen.getByTestId('home-stand-in')).toBeVisible();
   });
 
   it('shows Connected once the first answer says the tunnel is up', async () => {
@@ -190,7 +249,8 @@ describe('connect', () => {
 
   it('keeps trying on further taps with one series of polls, one question at a time', async () => {
     await openLoaded();
-    host.handle('connectVPN', () => false);
+    // A tunnel that never answers: the bar stays.
+    host.handle('connectVPN', () => new Promise<boolean>(() => undefined));
     let pending = 0;
     let mostPending = 0;
     host.handle('isVPNConnected', async () => {
@@ -209,6 +269,70 @@ describe('connect', () => {
     expect(calls('connectVPN')).toHaveLength(3);
     expect(progressBar()).toBeVisible();
     expect(picture()).toBe(connectPicture);
+  });
+
+  it.each([
+    ['unavailable', 'VPN is not available on this device'],
+    ['not-allowed', 'The VPN connection was not allowed'],
+    ['profile-refused', "This server's VPN profile cannot be used"],
+    ['credentials-refused', "This server's user name or password cannot be used"],
+    ['login-refused', 'The VPN server refused the user name or password'],
+    ['timed-out', 'The VPN server could not be reached in time'],
+    ['failed', 'The VPN connection could not be made'],
+    ['cancelled', 'The VPN connection was cancelled'],
+  ] as const)(
+    'goes back to Disconnected and says why when the device answers %s',
+    async (failure, message) => {
+      await openLoaded();
+      host.vpn.refusal = failure;
+      fireEvent.click(connectButton());
+      await waitFor(() => expect(host.toasts).toEqual([message]));
+      expect(progressBar()).toBeNull();
+      expect(picture()).toBe(connectPicture);
+      expect(showInterstitialAd).toHaveBeenCalledTimes(1);
+      // The screen stays usable: the next tap tries again.
+      host.vpn.refusal = null;
+      fireEvent.click(connectButton());
+      await waitFor(() => expect(picture()).toBe(disconnectPicture));
+    },
+  );
+
+  it('says once why an attempt failed that several taps waited on, in Indonesian', async () => {
+    AppGlobals.string.setLanguage('id');
+    try {
+      await openLoaded();
+      let refuse: () => void = () => undefined;
+      host.handle(
+        'connectVPN',
+        () =>
+          new Promise<boolean>((resolve) => {
+            refuse = () => {
+              host.emit('vpn.connectFailed', 'login-refused');
+              resolve(false);
+            };
+          }),
+      );
+      fireEvent.click(connectButton());
+      fireEvent.click(connectButton());
+      await waitFor(() => expect(calls('connectVPN')).toHaveLength(2));
+      act(() => refuse());
+      await waitFor(() => expect(progressBar()).toBeNull());
+      await waitFor(() =>
+        expect(host.toasts).toEqual(['Server VPN menolak nama pengguna atau kata sandi']),
+      );
+    } finally {
+      AppGlobals.string.setLanguage('en');
+    }
+  });
+
+  it('says the connection could not be made when the device refuses the call itself', async () => {
+    await openLoaded();
+    host.handle('connectVPN', () => {
+      throw new Error('bad arguments');
+    });
+    fireEvent.click(connectButton());
+    await waitFor(() => expect(host.toasts).toEqual(['The VPN connection could not be made']));
+    expect(progressBar()).toBeNull();
   });
 
   it('follows a tunnel that goes down by itself', async () => {

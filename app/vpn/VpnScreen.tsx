@@ -9,7 +9,8 @@ import { BannerStrip, showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import { loadServerLists } from '../core/endpoints';
-import { AndroidUtil } from '../native/AndroidUtil';
+import type { StringKey } from '../core/strings';
+import { AndroidUtil, type VpnConnectFailure } from '../native/AndroidUtil';
 import type { ScreenProps } from '../navigation';
 import { FlagPicture } from './FlagPicture';
 import { createPollSeries } from './pollSeries';
@@ -21,6 +22,19 @@ import {
 } from './serverEntries';
 
 const POLL_PAUSE_MS = 100;
+const TOP_HEIGHT = 56;
+
+/** What the user is told when a connect fails, by the device's reason. */
+const CONNECT_FAILURE_TEXT = {
+  unavailable: 'vpn_unavailable',
+  'not-allowed': 'vpn_not_allowed',
+  'profile-refused': 'vpn_profile_refused',
+  'credentials-refused': 'vpn_credentials_refused',
+  'login-refused': 'vpn_login_refused',
+  'timed-out': 'vpn_timed_out',
+  failed: 'vpn_failed',
+  cancelled: 'vpn_cancelled',
+} as const satisfies Record<VpnConnectFailure, StringKey>;
 
 interface VpnState {
   countries: readonly ServerEntry[];
@@ -33,6 +47,8 @@ interface VpnState {
   connected: boolean;
   progressVisible: boolean;
   progressDialogVisible: boolean;
+  /** The server lists could not be had or read: the screen offers to try again. */
+  listFailed: boolean;
 }
 
 const initialState = (): VpnState => ({
@@ -46,6 +62,7 @@ const initialState = (): VpnState => ({
   connected: false,
   progressVisible: false,
   progressDialogVisible: false,
+  listFailed: false,
 });
 
 /**
@@ -95,13 +112,14 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
   );
   const [statusPoll] = useState(() => createPollSeries(getVPNStatusFunc, POLL_PAUSE_MS));
 
-  useEffect(() => {
-    AndroidUtil.isVPNConnected((connected) => update({ connected }));
-    showInterstitialAd();
-    update({ progressDialogVisible: true });
+  const loadServers = useCallback(() => {
+    update({ progressDialogVisible: true, listFailed: false });
     const bestName = AppGlobals.string.text4;
     void loadOfferedServers(bestName).then((built) => {
-      if (built === null) return;
+      if (built === null) {
+        update({ progressDialogVisible: false, listFailed: true });
+        return;
+      }
       const { best, entries } = built;
       update({
         currentIP: best.ip,
@@ -114,8 +132,14 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
         progressDialogVisible: false,
       });
     });
+  }, [update]);
+
+  useEffect(() => {
+    AndroidUtil.isVPNConnected((connected) => update({ connected }));
+    showInterstitialAd();
+    loadServers();
     return () => statusPoll.stop();
-  }, [statusPoll, update]);
+  }, [loadServers, statusPoll, update]);
 
   useBackHandler(() => popOrExit(navigation));
 
@@ -130,11 +154,25 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
     update({ progressVisible: true });
     statusPoll.start();
     const { currentCountry, currentUser, currentPassword, currentConfig } = current;
-    AndroidUtil.connectVPN(currentCountry, currentUser, currentPassword, currentConfig, (up) => {
-      if (!alive.current) return;
-      update({ connected: up });
-      if (up) showInterstitialAd();
-    });
+    AndroidUtil.connectVPN(
+      currentCountry,
+      currentUser,
+      currentPassword,
+      currentConfig,
+      (up, failure) => {
+        if (!alive.current) return;
+        if (up) {
+          update({ connected: true });
+          showInterstitialAd();
+          return;
+        }
+        // Taps during one attempt share its answer: the reason is told once.
+        const wasTrying = latest.current.progressVisible;
+        update({ connected: false, progressVisible: false });
+        if (wasTrying)
+          AppGlobals.show(AppGlobals.string[CONNECT_FAILURE_TEXT[failure ?? 'failed']]);
+      },
+    );
   };
 
   const onSelected: OnServerSelected = (_code, name, flag, ip, user, password, config) =>
@@ -169,10 +207,18 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
       {state.progressVisible ? (
         <IndeterminateProgressBar height={4} color={mainColor} testID="vpn-progress" />
       ) : null}
+      {state.listFailed ? (
+        <View role="alert" style={styles.listFailed} testID="vpn-list-failed">
+          <Text style={styles.listFailedText}>{string.server_list_failed}</Text>
+          <Pressable accessibilityRole="button" onPress={loadServers} style={styles.tryAgain}>
+            <Text style={[styles.tryAgainText, { color: mainColor }]}>{string.try_again}</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <View style={[styles.centre, AppGlobals.AD_SHOWN && styles.overBanner]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={state.connected ? 'Disconnect' : 'Connect'}
+          accessibilityLabel={state.connected ? string.disconnect : string.connect}
           onPress={connect}
           testID="vpn-connect-button"
         >
@@ -214,7 +260,7 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  top: { height: 56, flexDirection: 'row', alignItems: 'center' },
+  top: { height: TOP_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   back: { width: 50, height: 50 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -237,8 +283,21 @@ const styles = StyleSheet.create({
   },
   serverName: { flex: 1, marginLeft: 12, fontSize: 16, color: '#000000' },
   down: { width: 20, height: 20 },
+  listFailed: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    padding: 16,
+    borderRadius: 6,
+    backgroundColor: '#FDECEA',
+    alignItems: 'center',
+  },
+  listFailedText: { fontSize: 15, color: '#212121', textAlign: 'center' },
+  tryAgain: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  tryAgainText: { fontSize: 15, fontWeight: 'bold' },
+  // Below the top row, so that the back arrow answers while the lists load.
   dialogLayer: {
     ...StyleSheet.absoluteFill,
+    top: TOP_HEIGHT,
     zIndex: 5,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
     justifyContent: 'center',

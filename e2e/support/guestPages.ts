@@ -21,8 +21,6 @@ export interface GuestPage {
   boxOf(selector: string): Promise<{ x: number; y: number; width: number; height: number }>;
   /** Clicks the element as a person would: with the mouse, on the app page's screen. */
   click(selector: string): Promise<void>;
-  /** Lets the page find itself at this place. */
-  setGeolocation(latitude: number, longitude: number): Promise<void>;
 }
 
 export interface GuestPages {
@@ -74,13 +72,6 @@ export async function guestPages(device: TestDevice): Promise<GuestPages> {
           await nextFrame();
         }
         await device.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      },
-      async setGeolocation(latitude, longitude) {
-        await tunnel.send(
-          'Emulation.setGeolocationOverride',
-          { latitude, longitude, accuracy: 5 },
-          sessionId,
-        );
       },
     };
   };

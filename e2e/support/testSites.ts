@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BRIDGE_BINDING, BRIDGE_EVENT_SINK } from '../../platform/bridge/protocol';
@@ -38,9 +39,43 @@ interface RouteContext {
   other: string;
   /** Responses held back, each with the operation that finishes it. */
   held: Set<() => void>;
+  /** Names of the downloads that are cut off from now on. */
+  cutOff: Set<string>;
 }
 
 type Route = (request: IncomingMessage, response: ServerResponse, context: RouteContext) => void;
+
+/** The size of the big download, and how much of it the cut one sends before it is cut. */
+export const BIG_DOWNLOAD_BYTES = 20_000_000;
+export const CUT_DOWNLOAD_SENT = 2_000_000;
+/** The bytes of the archive the test site serves without a name: an empty zip. */
+export const ARCHIVE_BYTES = Buffer.from([
+  0x50,
+  0x4b,
+  0x05,
+  0x06,
+  ...new Array<number>(18).fill(0),
+]);
+/** The name the big download's server gives it: folders, a control character and all. */
+export const HOSTILE_DOWNLOAD_NAME = '../../etc/evil\u0007.bin';
+
+let bigBody: Buffer | null = null;
+/** The big download's bytes: the same on every call, and no two 32-byte blocks alike. */
+export function bigDownloadBody(): Buffer {
+  if (!bigBody) {
+    bigBody = Buffer.alloc(BIG_DOWNLOAD_BYTES);
+    for (let offset = 0, block = 0; offset < BIG_DOWNLOAD_BYTES; offset += 32, block += 1) {
+      createHash('sha256').update(String(block)).digest().copy(bigBody, offset);
+    }
+  }
+  return bigBody;
+}
+
+/** A Content-Disposition that names an attachment, its name percent-encoded as servers may. */
+const attachment = (name: string) => `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
+
+/** How many times the find page shows "kiwi". */
+export const FIND_PAGE_MATCHES = 17;
 
 const HTML = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
 
@@ -127,6 +162,21 @@ const ROUTES: Record<string, Route> = {
     res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' });
     res.end(ONE_PIXEL_PNG);
   },
+  // The page's own request and its script's view of the user agent, once both are done.
+  '/agent': (_req, res) =>
+    send(
+      res,
+      page(
+        'Agent page',
+        '',
+        "fetch('/agent-probe', { cache: 'no-store' }).then(() => { document.title = 'Agent: ' + navigator.userAgent; });",
+      ),
+    ),
+  '/agent-probe': (_req, res) => {
+    res.writeHead(204, { 'cache-control': 'no-store' });
+    res.end();
+  },
+
   '/redirect': (_req, res, { query }) => {
     res.writeHead(302, { location: query.get('to') ?? '/redirected', 'cache-control': 'no-store' });
     res.end();
@@ -306,6 +356,95 @@ window.onload = () => setTimeout(nag, 0);`,
         ${onPress('post', `window.ReactNativeWebView.postMessage('pressed on site ${site}');`)}`,
       ),
     ),
+  // A long page with the word "kiwi" in its visible text FIND_PAGE_MATCHES times, in any case,
+  // once split by an element, and more times where no one sees it.
+  '/find': (_req, res) =>
+    send(
+      res,
+      page(
+        'Find',
+        [
+          ...Array.from(
+            { length: FIND_PAGE_MATCHES - 1 },
+            (_, i) =>
+              `<p id="kiwi-${i + 1}" style="margin-bottom:600px">${i % 2 ? 'KIWI' : 'kiwi'} number ${i + 1}</p>`,
+          ),
+          `<p id="kiwi-${FIND_PAGE_MATCHES}">the last ki<b>wi</b></p>`,
+          '<p hidden>kiwi</p><noscript>kiwi</noscript>',
+        ].join(''),
+        'const kiwi = "kiwi";',
+      ),
+    ),
+
+  '/downloads': (_req, res) =>
+    send(
+      res,
+      page(
+        'Downloads',
+        '<p><a id="big" href="/download/big">Big file</a></p>' +
+          '<p><a id="cut" href="/download/cut?name=cut.bin">Cut file</a></p>' +
+          '<p><a id="held" href="/download/cut?name=held.bin">Held file</a></p>' +
+          '<p><a id="archive" href="/files/archive.zip">Archive</a></p>' +
+          '<p><button id="export">Export notes</button></p>',
+        // A file the page makes itself, named by the page, as export buttons do.
+        onPress(
+          'export',
+          `const a = document.createElement('a'); a.download = '../notes\u202Etxt.exe'; a.href = URL.createObjectURL(new Blob(['made by the page'])); a.click();`,
+        ),
+      ),
+    ),
+  // Starts three downloads by itself once loaded, with no one touching it.
+  '/downloads/many': (_req, res) =>
+    send(
+      res,
+      page(
+        'Many downloads',
+        '',
+        `addEventListener('load', () => { for (const n of [1, 2, 3]) { const a = document.createElement('a'); a.download = ''; a.href = '/download/small?name=many-' + n + '.txt'; document.body.append(a); a.click(); } });`,
+      ),
+    ),
+  // An archive as servers send one without naming it: the browser cannot show it.
+  '/files/archive.zip': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/zip' });
+    res.end(ARCHIVE_BYTES);
+  },
+  '/download/small': (_req, res, { query }) => {
+    res.writeHead(200, {
+      'content-type': 'text/plain',
+      'content-disposition': attachment(query.get('name') ?? 'small.txt'),
+    });
+    res.end('small file\n');
+  },
+  '/download/big': (_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': BIG_DOWNLOAD_BYTES,
+      'content-disposition': attachment(HOSTILE_DOWNLOAD_NAME),
+    });
+    res.end(bigDownloadBody());
+  },
+  // Promises the big file, sends the start of it, and is cut off once released; the browser's
+  // tries to fetch it again after that are cut off at once.
+  '/download/cut': (_req, res, { query, held, cutOff }) => {
+    const name = query.get('name') ?? 'cut.bin';
+    if (cutOff.has(name)) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'application/zip',
+      'content-length': BIG_DOWNLOAD_BYTES,
+      'content-disposition': attachment(name),
+    });
+    res.write(bigDownloadBody().subarray(0, CUT_DOWNLOAD_SENT));
+    const cut = () => {
+      cutOff.add(name);
+      res.destroy();
+    };
+    held.add(cut);
+    res.on('close', () => held.delete(cut));
+  },
+
   // The same from a page whose policy lets only its own marked scripts run.
   '/strict-message': (_req, res, { site }) =>
     send(
@@ -331,6 +470,7 @@ async function listen(server: http.Server, host: string): Promise<number> {
 /** Starts both sites, each on a free port of its own loopback host. */
 export async function startTestSites(): Promise<TestSites> {
   const held = new Set<() => void>();
+  const cutOff = new Set<string>();
   const requests: SiteRequest[] = [];
   const origins = {} as Record<SiteName, string>;
   const servers = (['a', 'b'] as const).map((site) => ({
@@ -351,7 +491,7 @@ export async function startTestSites(): Promise<TestSites> {
         return;
       }
       const other = origins[site === 'a' ? 'b' : 'a'];
-      route(req, res, { site, query: url.searchParams, other, held });
+      route(req, res, { site, query: url.searchParams, other, held, cutOff });
     }),
   }));
   for (const { site, server } of servers) {

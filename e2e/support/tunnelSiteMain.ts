@@ -18,6 +18,7 @@ const report = (what: Record<string, string>): void => {
 
 const PAGES: Record<string, { title: string; script?: string }> = {
   '/': { title: 'Tunnel only page' },
+  '/again': { title: 'Tunnel page again' },
   // Tries every way a page has to reach out: WebRTC to a STUN server, an image, fetch and XHR.
   '/leaky': {
     title: 'Leaky page',

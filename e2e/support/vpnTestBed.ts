@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { runCommand } from '../../host/net/commands';
 import { readLine } from '../../host/net/relayProtocol';
+import { dnsmasqArgs, followDnsmasq, type TestDnsServer } from '../../host/testing/dnsServer';
+import type { ProviderServer } from '../../host/vpn/testing/providerProfiles';
 import { startStandInVpnServer, type StandInVpnServer } from '../../server/vpn/standInVpnServer';
 import { TUNNEL_SITE_PORTS } from './tunnelSitePorts';
 
@@ -29,7 +31,36 @@ export interface VpnTestBed {
   caPem: string;
   /** What the site has seen so far, oldest first. */
   events: SiteEvent[];
+  /** The DNS server behind the tunnel that the VPN server pushes, when the bed has one. */
+  dns: TestDnsServer | null;
+  /** The site's name, which only that DNS server knows. */
+  siteName: string;
+  /** The server's parts that a provider's profile for it carries. */
+  providerServer: ProviderServer;
   close(): Promise<void>;
+}
+
+export interface VpnTestBedOptions {
+  log: (line: string) => void;
+  /** Runs a DNS server behind the tunnel that knows the site's name, and pushes it. */
+  dns?: boolean;
+  /** More lines of the VPN server's config, e.g. its compression. */
+  serverDirectives?: string[];
+}
+
+const SITE_NAME = 'tunnel-only.test';
+
+/** The parts of the stand-in server's own profile that any profile for it needs. */
+function providerServerOf(server: StandInVpnServer): ProviderServer {
+  const block = (tag: string) =>
+    new RegExp(`<${tag}>\\n([\\s\\S]*?)\\n</${tag}>`).exec(server.profile)?.[1] ?? '';
+  return {
+    host: server.address,
+    port: server.port,
+    caPem: block('ca'),
+    tlsCryptKey: block('tls-crypt'),
+    serverName: /^verify-x509-name (\S+) name$/m.exec(server.profile)?.[1] ?? '',
+  };
 }
 
 const SITE_MAIN = fileURLToPath(new URL('./tunnelSiteMain.ts', import.meta.url));
@@ -59,12 +90,17 @@ async function certsFor(address: string, dir: string) {
   };
 }
 
-export async function startVpnTestBed(options: {
-  log: (line: string) => void;
-}): Promise<VpnTestBed> {
+export async function startVpnTestBed(options: VpnTestBedOptions): Promise<VpnTestBed> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vpn-test-bed-'));
   // No exit: nothing a test sends may leave the machine.
-  const server = await startStandInVpnServer({ log: options.log, exit: false });
+  const server = await startStandInVpnServer({
+    log: options.log,
+    exit: false,
+    serverDirectives: (tunnelServerAddress) => [
+      ...(options.dns ? [`push "dhcp-option DNS ${tunnelServerAddress}"`] : []),
+      ...(options.serverDirectives ?? []),
+    ],
+  });
   try {
     const address = server.tunnelServerAddress;
     const leaf = await certsFor(address, dir);
@@ -90,12 +126,20 @@ export async function startVpnTestBed(options: {
       for (const line of lines) if (line) events.push(JSON.parse(line) as SiteEvent);
     });
     site.stdout!.resume();
+    const dns = options.dns
+      ? await followDnsmasq(
+          server.spawnInside('dnsmasq', dnsmasqArgs({ address, names: { [SITE_NAME]: address } })),
+        )
+      : null;
     return {
       server,
       siteOrigin: `http://${address}:${TUNNEL_SITE_PORTS.http}`,
       ipEchoUrl: `https://${address}:${TUNNEL_SITE_PORTS.https}/`,
       caPem: leaf.caPem,
       events,
+      dns,
+      siteName: SITE_NAME,
+      providerServer: providerServerOf(server),
       async close() {
         await server.close();
         await rm(dir, { recursive: true, force: true });
@@ -109,7 +153,7 @@ export async function startVpnTestBed(options: {
 }
 
 // Test beds of runs beside this one come and go; their names are left out of the picture.
-const OTHER_RUNS = /\bqv\d+[oi]\b|\bqbvs-\d+-\d+\b|\bqbvpn-\d+-\d+\b/;
+const OTHER_RUNS = /\bqv\d+(?:-\d+)?[oi]\b|\bqbvs-\d+-\d+\b|\bqbvpn-\d+-\d+\b/;
 
 /** The machine's own interfaces, addresses, routes, rules and firewall, as text. */
 export async function machineSnapshot(): Promise<string> {

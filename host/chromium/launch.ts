@@ -28,17 +28,36 @@ export interface LaunchOptions {
   homeDir: string;
   /** The device's proxy ("socks5://127.0.0.1:PORT") that every page's connection goes through. */
   proxyServer?: string;
+  /** A file for Chromium's log of its network activity (for diagnosis and tests); none if unset. */
+  netLogFile?: string;
 }
+
+// The device makes no request that the user or the app did not cause: Chromium's own services
+// stay quiet. (Playwright's defaults already stop most of them; its --disable-features list must
+// stay the only one, since Chromium reads only the last.)
+const NO_BACKGROUND_TRAFFIC = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--no-pings',
+  // The update client still asks for the on-device models' manifest, whatever the switches say;
+  // an update server of about:blank answers it inside the browser.
+  '--component-updater=url-source=about:blank',
+  // At every start the sign-in code asks Google which accounts the browser's cookies belong to,
+  // cookies or not. Its sign-in origin on port 1, a port Chromium refuses to use, ends that inside
+  // the browser; pages in the web views reach Google's sign-in as any other site.
+  '--gaia-url=http://127.0.0.1:1',
+];
 
 export function chromiumArgs(options: LaunchOptions): string[] {
   const args = [
     `--enable-features=${FEATURES.join(',')}`,
     `--user-agent=${PHONE_USER_AGENT}`,
     '--disable-quic',
-    '--disable-sync',
+    ...NO_BACKGROUND_TRAFFIC,
     '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
     '--disable-gpu',
     // A phone's web view shows an error page once; Chromium's would load itself again and again.
     '--disable-auto-reload',
@@ -48,6 +67,7 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     // Loopback stays direct (Chromium's default bypass): the app's own servers live there.
     args.push(`--proxy-server=${options.proxyServer}`);
   }
+  if (options.netLogFile !== undefined) args.push(`--log-net-log=${options.netLogFile}`);
   if (options.remoteDebuggingPort !== undefined) {
     args.push(
       `--remote-debugging-port=${options.remoteDebuggingPort}`,

@@ -11,10 +11,13 @@ export interface PhoneScreen {
 }
 
 /**
- * Headless, the page's viewport is the screen. Headed, the window is sized around the page (as
- * closely as the window manager allows: windows have a minimum width, which the screen then
- * fills) and the page is held to that size by device metrics emulation, which lasts as long as
- * this screen's DevTools session.
+ * Headless, the page's viewport is the screen. Headed, the window is sized around the page as
+ * closely as the window manager allows, and the page is held to the phone's own size by device
+ * metrics emulation, which lasts as long as this screen's DevTools session. A window has a
+ * minimum width (500 px without a window manager), wider than a phone in portrait: the page
+ * still lays out at the phone's width, and the rest of the window stays dark beside it. (Scaled
+ * up to fill the window, with emulation's scale, the page looks right, but clicks never reach
+ * the web views' guests; and emulation draws the page at the window's left, never centred.)
  */
 export async function openPhoneScreen(
   context: BrowserContext,
@@ -36,18 +39,15 @@ export async function openPhoneScreen(
         windowId,
         bounds: { width: size.width + frame.width, height: size.height + frame.height },
       });
-      // A window is no narrower than its frame allows; the screen then fills the window's width
-      // rather than leave a bare band beside it.
-      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-      const width = Math.max(size.width, (bounds.width ?? 0) - frame.width);
-      const landscape = width > size.height;
+      const { width, height } = size;
+      const landscape = width > height;
       await session.send('Emulation.setDeviceMetricsOverride', {
         width,
-        height: size.height,
+        height,
         deviceScaleFactor: 0,
         mobile: false,
         screenWidth: width,
-        screenHeight: size.height,
+        screenHeight: height,
         screenOrientation: landscape
           ? { type: 'landscapePrimary', angle: 90 }
           : { type: 'portraitPrimary', angle: 0 },

@@ -1,4 +1,4 @@
-import type { DeviceServices } from '../device';
+import type { DeviceServices } from '../services/hostService';
 import type { HostService } from '../services/hostService';
 import type { DeviceConsent } from './deviceConsent';
 

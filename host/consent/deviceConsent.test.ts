@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 /** A device's consent with its dialogs recorded as they would be drawn. */
-function openConsent(appName = 'Phone Browser', shownAtOnce = true): DeviceConsent {
+function openConsent(appName = 'Quarnel Browser', shownAtOnce = true): DeviceConsent {
   const consent = new DeviceConsent({ file, appName, log: (l) => lines.push(l) });
   if (shownAtOnce) consent.showPromptsWith((prompt) => shown.push(prompt));
   opened.push(consent);
@@ -51,7 +51,7 @@ describe('DeviceConsent', () => {
       const first = openConsent();
       const asking = first.ask(kind);
       const [prompt] = await dialogs(1);
-      expect(prompt).toEqual({ id: prompt!.id, kind, appName: 'Phone Browser' });
+      expect(prompt).toEqual({ id: prompt!.id, kind, appName: 'Quarnel Browser' });
       first.answer(prompt!.id, answer);
       expect(await asking).toBe(allowed);
       expect(await first.ask(kind)).toBe(allowed);

@@ -1,15 +1,15 @@
 // The device's HTTP client for the app's own requests: one GET, no retries, the whole body as text.
-// TLS is verified against the public roots plus any CA the caller trusts explicitly.
+// TLS is verified against the machine's trust plus any CA the caller trusts explicitly.
 
 import http from 'node:http';
 import https from 'node:https';
-import { rootCertificates } from 'node:tls';
 import type { HttpResponse, Outcome } from '../../platform/bridge/protocol';
 import { directRoute, type DeviceRoute } from '../net/deviceRoute';
+import { verifyingCas, type ExtraCas } from './serverTrust';
 
 export interface HttpGetOptions {
-  /** Extra CA certificates (PEM) trusted on top of the public roots. */
-  ca?: string | readonly string[];
+  /** CA certificates (PEM) trusted on top of the machine's own, for every server or per server. */
+  ca?: ExtraCas;
   /** Limit for the whole exchange, redirects and body included. */
   timeoutMs?: number;
   maxRedirects?: number;
@@ -33,7 +33,6 @@ export async function httpGet(
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   const signal = AbortSignal.timeout(timeoutMs);
-  const ca = options.ca === undefined ? undefined : [...rootCertificates, ...[options.ca].flat()];
 
   let current = url;
   for (let redirects = 0; ; redirects += 1) {
@@ -42,7 +41,7 @@ export async function httpGet(
     let step: Step;
     try {
       step = await requestOnce(target.value, {
-        ca,
+        ca: verifyingCas(options.ca, target.value.hostname),
         signal,
         maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
         route: options.route ?? directRoute,

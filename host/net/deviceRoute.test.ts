@@ -1,11 +1,14 @@
+import dns from 'node:dns';
+import dgram from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { httpGet } from '../http/httpGet';
+import { startTestDnsServer, type TestDnsServer } from '../testing/dnsServer';
 import { startRelayServer } from './relayServer';
-import { startSocksFront, type SocksFront } from './socksFront';
+import { refusedName, startSocksFront, type SocksFront } from './socksFront';
 import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
 
 // The route's switching against real sockets on loopback: the relay runs here instead of
@@ -61,12 +64,22 @@ const tunnel = () =>
     exit: { relaySocket: path.join(dir, 'relay.sock'), tunnelAddress: '127.0.0.1' },
   });
 
-/** A SOCKS5 CONNECT to 127.0.0.1:port through the front; the reply code and the socket. */
-async function socksConnect(port: number): Promise<{ code: number; socket: net.Socket }> {
+/**
+ * A SOCKS5 CONNECT to 127.0.0.1:port, or to a name as the browser asks for one, through the
+ * front; the reply code and the socket.
+ */
+async function socksConnect(
+  port: number,
+  name?: string,
+): Promise<{ code: number; socket: net.Socket }> {
   const socket = net.connect(front.port, '127.0.0.1');
   await new Promise((resolve) => socket.once('connect', resolve));
   socket.write(Buffer.from([5, 1, 0]));
-  socket.write(Buffer.from([5, 1, 0, 1, 127, 0, 0, 1, port >> 8, port & 0xff]));
+  const address =
+    name === undefined
+      ? [1, 127, 0, 0, 1]
+      : [3, Buffer.byteLength(name, 'latin1'), ...Buffer.from(name, 'latin1')];
+  socket.write(Buffer.from([5, 1, 0, ...address, port >> 8, port & 0xff]));
   const replies = await new Promise<Buffer>((resolve) => {
     let got = Buffer.alloc(0);
     const onData = (chunk: Buffer) => {
@@ -136,6 +149,130 @@ describe('the device route', () => {
     const port = (closed.address() as net.AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     await expect(route.connect('127.0.0.1', port)).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('the front', () => {
+  // The host's resolver is the machine's: every look-up the front makes goes through dns.lookup.
+  let lookups: string[];
+  beforeEach(() => {
+    lookups = [];
+    const lookup = dns.lookup;
+    vi.spyOn(dns, 'lookup').mockImplementation(((host: string, ...rest: never[]) => {
+      lookups.push(host);
+      return (lookup as (...args: unknown[]) => void)(host, ...rest);
+    }) as typeof dns.lookup);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('refuses what it must without looking the name up', async () => {
+    route.switchTo({ kind: 'blocked' });
+    expect((await socksConnect(443, 'example.com')).code).toBe(2);
+    route.switchTo({ kind: 'direct' });
+    for (const name of ['a.invalid', 'hidden.onion', 'bad..name']) {
+      expect((await socksConnect(443, name)).code, name).toBe(4);
+    }
+    expect(lookups).toEqual([]);
+    expect(logs).toContainEqual(expect.stringContaining('PROXY REFUSED "a.invalid":443'));
+  });
+
+  it('looks a name up only to dial it', async () => {
+    const { code, socket } = await socksConnect(sitePort, 'localhost');
+    socket.destroy();
+    expect(code).toBe(0);
+    expect(lookups).toEqual(['localhost']);
+  });
+});
+
+describe('refusedName', () => {
+  it.each([
+    ['example.com', null],
+    ['_service.example.com', null],
+    ['example.com.', null],
+    ['10.0.0.1', null],
+    ['::1', null],
+    ['', 'not a host name'],
+    ['bad..name', 'not a host name'],
+    ['-bad.example', 'not a host name'],
+    ['spa ce.example', 'not a host name'],
+    [`${'a'.repeat(64)}.example`, 'not a host name'],
+    ['x.invalid', 'a name that is never looked up'],
+    ['INVALID', 'a name that is never looked up'],
+    ['abcdef.onion', 'a name that is never looked up'],
+  ])('%j: %s', (host, expected) => {
+    expect(refusedName(host)).toBe(expected);
+  });
+});
+
+describe('host names', () => {
+  let tunnelDns: TestDnsServer;
+  let dnsAddress: string;
+
+  beforeAll(async () => {
+    // A free UDP port on loopback for the DNS server of the tunnel's side.
+    const probe = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => probe.bind(0, '127.0.0.1', resolve));
+    const port = probe.address().port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    tunnelDns = await startTestDnsServer({
+      address: '127.0.0.1',
+      port,
+      names: { 'site.tunnel.test': '127.0.0.1' },
+      ttl: 60,
+    });
+    dnsAddress = `127.0.0.1:${port}`;
+  });
+
+  afterAll(() => tunnelDns.close());
+
+  const tunnelWith = (nameServers: string[]) =>
+    route.switchTo({
+      kind: 'tunnel',
+      exit: { relaySocket: path.join(dir, 'relay.sock'), tunnelAddress: '127.0.0.1', nameServers },
+    });
+
+  it("are resolved through the tunnel by the tunnel's DNS servers, once for their TTL", async () => {
+    tunnelWith([dnsAddress]);
+    const asked = tunnelDns.questions.length;
+    for (let round = 0; round < 3; round += 1) {
+      const answer = await httpGet(`http://site.tunnel.test:${sitePort}/`, { route });
+      expect(answer).toMatchObject({ ok: true, value: { body: 'from 127.0.0.1' } });
+    }
+    expect(tunnelDns.questions.slice(asked)).toEqual([
+      { type: 'A', name: 'site.tunnel.test', from: '127.0.0.1' },
+    ]);
+  });
+
+  it("fail through a tunnel whose DNS servers do not know them, and with none, without asking the machine's resolver", async () => {
+    tunnelWith([dnsAddress]);
+    await expect(route.connect('elsewhere.test', sitePort)).rejects.toThrow(
+      'elsewhere.test does not resolve through the tunnel',
+    );
+    tunnelWith([]);
+    await expect(route.connect('site.tunnel.test', sitePort)).rejects.toThrow(
+      'no DNS server to ask through the tunnel',
+    );
+  });
+
+  it("name the namespace's own loopback as localhost, asking no one", async () => {
+    tunnelWith([]);
+    const answer = await httpGet(`http://localhost:${sitePort}/`, { route });
+    expect(answer).toMatchObject({ ok: true, value: { body: 'from 127.0.0.1' } });
+  });
+
+  it('go to the given resolver when direct', async () => {
+    const asked: string[] = [];
+    const direct = new SwitchingRoute(
+      () => undefined,
+      () => false,
+      (hostname, _options, done) => {
+        asked.push(hostname);
+        done(null, [{ address: '127.0.0.1', family: 4 }]);
+      },
+    );
+    const answer = await httpGet(`http://site.direct.test:${sitePort}/`, { route: direct });
+    expect(answer).toMatchObject({ ok: true, value: { body: 'from 127.0.0.1' } });
+    expect(asked).toEqual(['site.direct.test']);
   });
 });
 

@@ -1,16 +1,21 @@
 // The host and the relay inside a tunnel's namespace speak over a unix socket: the host sends
-// one JSON line naming where to dial and from which address, the relay answers "OK" or
-// "ERR <reason>" on one line, and the socket then carries the connection's bytes.
+// one JSON line naming where to dial, from which address and which DNS servers name it, the
+// relay answers "OK" or "ERR <reason>" on one line, and the socket then carries the bytes.
 
 import net from 'node:net';
 import type { Readable } from 'node:stream';
+import { nameServerAddress } from './nameServers';
 
 export interface RelayRequest {
   host: string;
   port: number;
   /** The tunnel's own address: sockets bound to it cannot leave by any other way. */
   bindAddress: string;
+  /** The DNS servers that resolve a host name, asked through the tunnel; none: names fail. */
+  nameServers?: readonly string[];
 }
+
+const MAX_NAME_SERVERS = 8;
 
 export function parseRelayRequest(line: string): RelayRequest | null {
   try {
@@ -22,9 +27,20 @@ export function parseRelayRequest(line: string): RelayRequest | null {
       value.port > 0 &&
       value.port < 65536 &&
       typeof value.bindAddress === 'string' &&
-      net.isIPv4(value.bindAddress)
+      net.isIPv4(value.bindAddress) &&
+      (value.nameServers === undefined ||
+        (Array.isArray(value.nameServers) &&
+          value.nameServers.length <= MAX_NAME_SERVERS &&
+          value.nameServers.every(
+            (server) => typeof server === 'string' && nameServerAddress(server) === server,
+          )))
     ) {
-      return { host: value.host, port: value.port, bindAddress: value.bindAddress };
+      return {
+        host: value.host,
+        port: value.port,
+        bindAddress: value.bindAddress,
+        nameServers: value.nameServers ?? [],
+      };
     }
   } catch {
     // not JSON

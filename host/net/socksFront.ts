@@ -20,6 +20,7 @@ const CONNECT = 1;
 const REPLY = {
   succeeded: 0,
   notAllowed: 2,
+  hostUnreachable: 4,
   refused: 5,
   commandNotSupported: 7,
   addressNotSupported: 8,
@@ -80,6 +81,21 @@ async function readTarget(reader: Reader): Promise<{ host: string; port: number 
   return { host, port };
 }
 
+// Names that no resolver may be asked: .invalid never resolves, and .onion names are for Tor alone.
+const NEVER_LOOKED_UP = /\.(invalid|onion)\.?$/i;
+const LABEL = /^(?!-)[a-z0-9_-]{1,63}(?<!-)$/i;
+
+/** Why the front refuses `host` without a look-up; null when it may be looked up or dialled. */
+export function refusedName(host: string): string | null {
+  if (net.isIP(host)) return null;
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  if (name.length === 0 || name.length > 253 || !name.split('.').every((l) => LABEL.test(l))) {
+    return 'not a host name';
+  }
+  if (NEVER_LOOKED_UP.test(`.${name}`)) return 'a name that is never looked up';
+  return null;
+}
+
 function reply(code: number): Buffer {
   return Buffer.from([VERSION, code, 0, 1, 0, 0, 0, 0, 0, 0]);
 }
@@ -100,6 +116,12 @@ async function handshake(
   const target = await readTarget(reader);
   if (typeof target === 'number') {
     client.end(reply(target));
+    return;
+  }
+  const refusal = refusedName(target.host);
+  if (refusal !== null) {
+    log(`PROXY REFUSED ${JSON.stringify(target.host)}:${target.port}: ${refusal}`);
+    client.end(reply(REPLY.hostUnreachable));
     return;
   }
   let upstream: Duplex;

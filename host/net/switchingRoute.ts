@@ -12,6 +12,8 @@ import { dialThroughRelay } from './relayProtocol';
 export interface TunnelExit {
   relaySocket: string;
   tunnelAddress: string;
+  /** The DNS servers that name hosts through the tunnel; without them only addresses work. */
+  nameServers?: readonly string[];
 }
 
 export type RouteMode =
@@ -39,6 +41,8 @@ export class SwitchingRoute implements DeviceRoute {
     private readonly log: (line: string) => void,
     /** Hosts that never follow the VPN. */
     private readonly staysDirect: (host: string) => boolean = isLoopbackHost,
+    /** How direct connections resolve names: the machine's resolver unless given. */
+    private readonly directLookup?: net.LookupFunction,
   ) {}
 
   mode(): RouteMode {
@@ -63,12 +67,13 @@ export class SwitchingRoute implements DeviceRoute {
     let connection: Duplex;
     if (mode.kind === 'blocked') throw new BlockedRouteError();
     if (mode.kind === 'direct') {
-      connection = await connectDirect(host, port);
+      connection = await connectDirect(host, port, this.directLookup);
     } else {
       connection = await dialThroughRelay(mode.exit.relaySocket, {
         host,
         port,
         bindAddress: mode.exit.tunnelAddress,
+        nameServers: mode.exit.nameServers ?? [],
       });
     }
     // The route may have switched while this connection was opening.
@@ -86,7 +91,8 @@ export class SwitchingRoute implements DeviceRoute {
    */
   private connectTlsDirect(host: string, options: tls.ConnectionOptions): Duplex | null {
     if (this.staysDirect(host)) return tls.connect(options);
-    return this.current.kind === 'direct' ? this.track(tls.connect(options)) : null;
+    if (this.current.kind !== 'direct') return null;
+    return this.track(tls.connect({ ...options, lookup: this.directLookup }));
   }
 
   /** Keeps `connection` until it closes, to cut it on a switch. */
@@ -135,9 +141,13 @@ function hostOf(options: { host?: string | null; hostname?: string | null }): st
   return options.hostname ?? options.host ?? 'localhost';
 }
 
-function connectDirect(host: string, port: number): Promise<net.Socket> {
+function connectDirect(
+  host: string,
+  port: number,
+  lookup?: net.LookupFunction,
+): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host, port });
+    const socket = net.connect({ host, port, ...(lookup ? { lookup } : {}) });
     socket.once('connect', () => {
       socket.off('error', reject);
       resolve(socket);

@@ -3,6 +3,7 @@ import type { OrientationLock } from '../../platform/bridge/protocol';
 import { PHONE_VIEWPORT } from '../chromium/launch';
 import type { PhoneScreen, ScreenSize } from '../chromium/phoneWindow';
 import type { HostService } from '../services/hostService';
+import type { ScreenTurns } from './screenTurns';
 
 /** The phone's screen turned to the lock: the long side upright in portrait, across in landscape. */
 export function sizeFor(lock: OrientationLock, screen: ScreenSize = PHONE_VIEWPORT): ScreenSize {
@@ -18,10 +19,12 @@ export interface OrientationOptions {
    * headless there is no window, and the page's viewport is the screen.
    */
   headedScreen?: () => PhoneScreen;
+  /** Told of every turn, for the pages inside the web views. */
+  turns?: ScreenTurns;
   log: (line: string) => void;
 }
 
-const SCREEN_ORIENTATION = {
+export const SCREEN_ORIENTATION = {
   PORTRAIT: { type: 'portraitPrimary', angle: 0 },
   LANDSCAPE: { type: 'landscapePrimary', angle: 90 },
 } as const;
@@ -35,7 +38,12 @@ const SCREEN_ORIENTATION = {
  * a session of our own, sent after each change, gives the guests their own sizes back (and turns
  * the emulated screen); that session stays open, as closing it would undo its emulation.
  */
-export function orientationService({ page, headedScreen, log }: OrientationOptions): HostService {
+export function orientationService({
+  page,
+  headedScreen,
+  turns,
+  log,
+}: OrientationOptions): HostService {
   let current: OrientationLock = 'PORTRAIT';
   let watched: Page | null = null;
   let emulation: Promise<CDPSession> | null = null;
@@ -70,6 +78,7 @@ export function orientationService({ page, headedScreen, log }: OrientationOptio
     if (headedScreen) await headedScreen().setSize(size);
     else await turnViewport(app, lock, size);
     current = lock;
+    turns?.set({ lock, ...size });
     log(`ORIENTATION LOCKED ${lock} (${size.width}x${size.height})`);
   };
 

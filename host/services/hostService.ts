@@ -1,5 +1,17 @@
 import type { BridgeHandlers } from '../bridge/handlers';
-import type { DeviceServices } from '../device';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { BridgeServer } from '../bridge/bridgeServer';
+import type { PhoneScreen } from '../chromium/phoneWindow';
+
+/** What other parts of the host may use of a running device. */
+export interface DeviceServices {
+  dataDir: string;
+  bridge: BridgeServer;
+  context: BrowserContext;
+  page: () => Page;
+  /** The phone's screen, for turning it between portrait and landscape. */
+  screen: () => PhoneScreen;
+}
 
 /**
  * One part of the device host: the bridge methods it answers and what it holds until the device

@@ -2,8 +2,8 @@
 // rate over the counted window (see rateWindow.ts for why that estimator).
 
 import type http from 'node:http';
-import { rootCertificates } from 'node:tls';
 import { describeError } from '../http/httpGet';
+import { verifyingCas, type ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';
 import { rateWindow } from './rateWindow';
 import { startDownload } from './download';
@@ -17,8 +17,8 @@ export interface SpeedTestPlan {
   /** The test's whole length, warm-up included. */
   seconds: number;
   route: DeviceRoute;
-  /** CA certificates (PEM) trusted on top of the public roots. */
-  ca?: string | readonly string[];
+  /** CA certificates (PEM) trusted on top of the machine's own, for every server or per server. */
+  ca?: ExtraCas;
   /** The current rate in bits per second, every 200 ms while the test runs. */
   onProgress: (rateBit: number) => void;
   /** Ends the test early; it then reports failure. */
@@ -60,7 +60,7 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
   if (!url) return { ok: false, reason: `not an http(s) address: ${JSON.stringify(plan.url)}` };
   const lengthMs = plan.seconds * 1000;
   const warmupMs = Math.min(MAX_WARMUP_MS, lengthMs * WARMUP_SHARE);
-  const ca = plan.ca === undefined ? undefined : [...rootCertificates, ...[plan.ca].flat()];
+  const ca = verifyingCas(plan.ca, url.hostname);
   const agent: http.Agent = plan.route.agent(url.protocol as 'http:' | 'https:', { ca });
   // Requests beyond the connection limit wait for a free connection and then reuse it.
   agent.maxSockets = CONNECTIONS;

@@ -18,7 +18,7 @@ let oddOrigin: string;
 let closedOrigin: string;
 
 interface Recorded {
-  events: { name: string; rate: number }[];
+  events: { name: string; rate: number; error?: string }[];
   logs: string[];
 }
 
@@ -96,8 +96,8 @@ function service(route: DeviceRoute = directRoute, ca: string | null = certs.caP
     route,
     ca: ca ?? undefined,
     emit: (name, payload) => {
-      const { rate_bit } = JSON.parse(payload) as { rate_bit: number };
-      recorded.events.push({ name, rate: rate_bit });
+      const { rate_bit, error } = JSON.parse(payload) as { rate_bit: number; error?: string };
+      recorded.events.push({ name, rate: rate_bit, ...(error === undefined ? {} : { error }) });
     },
     log: (line) => recorded.logs.push(line),
   });
@@ -120,10 +120,11 @@ describe('a measurement against the stand-in server over TLS', () => {
     ['upload', 'startUploadSpeedTest', UPLOAD_PATH],
   ] as const)('%s: progress, then one result with the rate', async (direction, method, path) => {
     const { tests, recorded, result } = service();
-    tests.handlers[method]!(`${standIn.origin}${path}`, 1);
+    void tests.handlers[method]!(`${standIn.origin}${path}`, 1);
     const rate = await result(direction);
 
     expect(rate).toBeGreaterThan(0);
+    expect(recorded.events.filter((e) => e.error !== undefined)).toEqual([]);
     const names = recorded.events.map((e) => e.name);
     expect(new Set(names)).toEqual(
       new Set([`${direction}_speed_test_progress`, `${direction}_speed_test_result`]),
@@ -139,7 +140,7 @@ describe('a measurement against the stand-in server over TLS', () => {
 
   it('refuses a server that the trusted CA did not sign, as TLS verification must', async () => {
     const { tests, recorded, result } = service(directRoute, null);
-    tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
+    void tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
     expect(await result('download')).toBe(0);
     expect(recorded.logs.join('\n')).toMatch(/SPEED TEST FAILED: download: .*certificate/);
   });
@@ -148,7 +149,7 @@ describe('a measurement against the stand-in server over TLS', () => {
 describe('the estimator', () => {
   it('leaves the warm-up out: a burst at the start does not lift the figure', async () => {
     const { tests, result } = service();
-    tests.handlers.startDownloadSpeedTest!(`${oddOrigin}/burst-then-trickle`, 1);
+    void tests.handlers.startDownloadSpeedTest!(`${oddOrigin}/burst-then-trickle`, 1);
     const rate = await result('download');
     // Four streams of 160 kbit/s; the burst alone would make a whole-test mean of over 60 Mbit/s.
     expect(rate).toBeGreaterThan(0);
@@ -156,7 +157,7 @@ describe('the estimator', () => {
   });
 });
 
-describe('a test that cannot measure reports 0 and logs why', () => {
+describe('a test that cannot measure reports 0 with the reason, and logs it', () => {
   it.each([
     ['an address nobody listens on', () => `${closedOrigin}/file`, /ECONNREFUSED/],
     ['a missing file', () => `${oddOrigin}/missing`, /HTTP 404/],
@@ -166,15 +167,17 @@ describe('a test that cannot measure reports 0 and logs why', () => {
     ['another scheme', () => 'ftp://127.0.0.1/file', /not an http\(s\) address/],
   ])('%s', async (_case, url, reason) => {
     const { tests, recorded, result } = service();
-    tests.handlers.startDownloadSpeedTest!(url(), 1);
+    void tests.handlers.startDownloadSpeedTest!(url(), 1);
     expect(await result('download')).toBe(0);
     const failure = recorded.logs.find((line) => line.startsWith('SPEED TEST FAILED: download: '));
     expect(failure).toMatch(reason);
+    const reported = recorded.events.find((e) => e.name === 'download_speed_test_result');
+    expect(reported?.error).toMatch(reason);
   });
 
   it('an upload to a server that does not read it', async () => {
     const { tests, recorded, result } = service();
-    tests.handlers.startUploadSpeedTest!(`${oddOrigin}/missing`, 1);
+    void tests.handlers.startUploadSpeedTest!(`${oddOrigin}/missing`, 1);
     expect(await result('upload')).toBe(0);
     expect(recorded.logs.join('\n')).toMatch(/SPEED TEST FAILED: upload: .*HTTP 404/);
   });
@@ -183,22 +186,22 @@ describe('a test that cannot measure reports 0 and logs why', () => {
 describe('one test at a time', () => {
   it('refuses a start while a test runs, and takes the next once the result is out', async () => {
     const { tests, recorded, result } = service();
-    tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
-    tests.handlers.startUploadSpeedTest!(`${standIn.origin}${UPLOAD_PATH}`, 1);
+    void tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
+    void tests.handlers.startUploadSpeedTest!(`${standIn.origin}${UPLOAD_PATH}`, 1);
     expect(recorded.logs).toContain(
       'SPEED TEST REFUSED: upload: the download test is still running',
     );
     expect(await result('download')).toBeGreaterThan(0);
     expect(recorded.events.some((e) => e.name.startsWith('upload'))).toBe(false);
 
-    tests.handlers.startUploadSpeedTest!(`${standIn.origin}${UPLOAD_PATH}`, 1);
+    void tests.handlers.startUploadSpeedTest!(`${standIn.origin}${UPLOAD_PATH}`, 1);
     expect(await result('upload')).toBeGreaterThan(0);
   });
 
   it('closing stops the running test: no event after it, no socket left', async () => {
     const { route, sockets } = trackingRoute();
     const { tests, recorded } = service(route);
-    tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 5);
+    void tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 5);
     await new Promise((resolve) => setTimeout(resolve, 500));
     await tests.close?.();
     const seen = recorded.events.length;
@@ -214,7 +217,7 @@ describe('the route', () => {
   it('every connection comes from the route the service was given', async () => {
     const { route, sockets } = trackingRoute();
     const { tests, result } = service(route);
-    tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
+    void tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
     expect(await result('download')).toBeGreaterThan(0);
     // Parallel streams, each on its own connection of the route.
     expect(sockets.length).toBeGreaterThanOrEqual(4);
@@ -223,7 +226,7 @@ describe('the route', () => {
   it("an upload's many requests share the same few connections of the route", async () => {
     const { route, sockets } = trackingRoute();
     const { tests, result } = service(route);
-    tests.handlers.startUploadSpeedTest!(`${standIn.origin}${UPLOAD_PATH}`, 1);
+    void tests.handlers.startUploadSpeedTest!(`${standIn.origin}${UPLOAD_PATH}`, 1);
     expect(await result('upload')).toBeGreaterThan(0);
     // Hundreds of requests in a second on loopback; a connection each would show here.
     expect(sockets.length).toBeGreaterThan(0);

@@ -1,7 +1,8 @@
 // The native module's speed tests: one at a time, each reporting progress events and then one
-// result event, a rate of 0 when it could not measure (with the reason in the log).
+// result event, a rate of 0 and the reason when it could not measure.
 
 import type { BridgeEvents } from '../../platform/bridge/protocol';
+import type { ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';
 import type { HostService } from '../services/hostService';
 import { measureSpeed, type SpeedTestDirection } from './measureSpeed';
@@ -9,8 +10,8 @@ import { measureSpeed, type SpeedTestDirection } from './measureSpeed';
 export interface SpeedTestServiceDeps {
   /** The way the device's traffic leaves, so a test measures the tunnel while one is up. */
   route: DeviceRoute;
-  /** CA certificates (PEM) of our own servers, trusted on top of the public roots. */
-  ca?: string | readonly string[];
+  /** CA certificates (PEM) of our own servers, trusted on top of the machine's own. */
+  ca?: ExtraCas;
   emit: (name: SpeedTestEvent, payload: string) => void;
   log: (line: string) => void;
 }
@@ -18,7 +19,8 @@ export interface SpeedTestServiceDeps {
 type SpeedTestEvent = `${SpeedTestDirection}_speed_test_${'progress' | 'result'}` &
   keyof BridgeEvents;
 
-const ratePayload = (rateBit: number): string => JSON.stringify({ rate_bit: rateBit });
+const ratePayload = (rateBit: number, error?: string): string =>
+  JSON.stringify({ rate_bit: rateBit, error });
 
 export function speedTestService({ route, ca, emit, log }: SpeedTestServiceDeps): HostService {
   let running: { direction: SpeedTestDirection; done: Promise<void> } | null = null;
@@ -40,7 +42,10 @@ export function speedTestService({ route, ca, emit, log }: SpeedTestServiceDeps)
     else log(`SPEED TEST FAILED: ${direction}: ${outcome.reason}`);
     // Free before the result goes out: the app starts the next test as soon as it has it.
     running = null;
-    emit(`${direction}_speed_test_result`, ratePayload(outcome.ok ? outcome.rateBit : 0));
+    emit(
+      `${direction}_speed_test_result`,
+      outcome.ok ? ratePayload(outcome.rateBit) : ratePayload(0, outcome.reason),
+    );
   };
 
   const start = (direction: SpeedTestDirection) => (url: string, seconds: number) => {

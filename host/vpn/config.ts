@@ -10,24 +10,26 @@ export interface ResolvedRemote {
 }
 
 // What the host decides whatever the profile says: no scripts, credentials only over the
-// management socket and never kept, one login attempt, and a drop noticed within seconds
-// (the server's pushed ping settings are filtered out so ours hold).
+// management socket and never kept, one login attempt, and a drop noticed within seconds (the
+// server's pushed ping settings are filtered out so ours hold). Compression stays framing: openvpn
+// reads what a server that compresses sends and sends nothing compressed. Its log says on the
+// management socket what the server pushed.
 const HOST_DIRECTIVES = [
   'script-security 0',
   'auth-user-pass',
   'auth-nocache',
   'auth-retry none',
-  'allow-compression no',
+  'allow-compression asym',
   'disable-dco',
-  'pull-filter ignore ping',
   'ping 1',
   'ping-restart 3',
+  'verb 3',
   'management-hold',
   'management-query-passwords',
 ];
 
-// The host sets these itself (above), so the profile's values are left out rather than fought.
-const HOST_DECIDES = new Set(['keepalive', 'ping', 'ping-restart', 'auth-nocache']);
+// The first filter that matches a pushed option wins, so the host's come before the profile's.
+const HOST_FILTERS = ['pull-filter ignore ping'];
 
 /** Each remote of the profile with its port and transport filled in. */
 export function remotesOf(
@@ -47,13 +49,10 @@ export function renderConfig(profile: OpenVpnProfile, remotes: readonly Resolved
       `remote ${remote.address} ${remote.port} ${remote.proto === 'udp' ? 'udp4' : 'tcp4-client'}`,
     );
   }
+  lines.push(...HOST_FILTERS);
   for (const option of profile.options) {
-    if (option.name === 'client' || HOST_DECIDES.has(option.name)) continue;
-    lines.push(
-      option.name === 'verify-x509-name'
-        ? renderX509Name(option.args)
-        : [option.name, ...option.args].join(' '),
-    );
+    if (option.name === 'client') continue;
+    lines.push([option.name, ...option.args.map(quoteBlanks)].join(' '));
   }
   lines.push(...HOST_DIRECTIVES);
   for (const [tag, body] of Object.entries(profile.inline)) {
@@ -62,7 +61,7 @@ export function renderConfig(profile: OpenVpnProfile, remotes: readonly Resolved
   return `${lines.join('\n')}\n`;
 }
 
-// The name may hold blanks; the profile check allowed no quote or backslash in it.
-function renderX509Name([name, type]: string[]): string {
-  return `verify-x509-name "${name}"${type === undefined ? '' : ` ${type}`}`;
+// Arguments that may hold blanks were checked to hold no quote or backslash.
+function quoteBlanks(arg: string): string {
+  return /\s/.test(arg) ? `"${arg}"` : arg;
 }

@@ -4,7 +4,30 @@ const credentials = { user: 'ann"e', password: 'p\\w "x"' };
 
 describe('answerManagementLine', () => {
   it.each([
-    ['>HOLD:Waiting for hold release:0', ['state on', 'hold release'], { kind: 'held' }],
+    ['>HOLD:Waiting for hold release:0', ['state on', 'log on', 'hold release'], { kind: 'held' }],
+    [
+      ">LOG:1766563200,,PUSH: Received control message: 'PUSH_REPLY,redirect-gateway def1,dhcp-option DNS 10.201.0.1,route-gateway 10.201.0.1,topology subnet,ping 2,ifconfig 10.201.0.2 255.255.255.0,peer-id 0,cipher AES-256-GCM'",
+      [],
+      {
+        kind: 'pushed',
+        options: [
+          'redirect-gateway def1',
+          'dhcp-option DNS 10.201.0.1',
+          'route-gateway 10.201.0.1',
+          'topology subnet',
+          'ping 2',
+          'ifconfig 10.201.0.2 255.255.255.0',
+          'peer-id 0',
+          'cipher AES-256-GCM',
+        ],
+      },
+    ],
+    // Only the server's push: a log line that merely quotes one is not it.
+    [
+      ">LOG:1766563200,W,WARNING: 'PUSH: Received control message: 'PUSH_REPLY,dhcp-option DNS 1.2.3.4''",
+      [],
+      undefined,
+    ],
     [
       ">PASSWORD:Need 'Auth' username/password",
       ['username "Auth" "ann\\"e"', 'password "Auth" "p\\\\w \\"x\\""'],

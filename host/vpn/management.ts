@@ -1,5 +1,5 @@
 // openvpn's management dialogue, as the host holds it: release every hold, answer every
-// credential request, follow the state, and notice a failed login.
+// credential request, follow the state, read what the server pushed, and notice a failed login.
 
 import type { Outcome } from '../../platform/bridge/protocol';
 
@@ -12,7 +12,9 @@ export type ManagementNews =
   | { kind: 'connected'; tunnelAddress: string }
   | { kind: 'state'; state: string }
   | { kind: 'auth-failed' }
-  | { kind: 'held' };
+  | { kind: 'held' }
+  /** Options of one push message from the server, in its order (a push may come in parts). */
+  | { kind: 'pushed'; options: string[] };
 
 export interface ManagementStep {
   /** Commands to send, one per line. */
@@ -38,7 +40,12 @@ export function checkCredentials(credentials: Credentials): Outcome<Credentials>
 /** What to answer to one line from openvpn, and what it tells about the tunnel. */
 export function answerManagementLine(line: string, credentials: Credentials): ManagementStep {
   if (line.startsWith('>HOLD:')) {
-    return { send: ['state on', 'hold release'], news: { kind: 'held' } };
+    // The log carries the server's push, which names the tunnel's DNS servers.
+    return { send: ['state on', 'log on', 'hold release'], news: { kind: 'held' } };
+  }
+  const push = /^>LOG:[^,]*,[^,]*,PUSH: Received control message: '(PUSH_REPLY,.*)'$/.exec(line);
+  if (push) {
+    return { send: [], news: { kind: 'pushed', options: push[1]!.split(',').slice(1) } };
   }
   if (line.startsWith('>PASSWORD:Verification Failed')) {
     return { send: [], news: { kind: 'auth-failed' } };

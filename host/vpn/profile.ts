@@ -1,8 +1,9 @@
 // OpenVPN profiles come from the app server and are untrusted: many directives run programs,
-// load plugins or touch files. A profile is read against an allow-list of client directives into
-// a typed profile; openvpn only ever runs the config the host writes from that (see config.ts).
+// load plugins or touch files. A profile is read against the sort of directives.ts into a typed
+// profile; openvpn only ever runs the config the host writes from that (see config.ts).
 
 import type { Outcome } from '../../platform/bridge/protocol';
+import { HOST_NAME, IGNORED, IPV4, REFUSED, TAKEN } from './directives';
 
 export type TransportProtocol = 'udp' | 'tcp';
 
@@ -26,6 +27,7 @@ export const INLINE_TAGS = [
   'tls-auth',
   'tls-crypt',
   'tls-crypt-v2',
+  'crl-verify',
 ] as const;
 export type InlineTag = (typeof INLINE_TAGS)[number];
 
@@ -36,16 +38,11 @@ export interface OpenVpnProfile {
   port: number;
   options: ProfileOption[];
   inline: Partial<Record<InlineTag, string>>;
+  /** The names of the directives left out, each once, in the order they came. */
+  ignored: string[];
 }
 
-type ArgCheck = (args: string[]) => boolean;
-
 const NUMBER = /^\d{1,6}$/;
-const NAME_TOKEN = /^[A-Za-z0-9][A-Za-z0-9:._+!@-]{0,255}$/;
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-const HOST_NAME =
-  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-const X509_NAME = /^[A-Za-z0-9 .,=_@:*+-]{1,255}$/;
 const PROTOS: Record<string, TransportProtocol> = {
   udp: 'udp',
   udp4: 'udp',
@@ -54,102 +51,8 @@ const PROTOS: Record<string, TransportProtocol> = {
   'tcp-client': 'tcp',
   'tcp4-client': 'tcp',
 };
-const REDIRECT_FLAGS = new Set([
-  'def1',
-  'bypass-dhcp',
-  'bypass-dns',
-  'local',
-  'autolocal',
-  'block-local',
-  'ipv6',
-  '!ipv4',
-]);
-const ROUTE_GATEWAYS = new Set(['vpn_gateway', 'net_gateway', 'remote_host', 'default']);
-const DHCP_OPTIONS = new Set([
-  'DNS',
-  'DOMAIN',
-  'DOMAIN-SEARCH',
-  'ADAPTER_DOMAIN_SUFFIX',
-  'NTP',
-  'WINS',
-  'DISABLE-NBT',
-]);
-
-const none: ArgCheck = (args) => args.length === 0;
-const oneOf =
-  (...values: string[]): ArgCheck =>
-  (args) =>
-    args.length === 1 && values.includes(args[0]!);
-const numbers =
-  (min: number, max: number): ArgCheck =>
-  (args) =>
-    args.length >= min && args.length <= max && args.every((arg) => NUMBER.test(arg));
-const names =
-  (min: number, max: number): ArgCheck =>
-  (args) =>
-    args.length >= min && args.length <= max && args.every((arg) => NAME_TOKEN.test(arg));
 const isPort = (text: string): boolean =>
   NUMBER.test(text) && Number(text) >= 1 && Number(text) <= 65535;
-const isRouteAddress = (text: string): boolean => IPV4.test(text) || ROUTE_GATEWAYS.has(text);
-
-const ALLOWED: Readonly<Record<string, ArgCheck>> = {
-  client: none,
-  'tls-client': none,
-  pull: none,
-  nobind: none,
-  'persist-key': none,
-  'persist-tun': none,
-  'auth-nocache': none,
-  'block-ipv6': none,
-  'remote-random': none,
-  'explicit-exit-notify': numbers(0, 1),
-  'resolv-retry': (args) => args.length === 1 && (args[0] === 'infinite' || NUMBER.test(args[0]!)),
-  'remote-cert-tls': oneOf('server'),
-  'verify-x509-name': (args) =>
-    args.length >= 1 &&
-    args.length <= 2 &&
-    X509_NAME.test(args[0]!) &&
-    (args.length === 1 || ['name', 'name-prefix', 'subject'].includes(args[1]!)),
-  cipher: names(1, 1),
-  'data-ciphers': names(1, 1),
-  'data-ciphers-fallback': names(1, 1),
-  auth: names(1, 1),
-  'tls-version-min': (args) =>
-    ['1.0', '1.1', '1.2', '1.3'].includes(args[0] ?? '') &&
-    (args.length === 1 || (args.length === 2 && args[1] === 'or-highest')),
-  'tls-version-max': (args) => args.length === 1 && ['1.0', '1.1', '1.2', '1.3'].includes(args[0]!),
-  'tls-cipher': names(1, 1),
-  'tls-ciphersuites': names(1, 1),
-  'tls-groups': names(1, 1),
-  'tls-cert-profile': oneOf('legacy', 'preferred', 'suiteb'),
-  'reneg-sec': numbers(1, 2),
-  'key-direction': oneOf('0', '1'),
-  'comp-lzo': oneOf('no'),
-  'allow-compression': oneOf('no'),
-  verb: (args) => args.length === 1 && NUMBER.test(args[0]!) && Number(args[0]) <= 11,
-  mute: numbers(1, 1),
-  keepalive: numbers(2, 2),
-  ping: numbers(1, 1),
-  'ping-restart': numbers(1, 1),
-  'ping-timer-rem': none,
-  'tun-mtu': numbers(1, 1),
-  'link-mtu': numbers(1, 1),
-  mssfix: numbers(0, 1),
-  fragment: numbers(1, 1),
-  'redirect-gateway': (args) => args.every((arg) => REDIRECT_FLAGS.has(arg)),
-  route: (args) =>
-    args.length >= 1 &&
-    args.length <= 4 &&
-    isRouteAddress(args[0]!) &&
-    (args[1] === undefined || IPV4.test(args[1]) || args[1] === 'default') &&
-    (args[2] === undefined || isRouteAddress(args[2])) &&
-    (args[3] === undefined || NUMBER.test(args[3])),
-  'dhcp-option': (args) =>
-    args.length >= 1 &&
-    args.length <= 2 &&
-    DHCP_OPTIONS.has(args[0]!) &&
-    (args[1] === undefined || IPV4.test(args[1]) || HOST_NAME.test(args[1])),
-};
 
 /** Directives that name a file but may instead point at an inline block of the same name. */
 const INLINE_REFERENCES = new Set<string>(INLINE_TAGS);
@@ -177,6 +80,12 @@ function readProfile(text: string): OpenVpnProfile {
     port: 1194,
     options: [],
     inline: {},
+    ignored: [],
+  };
+  // Names the profile asked openvpn to skip when it does not know them.
+  const skipWhenUnknown = new Set<string>();
+  const ignore = (name: string): void => {
+    if (!profile.ignored.includes(name)) profile.ignored.push(name);
   };
   let sawClient = false;
   let sawDev = false;
@@ -214,9 +123,13 @@ function readProfile(text: string): OpenVpnProfile {
     }
     const tokens = tokenize(line, lineNumber);
     if (tokens.length === 0) continue;
-    const rawName = tokens[0]!;
-    const name = rawName.startsWith('--') ? rawName.slice(2) : rawName;
-    const args = tokens.slice(1);
+    let [name, ...args] = tokens.map((token, at) =>
+      at === 0 && token.startsWith('--') ? token.slice(2) : token,
+    ) as [string, ...string[]];
+    // "setenv opt X ..." is openvpn's way of saying "X ..., unless you do not know X".
+    const optional = name === 'setenv' && args[0] === 'opt' && args.length >= 2;
+    if (optional) [name, ...args] = args.slice(1) as [string, ...string[]];
+    if (name === 'ignore-unknown-option') for (const skipped of args) skipWhenUnknown.add(skipped);
     if (name === 'remote') {
       profile.remotes.push(readRemote(args, lineNumber));
     } else if (name === 'proto') {
@@ -243,11 +156,17 @@ function readProfile(text: string): OpenVpnProfile {
         throw new Refusal(`line ${lineNumber}: "${name}" may only refer to its inline block`);
       }
       if (args[1] !== undefined) profile.options.push({ name: 'key-direction', args: [args[1]] });
-    } else if (Object.hasOwn(ALLOWED, name)) {
-      if (!ALLOWED[name]!(args))
+    } else if (Object.hasOwn(TAKEN, name)) {
+      if (!TAKEN[name]!(args))
         throw new Refusal(`line ${lineNumber}: the arguments of "${name}" are not allowed`);
       if (name === 'client') sawClient = true;
       profile.options.push({ name, args });
+    } else if (Object.hasOwn(IGNORED, name)) {
+      ignore(name);
+    } else if (Object.hasOwn(REFUSED, name)) {
+      throw new Refusal(`line ${lineNumber}: directive "${name}" is not allowed: ${REFUSED[name]}`);
+    } else if (optional || skipWhenUnknown.has(name)) {
+      ignore(name);
     } else {
       throw new Refusal(`line ${lineNumber}: directive ${describeName(name)} is not allowed`);
     }

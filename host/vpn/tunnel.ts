@@ -10,6 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { readLine } from '../net/relayProtocol';
 import { AGENT_FILES, AGENT_READY } from '../net/tunnelAgentFiles';
+import {
+  chooseNameServers,
+  filterPushed,
+  machineNameServers,
+  nameServersOf,
+  type TunnelNameServers,
+} from '../net/nameServers';
 import { killSwitchRules, openTunnelPlace, type TunnelPlace } from '../net/tunnelNamespace';
 import { remotesOf, renderConfig, type ResolvedRemote } from './config';
 import { answerManagementLine, type Credentials } from './management';
@@ -29,10 +36,14 @@ export interface Tunnel {
   state(): TunnelState;
   /** The tunnel's address inside the VPN, once it has been up. */
   tunnelAddress(): string | null;
+  /** The DNS servers that answer look-ups through the tunnel, as the server last said. */
+  nameServers(): TunnelNameServers;
   /** The relay's socket, through which connections leave by the tunnel. */
   relaySocket: string;
   /** Resolves true when the tunnel first comes up, false when it ends before. */
   firstUp: Promise<boolean>;
+  /** Whether the server refused the login, which ends the tunnel. */
+  loginRefused(): boolean;
   close(): Promise<void>;
 }
 
@@ -92,8 +103,19 @@ async function agentReady(agent: ChildProcess): Promise<void> {
   agent.stdout!.resume();
 }
 
+const splitOption = (option: string): string[] => option.trim().split(/\s+/);
+
 export const startTunnel: StartTunnel = async ({ profile, credentials, log, onState }) => {
   const remotes = await resolveRemotes(profile);
+  const profileNameServers = nameServersOf(
+    profile.options.map((option) => [option.name, ...option.args]),
+  );
+  const machine = await machineNameServers();
+  const pullFilters = profile.options
+    .filter((option) => option.name === 'pull-filter')
+    .map(({ args: [action, text] }) => ({ action: action!, text: text! }));
+  // What the server pushed since the last (re)start; a push may come in parts.
+  let pushed: string[] = [];
   const runDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qb-vpn-'));
   await fs.chmod(runDir, 0o700);
   const file = (name: string) => path.join(runDir, name);
@@ -104,6 +126,7 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
   let management: net.Socket | null = null;
   let state: TunnelState = 'connecting';
   let address: string | null = null;
+  let loginRefused = false;
   let resolveFirstUp!: (up: boolean) => void;
   const firstUp = new Promise<boolean>((resolve) => (resolveFirstUp = resolve));
 
@@ -147,10 +170,15 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
         if (news.kind === 'held') {
           // openvpn has read its config by the first hold; the file goes at once.
           void fs.rm(file(AGENT_FILES.config), { force: true });
+          pushed = [];
+        } else if (news.kind === 'pushed') {
+          const kept = filterPushed(news.options, pullFilters);
+          pushed = [...pushed, ...nameServersOf(kept.map(splitOption))];
         } else if (news.kind === 'connected') {
           address = news.tunnelAddress;
           setState('up');
         } else if (news.kind === 'auth-failed') {
+          loginRefused = true;
           log('VPN LOGIN REFUSED BY THE SERVER');
           void close();
         } else if (news.state === 'EXITING') {
@@ -170,8 +198,10 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
   return {
     state: () => state,
     tunnelAddress: () => address,
+    nameServers: () => chooseNameServers({ pushed, profile: profileNameServers, machine }),
     relaySocket: file(AGENT_FILES.relaySocket),
     firstUp,
+    loginRefused: () => loginRefused,
     close,
   };
 };

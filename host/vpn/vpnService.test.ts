@@ -1,5 +1,6 @@
+import type { VpnConnectFailure } from '../../platform/bridge/protocol';
 import { SwitchingRoute } from '../net/switchingRoute';
-import { GOOD_PROFILE, HOSTILE_PROFILES } from './testing/profiles';
+import { GOOD_PROFILE, HOSTILE_PROFILES, profile } from './testing/profiles';
 import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';
 import { vpnService, type VpnServiceOptions } from './vpnService';
 
@@ -8,12 +9,15 @@ import { vpnService, type VpnServiceOptions } from './vpnService';
 class FakeTunnel implements Tunnel {
   current: TunnelState = 'connecting';
   closed = false;
+  refusedLogin = false;
   relaySocket = '/run/fake/relay.sock';
   private resolveUp!: (up: boolean) => void;
   firstUp = new Promise<boolean>((resolve) => (this.resolveUp = resolve));
   constructor(readonly request: TunnelRequest) {}
   state = () => this.current;
   tunnelAddress = () => '10.201.0.2';
+  loginRefused = () => this.refusedLogin;
+  nameServers = () => ({ servers: ['10.201.0.1'], source: 'pushed by the server' as const });
   set(state: TunnelState): void {
     this.current = state;
     if (state === 'up') this.resolveUp(true);
@@ -29,7 +33,7 @@ class FakeTunnel implements Tunnel {
 
 function setUp(overrides: Partial<VpnServiceOptions> = {}) {
   const logs: string[] = [];
-  const messages: string[] = [];
+  const failures: VpnConnectFailure[] = [];
   const tunnels: FakeTunnel[] = [];
   const route = new SwitchingRoute(() => undefined);
   const startTunnel: StartTunnel = async (request) => {
@@ -42,7 +46,7 @@ function setUp(overrides: Partial<VpnServiceOptions> = {}) {
     askConsent: async () => true,
     startTunnel,
     preflight: async () => null,
-    showMessage: (text) => messages.push(text),
+    reportFailure: async (failure) => void failures.push(failure),
     log: (line) => logs.push(line),
     connectTimeoutMs: 1_000,
     ...overrides,
@@ -50,7 +54,7 @@ function setUp(overrides: Partial<VpnServiceOptions> = {}) {
   const { connectVPN, isVPNConnected, disconnectVPN } = service.handlers;
   return {
     logs,
-    messages,
+    failures,
     tunnels,
     route,
     service,
@@ -72,7 +76,11 @@ describe('vpnService', () => {
     expect(vpn.isConnected()).toBe(true);
     expect(vpn.route.mode()).toEqual({
       kind: 'tunnel',
-      exit: { relaySocket: '/run/fake/relay.sock', tunnelAddress: '10.201.0.2' },
+      exit: {
+        relaySocket: '/run/fake/relay.sock',
+        tunnelAddress: '10.201.0.2',
+        nameServers: ['10.201.0.1'],
+      },
     });
 
     vpn.tunnels[0]!.set('down');
@@ -86,16 +94,54 @@ describe('vpnService', () => {
     expect(vpn.isConnected()).toBe(false);
     expect(vpn.route.mode().kind).toBe('direct');
     expect(vpn.logs.join('\n')).not.toContain('secret-pw');
+    expect(vpn.failures).toEqual([]);
   });
 
-  it('answers false and goes back to direct when the tunnel never comes up', async () => {
-    const vpn = setUp();
-    const answer = vpn.connect();
-    await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
-    vpn.tunnels[0]!.set('ended');
-    expect(await answer).toBe(false);
-    expect(vpn.tunnels[0]!.closed).toBe(true);
-    expect(vpn.route.mode().kind).toBe('direct');
+  it.each([
+    ['ends before it is up', (_tunnel: FakeTunnel) => _tunnel.set('ended'), 'failed'],
+    [
+      'is refused its login',
+      (tunnel: FakeTunnel) => {
+        tunnel.refusedLogin = true;
+        tunnel.set('ended');
+      },
+      'login-refused',
+    ],
+    ['does not come up in time', () => undefined, 'timed-out'],
+  ] as const)(
+    'answers false, says why, and goes back to direct when the tunnel %s',
+    async (_case, act, failure) => {
+      const vpn = setUp({ connectTimeoutMs: 50 });
+      const answer = vpn.connect();
+      await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+      act(vpn.tunnels[0]!);
+      expect(await answer).toBe(false);
+      expect(vpn.failures).toEqual([failure]);
+      expect(vpn.tunnels[0]!.closed).toBe(true);
+      expect(vpn.route.mode().kind).toBe('direct');
+    },
+  );
+
+  it('says why before it answers, once for every call waiting on the attempt', async () => {
+    let delivered!: () => void;
+    const order: string[] = [];
+    const vpn = setUp({
+      askConsent: async () => false,
+      reportFailure: (failure) =>
+        new Promise<void>((resolve) => {
+          order.push(`reported ${failure}`);
+          delivered = resolve;
+        }),
+    });
+    const answers = [vpn.connect(), vpn.connect()].map(async (answer) =>
+      order.push(`answered ${String(await answer)}`),
+    );
+    await vi.waitFor(() => expect(order).toEqual(['reported not-allowed']));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual(['reported not-allowed']);
+    delivered();
+    await Promise.all(answers);
+    expect(order).toEqual(['reported not-allowed', 'answered false', 'answered false']);
   });
 
   it('waits for the attempt under way when asked again', async () => {
@@ -124,6 +170,7 @@ describe('vpnService', () => {
     await vpn.disconnect();
     release();
     expect(await answer).toBe(false);
+    expect(vpn.failures).toEqual(['cancelled']);
     expect(started[0]!.closed).toBe(true);
     expect(vpn.route.mode().kind).toBe('direct');
   });
@@ -134,26 +181,33 @@ describe('vpnService', () => {
       setUp,
       (vpn: ReturnType<typeof setUp>) => vpn.connect(GOOD_PROFILE, 'a\nhold release'),
       /VPN CREDENTIALS REFUSED/,
+      'credentials-refused',
     ],
     [
       'no consent',
       () => setUp({ askConsent: async () => false }),
       (vpn: ReturnType<typeof setUp>) => vpn.connect(),
       /VPN NOT ALLOWED/,
+      'not-allowed',
     ],
     [
       'a device that cannot make tunnels',
       () => setUp({ preflight: async () => 'pasta is not installed' }),
       (vpn: ReturnType<typeof setUp>) => vpn.connect(),
       /VPN UNAVAILABLE: pasta is not installed/,
+      'unavailable',
     ],
-  ])('answers false without starting openvpn for %s', async (_name, make, act, logLine) => {
-    const vpn = make();
-    expect(await act(vpn)).toBe(false);
-    expect(vpn.tunnels).toHaveLength(0);
-    expect(vpn.route.mode().kind).toBe('direct');
-    expect(vpn.logs.some((line) => logLine.test(line))).toBe(true);
-  });
+  ] as const)(
+    'answers false without starting openvpn for %s',
+    async (_name, make, act, logLine, failure) => {
+      const vpn = make();
+      expect(await act(vpn)).toBe(false);
+      expect(vpn.failures).toEqual([failure]);
+      expect(vpn.tunnels).toHaveLength(0);
+      expect(vpn.route.mode().kind).toBe('direct');
+      expect(vpn.logs.some((line) => logLine.test(line))).toBe(true);
+    },
+  );
 
   it.each(HOSTILE_PROFILES)('never starts openvpn for a profile with %s', async (_name, config) => {
     const vpn = setUp();
@@ -161,11 +215,53 @@ describe('vpnService', () => {
     expect(vpn.tunnels).toHaveLength(0);
     expect(vpn.route.mode().kind).toBe('direct');
     expect(vpn.logs.filter((line) => line.startsWith('VPN PROFILE REFUSED'))).toHaveLength(1);
+    expect(vpn.failures).toEqual(['profile-refused']);
   });
 
-  it('shows why the device cannot make a tunnel', async () => {
+  it('connects with the lines openvpn must not see left out, naming each once in the log and never its arguments', async () => {
+    const vpn = setUp();
+    const config = profile(
+      'script-security 2',
+      'up /etc/openvpn/update-resolv-conf',
+      'down /etc/openvpn/update-resolv-conf',
+      'setenv PASSWORD hunter2',
+      'block-outside-dns',
+      'ignore-unknown-option tok-secret',
+      'tok-secret',
+    );
+    const answer = vpn.connect(config);
+    await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+    expect(vpn.tunnels[0]!.request.profile.ignored).toEqual([
+      'script-security',
+      'up',
+      'down',
+      'setenv',
+      'block-outside-dns',
+      'ignore-unknown-option',
+      'tok-secret',
+    ]);
+    vpn.tunnels[0]!.set('up');
+    expect(await answer).toBe(true);
+    expect(vpn.logs.filter((line) => line.startsWith('VPN PROFILE LINE IGNORED'))).toEqual([
+      'VPN PROFILE LINE IGNORED: "script-security" (scripts never run here)',
+      'VPN PROFILE LINE IGNORED: "up" (scripts never run here)',
+      'VPN PROFILE LINE IGNORED: "down" (scripts never run here)',
+      'VPN PROFILE LINE IGNORED: "setenv" (it only sets a variable for scripts, which never run here)',
+      'VPN PROFILE LINE IGNORED: "block-outside-dns" (it is for Windows only)',
+      'VPN PROFILE LINE IGNORED: "ignore-unknown-option" (the host writes the config itself)',
+      'VPN PROFILE LINE IGNORED: a directive unknown here that the profile lets openvpn skip',
+    ]);
+    const logs = vpn.logs.join('\n');
+    expect(logs).not.toContain('hunter2');
+    expect(logs).not.toContain('tok-secret');
+    expect(logs).not.toContain('/etc/openvpn');
+    expect(logs).toContain('VPN DNS 10.201.0.1 (pushed by the server), asked through the tunnel');
+  });
+
+  it('logs why the device cannot make a tunnel, and tells the app it is unavailable', async () => {
     const vpn = setUp({ preflight: async () => '/dev/net/tun is not usable' });
     await vpn.connect();
-    expect(vpn.messages).toEqual(['VPN unavailable: /dev/net/tun is not usable']);
+    expect(vpn.logs).toContain('VPN UNAVAILABLE: /dev/net/tun is not usable');
+    expect(vpn.failures).toEqual(['unavailable']);
   });
 });

@@ -1,8 +1,10 @@
 // The native module's VPN: connectVPN, isVPNConnected and disconnectVPN over one tunnel at a
-// time, with the device's route following the tunnel's state.
+// time, with the device's route following the tunnel's state. A connect that fails says why.
 
+import type { VpnConnectFailure } from '../../platform/bridge/protocol';
 import type { SwitchingRoute } from '../net/switchingRoute';
 import type { HostService } from '../services/hostService';
+import { describeIgnored } from './directives';
 import { checkCredentials } from './management';
 import { parseProfile } from './profile';
 import type { StartTunnel, Tunnel, TunnelState } from './tunnel';
@@ -14,14 +16,15 @@ export interface VpnServiceOptions {
   startTunnel: StartTunnel;
   /** Why a tunnel cannot be made on this device, or null when it can. */
   preflight: () => Promise<string | null>;
-  /** A short message for the device to show. */
-  showMessage: (text: string) => void;
+  /** Tells the app why a connect failed; done before the connect answers false. */
+  reportFailure: (failure: VpnConnectFailure) => Promise<void>;
   log: (line: string) => void;
   /** How long a connect may take before it counts as failed. */
   connectTimeoutMs?: number;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+const TIMED_OUT = Symbol('timed out');
 
 export function vpnService(options: VpnServiceOptions): HostService {
   const { route, log } = options;
@@ -34,11 +37,21 @@ export function vpnService(options: VpnServiceOptions): HostService {
   const follow = (live: Tunnel, state: TunnelState): void => {
     if (tunnel !== live) return;
     if (state === 'up') {
+      const dns = live.nameServers();
       route.switchTo({
         kind: 'tunnel',
-        exit: { relaySocket: live.relaySocket, tunnelAddress: live.tunnelAddress() ?? '' },
+        exit: {
+          relaySocket: live.relaySocket,
+          tunnelAddress: live.tunnelAddress() ?? '',
+          nameServers: dns.servers,
+        },
       });
       log('VPN UP');
+      log(
+        dns.servers.length > 0
+          ? `VPN DNS ${dns.servers.join(' ')} (${dns.source}), asked through the tunnel`
+          : 'VPN DNS NONE: no DNS server to ask through the tunnel, so host names do not resolve',
+      );
     } else if (state === 'down' || state === 'ended') {
       // A wanted tunnel that is not up lets nothing out, until the user disconnects.
       if (route.mode().kind !== 'blocked') route.switchTo({ kind: 'blocked' });
@@ -59,26 +72,27 @@ export function vpnService(options: VpnServiceOptions): HostService {
     user: string,
     password: string,
     config: string,
-  ): Promise<boolean> => {
+  ): Promise<VpnConnectFailure | null> => {
     const unavailable = await options.preflight();
     if (unavailable) {
       log(`VPN UNAVAILABLE: ${unavailable}`);
-      options.showMessage(`VPN unavailable: ${unavailable}`);
-      return false;
+      return 'unavailable';
     }
     if (!(await options.askConsent())) {
       log('VPN NOT ALLOWED: the user did not agree to the VPN connection');
-      return false;
+      return 'not-allowed';
     }
     const profile = parseProfile(config);
     if (!profile.ok) {
       log(`VPN PROFILE REFUSED: ${profile.error}`);
-      return false;
+      return 'profile-refused';
     }
+    for (const name of profile.value.ignored)
+      log(`VPN PROFILE LINE IGNORED: ${describeIgnored(name)}`);
     const credentials = checkCredentials({ user, password });
     if (!credentials.ok) {
       log(`VPN CREDENTIALS REFUSED: ${credentials.error}`);
-      return false;
+      return 'credentials-refused';
     }
     await takeDown();
     route.switchTo({ kind: 'blocked' });
@@ -97,32 +111,40 @@ export function vpnService(options: VpnServiceOptions): HostService {
     } catch (error) {
       log(`VPN NOT STARTED: ${(error as Error).message}`);
       if (generation === mine) route.switchTo({ kind: 'direct' });
-      return false;
+      return generation === mine ? 'failed' : 'cancelled';
     }
     if (generation !== mine) {
       await started.close();
-      return false;
+      return 'cancelled';
     }
     tunnel = started;
     let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<boolean>((resolve) => {
+    const timedOut = new Promise<typeof TIMED_OUT>((resolve) => {
       timer = setTimeout(
-        () => resolve(false),
+        () => resolve(TIMED_OUT),
         options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
       );
     });
     const up = await Promise.race([started.firstUp, timedOut]);
     clearTimeout(timer);
-    if (tunnel !== started) return false;
-    if (!up || started.state() !== 'up') {
-      log('VPN NOT CONNECTED');
+    if (tunnel !== started) return 'cancelled';
+    if (up !== true || started.state() !== 'up') {
+      log(up === TIMED_OUT ? 'VPN NOT CONNECTED: timed out' : 'VPN NOT CONNECTED');
       await takeDown();
-      return false;
+      if (started.loginRefused()) return 'login-refused';
+      return up === TIMED_OUT ? 'timed-out' : 'failed';
     }
     // It may have come up before it was the device's tunnel.
     if (route.mode().kind !== 'tunnel') follow(started, 'up');
     log('VPN CONNECTED');
-    return true;
+    return null;
+  };
+
+  // The reason goes out before the answer, so the app has it when it reads the false.
+  const connectAndReport = async (...args: Parameters<typeof connect>): Promise<boolean> => {
+    const failure = await connect(...args);
+    if (failure !== null) await options.reportFailure(failure);
+    return failure === null;
   };
 
   return {
@@ -131,7 +153,7 @@ export function vpnService(options: VpnServiceOptions): HostService {
       isVPNConnected: () => tunnel?.state() === 'up',
       connectVPN: (serverName, user, password, config) => {
         // A further tap while an attempt runs waits for that attempt rather than starting over.
-        attempt ??= connect(serverName, user, password, config).finally(() => {
+        attempt ??= connectAndReport(serverName, user, password, config).finally(() => {
           attempt = null;
         });
         return attempt;

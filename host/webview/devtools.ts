@@ -115,7 +115,8 @@ export class DevToolsConnection {
 
   private constructor(
     private readonly carrier: CDPSession,
-    private readonly tunnelId: string,
+    /** The nested session on the browser target that carries every flat message. */
+    private readonly browserSessionId: string,
   ) {}
 
   static async open(browser: Browser): Promise<DevToolsConnection> {
@@ -149,7 +150,7 @@ export class DevToolsConnection {
       this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
       this.carrier
         .send('Target.sendMessageToTarget', {
-          sessionId: this.tunnelId,
+          sessionId: this.browserSessionId,
           message: JSON.stringify(message),
         })
         .catch((error: unknown) => this.settle(id, undefined, String(error)));

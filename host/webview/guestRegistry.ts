@@ -26,12 +26,17 @@ export interface BindingCall {
   contextId: number;
 }
 
+/** What a feature may send to a guest while the guest is being prepared. */
+export type GuestSession = Pick<DevToolsSession, 'send'>;
+
 /** A part of the device that works inside web view guests. */
 export interface GuestFeature {
   /** Bindings its script calls; the script takes each away from the page before the page runs. */
   bindings: readonly string[];
   /** Runs in the main world of each top-level document of every guest, before its own scripts. */
   script: string;
+  /** Sent to each guest before its first document, with the rest of its preparing. */
+  prepare?(session: GuestSession): Promise<unknown>;
   onAttached?(guest: Guest): void;
   onBinding?(guest: Guest, call: BindingCall): void;
   /** The guest's top-level document was replaced or the guest is gone. */
@@ -189,6 +194,17 @@ export class GuestRegistry {
     await attached.session.send('Runtime.evaluate', { expression, contextId });
   }
 
+  /** Sends a command to every guest there is; fails when one of them refuses it. */
+  async sendToEveryGuest(method: string, params: CdpParams): Promise<void> {
+    const sent = [...this.byTarget.values()]
+      .filter(({ session }) => session.isOpen)
+      .map(({ session }) => session.send(method, params));
+    const failure = (await Promise.allSettled(sent)).find(
+      (step): step is PromiseRejectedResult => step.status === 'rejected',
+    );
+    if (failure) throw failure.reason;
+  }
+
   /** Gives the web view's guest, once it exists, a new setup from its next document on. */
   async update(token: string, setup: WebViewGuestSetup): Promise<void> {
     for (const attached of this.byTarget.values()) {
@@ -224,6 +240,7 @@ export class GuestRegistry {
         source: [GUEST_BRIDGE_SCRIPT, ...features.map((feature) => feature.script)].join('\n'),
       }),
       session.send('Runtime.enable'),
+      ...features.flatMap((feature) => feature.prepare?.(session) ?? []),
       this.followFrames(session),
     ]);
     let applied: Promise<PromiseSettledResult<unknown>[]> = Promise.resolve([]);

@@ -1,8 +1,12 @@
 import path from 'node:path';
-import type { DeviceServices } from '../device';
+import type { DeviceLocation } from '../args';
+import type { DeviceServices } from '../services/hostService';
 import { GuestFullscreen } from '../guests/guestFullscreen';
+import { GuestLocation } from '../guests/guestLocation';
+import { GuestScreen } from '../guests/guestScreen';
 import { PermissionMemory } from '../guests/permissionMemory';
 import { SitePermissionBroker } from '../guests/sitePermissionBroker';
+import type { ScreenTurns } from '../orientation/screenTurns';
 import type { HostService } from '../services/hostService';
 import { clearWebViewCookies } from './clearCookies';
 import { GuestRegistry } from './guestRegistry';
@@ -12,11 +16,14 @@ export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
 
 /**
  * The device's web views: every guest prepared over the one DevTools connection, what each web
- * view asks of its guest, pages' permission requests and full screen, and the cookie store.
+ * view asks of its guest, pages' permission requests, location and full screen, and the cookie
+ * store.
  */
 export async function webViewService(
   device: DeviceServices,
   log: (line: string) => void,
+  turns: ScreenTurns,
+  location?: DeviceLocation,
 ): Promise<HostService> {
   const browser = device.context.browser();
   if (!browser) throw new Error('no browser session for the web views');
@@ -43,8 +50,11 @@ export async function webViewService(
     changed: (change) => void device.bridge.emit('device.webviewFullscreen', change),
     log,
   });
+  const screen = new GuestScreen({ turns, guests: registry, log });
   registry.add(permissions);
   registry.add(fullscreen);
+  registry.add(screen);
+  registry.add(new GuestLocation(location));
   await registry.start(browser);
 
   return {
@@ -62,6 +72,7 @@ export async function webViewService(
       },
     },
     close: async () => {
+      screen.close();
       guests.close();
       await registry.stop();
       await memory.flush();

@@ -45,7 +45,7 @@ describe('WebViewGuests', () => {
 
   it('gives a later setup to the guest and to guests made after it; forgets a released one', async () => {
     const { service, handlers, updates } = guests();
-    handlers.webviewPrepareGuest!(TOKEN, SETUP);
+    await handlers.webviewPrepareGuest!(TOKEN, SETUP);
     expect(await handlers.webviewUpdateGuest!(TOKEN, OTHER_SETUP)).toEqual({
       ok: true,
       value: null,

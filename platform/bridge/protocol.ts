@@ -57,10 +57,47 @@ export interface DeviceConsentPrompt {
   appName: string;
 }
 
+/** Why a connect did not bring the tunnel up (see 'vpn.connectFailed'). */
+export type VpnConnectFailure =
+  /** The device cannot make a tunnel at all. */
+  | 'unavailable'
+  /** The user did not allow the VPN. */
+  | 'not-allowed'
+  /** The server's profile holds what the device does not run. */
+  | 'profile-refused'
+  /** The user name or password cannot be handed to openvpn. */
+  | 'credentials-refused'
+  /** The server refused the login. */
+  | 'login-refused'
+  /** The tunnel did not come up in time, as with a server out of reach. */
+  | 'timed-out'
+  /** The tunnel could not be started, or ended before it came up. */
+  | 'failed'
+  /** A disconnect overtook the attempt. */
+  | 'cancelled';
+
 export interface WebViewFullscreenChange {
   /** The guest's token (its web view names its frame with it), else its DevTools id. */
   guest: string;
   fullscreen: boolean;
+}
+
+/** Where a download stands: under way, whole under its name, or ended without a file. */
+export type DownloadState = 'running' | 'done' | 'failed' | 'cancelled';
+
+/** One file a web view's page handed the device to keep, as the Downloads list shows it. */
+export interface DownloadEntry {
+  id: string;
+  /** The file's name in the device's Download folder, made safe from the name the server gave. */
+  name: string;
+  /** The address it came from. */
+  url: string;
+  state: DownloadState;
+  receivedBytes: number;
+  /** The whole size; 0 while it is not known. */
+  totalBytes: number;
+  /** When it began, in ms since the epoch. */
+  startedAt: number;
 }
 
 /** Every call the page can make: `args` in order, `result` as the host answers it. */
@@ -102,6 +139,14 @@ export interface BridgeMethods {
   answerDeviceConsent: { args: [promptId: number, answer: DeviceConsentAnswer]; result: null };
   /** Clears every cookie of the web views' shared partition; false when that failed. */
   clearCookies: { args: []; result: boolean };
+  /** Every download the device keeps a record of, newest first. */
+  downloadsList: { args: []; result: DownloadEntry[] };
+  /** Stops a download under way; it ends as cancelled, leaving no file. */
+  downloadCancel: { args: [id: string]; result: null };
+  /** Forgets a download and deletes its file (a running one is cancelled first). */
+  downloadRemove: { args: [id: string]; result: boolean };
+  /** Hands a finished download's file to the system's opener; false when it cannot. */
+  downloadOpen: { args: [id: string]; result: boolean };
 
   // Web view guests, each named by the token its web view gives its frame as the frame's name.
   /** What the guest named by the token runs in its documents; said before the guest exists. */
@@ -138,6 +183,8 @@ const rowCount = z.int().check(z.nonnegative());
 const handle = z.int();
 /** A speed test's length: a few seconds, never an endless or negative one. */
 const speedTestSeconds = z.number().check(z.positive(), z.lte(60));
+/** A download's id: Chromium's GUID for it. */
+const downloadId = z.string().check(z.maxLength(64));
 const guestSetup = z.strictObject({ injectedJavaScript: text, javaScriptEnabled: flag });
 
 type ArgsSchemas = { [M in keyof BridgeMethods]: z.ZodMiniType<BridgeMethods[M]['args']> };
@@ -172,6 +219,10 @@ export const BRIDGE_ARGS = {
   leaveWebViewFullscreen: z.tuple([text]),
   clearCookies: z.tuple([]),
   requestLocationPermission: z.tuple([]),
+  downloadsList: z.tuple([]),
+  downloadCancel: z.tuple([downloadId]),
+  downloadRemove: z.tuple([downloadId]),
+  downloadOpen: z.tuple([downloadId]),
   answerDeviceConsent: z.tuple([z.int(), z.enum(['allow', 'deny', 'dismiss'])]),
   webviewPrepareGuest: z.tuple([text, guestSetup]),
   webviewUpdateGuest: z.tuple([text, guestSetup]),
@@ -207,6 +258,10 @@ export interface BridgeEvents {
   'device.consentPrompt': DeviceConsentPrompt;
   /** A page in a web view went into, or left, full screen. */
   'device.webviewFullscreen': WebViewFullscreenChange;
+  /** Why the connect under way failed; sent before its 'connectVPN' calls answer false. */
+  'vpn.connectFailed': VpnConnectFailure;
+  /** A download began, moved on or ended. */
+  'device.downloadChanged': DownloadEntry;
 }
 
 export type BridgeEventName = keyof BridgeEvents;

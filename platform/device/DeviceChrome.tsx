@@ -5,7 +5,6 @@ import { pressHardwareBack } from '../back';
 import { onHostEvent } from '../bridge/client';
 import { systemDialogStyles as dialog } from '../dialogs/systemDialogStyles';
 import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';
-import { IconButton } from '../icons/IconButton';
 import { ShareSheetView } from '../share';
 import { dismissShareSheet, openShare } from '../share/shareSheet';
 import { watchSitePermissionPrompts } from '../sitePermissions/sitePermissionPrompts';
@@ -16,6 +15,7 @@ import {
   watchWebViewFullscreen,
 } from '../webview/fullscreen';
 import { watchConsentPrompts } from './consentPrompts';
+import { NAVIGATION_STRIP_HEIGHT, NavigationStrip } from './NavigationStrip';
 import { useObservable } from './observable';
 
 /** Where toasts stand above the bottom of the screen, and above an open share sheet. */
@@ -23,7 +23,7 @@ const TOASTS_BOTTOM = 64;
 const TOAST_GAP = 16;
 
 export const STATUS_STRIP_HEIGHT = 24;
-export const NAVIGATION_STRIP_HEIGHT = 48;
+export { NAVIGATION_STRIP_HEIGHT };
 
 function isBackKey(event: KeyboardEvent): boolean {
   return (
@@ -64,7 +64,14 @@ function pressBack(): void {
 
 function AlertDialog({ alert, immersive }: { alert: ShownAlert; immersive: boolean }) {
   return (
-    <View style={[styles.scrim, immersive && styles.scrimImmersive]}>
+    <View
+      style={[
+        styles.scrim,
+        alert.options.placement === 'low' && styles.scrimLow,
+        immersive && styles.scrimImmersive,
+      ]}
+      testID="system-dialog-scrim"
+    >
       <View style={dialog.card} accessibilityRole="alert" aria-modal>
         <Text style={dialog.title}>{alert.title}</Text>
         {alert.message ? <Text style={dialog.message}>{alert.message}</Text> : null}
@@ -116,18 +123,7 @@ export function DeviceChrome() {
           ))}
         </View>
       </View>
-      {immersive ? null : (
-        <View style={styles.navigationStrip}>
-          <IconButton
-            label="Back"
-            glyph={{ name: 'caret-back-outline' }}
-            size={24}
-            color="#FFFFFF"
-            onPress={pressBack}
-            style={styles.navButton}
-          />
-        </View>
-      )}
+      <NavigationStrip immersive={immersive} onBack={pressBack} />
       {shownAlerts.map((alert) => (
         <AlertDialog key={alert.id} alert={alert} immersive={immersive} />
       ))}
@@ -139,14 +135,6 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill },
   statusStrip: { height: STATUS_STRIP_HEIGHT, backgroundColor: '#1B9CC0' },
   screenArea: { flex: 1 },
-  navigationStrip: {
-    height: NAVIGATION_STRIP_HEIGHT,
-    backgroundColor: '#000000',
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  navButton: { width: 64, height: NAVIGATION_STRIP_HEIGHT },
   toasts: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   toast: {
     marginTop: 8,
@@ -167,5 +155,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  scrimLow: { justifyContent: 'flex-end', paddingBottom: 32 },
   scrimImmersive: { bottom: 0 },
 });

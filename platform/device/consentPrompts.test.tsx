@@ -15,7 +15,7 @@ beforeEach(() => {
 afterEach(() => alerts.set([]));
 
 const ask = (kind: DeviceConsentKind, id = ++nextId) => {
-  act(() => host.emit('device.consentPrompt', { id, kind, appName: 'Phone Browser' }));
+  act(() => host.emit('device.consentPrompt', { id, kind, appName: 'Quarnel Browser' }));
   return id;
 };
 const answers = () => host.calls.filter((call) => call.method === 'answerDeviceConsent');
@@ -27,11 +27,11 @@ describe('the device consent dialogs', () => {
     [
       'vpn',
       'Connection request' +
-        'Phone Browser wants to set up a VPN connection. While it is on, Phone Browser can see ' +
-        "all of this device's network traffic. Allow it only if you trust Phone Browser.",
+        'Quarnel Browser wants to set up a VPN connection. While it is on, Quarnel Browser can see ' +
+        "all of this device's network traffic. Allow it only if you trust Quarnel Browser.",
       ['CANCEL', 'OK'],
     ],
-    ['location', "Allow Phone Browser to access this device's location?", ['DENY', 'ALLOW']],
+    ['location', "Allow Quarnel Browser to access this device's location?", ['DENY', 'ALLOW']],
   ] as const)('words the %s dialog in the device’s own words', async (kind, text, buttons) => {
     ask(kind);
     const dialog = await screen.findByRole('alert');
@@ -50,7 +50,7 @@ describe('the device consent dialogs', () => {
     async (kind, _how, answer, respond) => {
       const id = ask(kind);
       await screen.findByRole('alert');
-      act(respond);
+      await act(respond);
       await waitFor(() =>
         expect(answers()).toEqual([{ method: 'answerDeviceConsent', args: [id, answer] }]),
       );

@@ -5,7 +5,7 @@ import type {
   DeviceConsentKind,
   DeviceConsentPrompt,
 } from '../bridge/protocol';
-import { Alert } from '../dialogs/alerts';
+import { Alert, type AlertOptions } from '../dialogs/alerts';
 
 interface ConsentWording {
   title: string;
@@ -29,6 +29,13 @@ const WORDING: Record<DeviceConsentKind, (app: string) => ConsentWording> = {
     refuse: 'Deny',
     allow: 'Allow',
   }),
+};
+
+// The phone's permission dialog stands low on the screen, so the app's screen under its dim
+// (the logo at start-up) stays in sight; the VPN's is an ordinary dialog in the middle.
+const PLACEMENT: Record<DeviceConsentKind, AlertOptions['placement']> = {
+  vpn: 'middle',
+  location: 'low',
 };
 
 export function consentWording({ kind, appName }: DeviceConsentPrompt): ConsentWording {
@@ -59,7 +66,7 @@ function showConsentPrompt(prompt: DeviceConsentPrompt): void {
       { text: refuse, onPress: answer('deny') },
       { text: allow, onPress: answer('allow') },
     ],
-    { cancelable: true, onDismiss: answer('dismiss') },
+    { cancelable: true, onDismiss: answer('dismiss'), placement: PLACEMENT[prompt.kind] },
   );
 }
 

@@ -10,6 +10,8 @@ export interface AlertButton {
 export interface AlertOptions {
   cancelable?: boolean;
   onDismiss?: () => void;
+  /** Where the dialog stands: the middle of the screen (as every alert), or low on it. */
+  placement?: 'middle' | 'low';
 }
 
 export interface ShownAlert {

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-// The fonts are cut down to the glyphs the app names (scripts/build-fonts.ts).
+// The fonts and their glyph maps are cut down to the glyphs the app names
+// (scripts/build-fonts.ts); the names are typed from the fonts' whole maps.
+import ioniconsGlyphs from '../../assets/fonts/Ionicons.glyphs.json';
 import ioniconsFont from '../../assets/fonts/Ionicons.ttf';
+import materialGlyphs from '../../assets/fonts/MaterialIcons.glyphs.json';
 import materialFont from '../../assets/fonts/MaterialIcons.ttf';
-import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
-import materialGlyphs from 'react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 const FONTS = {
   Ionicons: { file: ioniconsFont, glyphs: ioniconsGlyphs as Record<string, number> },
@@ -11,8 +12,9 @@ const FONTS = {
 };
 
 export type IconFamily = keyof typeof FONTS;
-export type IoniconName = keyof typeof ioniconsGlyphs;
-export type MaterialIconName = keyof typeof materialGlyphs;
+export type IoniconName = keyof typeof import('react-native-vector-icons/glyphmaps/Ionicons.json');
+export type MaterialIconName =
+  keyof typeof import('react-native-vector-icons/glyphmaps/MaterialIcons.json');
 
 function installFontFaces(): void {
   if (typeof document === 'undefined') return;

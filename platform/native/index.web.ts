@@ -1,6 +1,17 @@
 import { callHost, onHostEvent } from '../bridge/client';
-import type { BridgeEventName, BridgeEvents, BridgeMethod, BridgeResult } from '../bridge/protocol';
-import type { AndroidUtilEventStream, AndroidUtilModule, EventSubscription } from './types';
+import type {
+  BridgeEventName,
+  BridgeEvents,
+  BridgeMethod,
+  BridgeResult,
+  VpnConnectFailure,
+} from '../bridge/protocol';
+import type {
+  AndroidUtilEventStream,
+  AndroidUtilModule,
+  EventSubscription,
+  VpnConnectCallback,
+} from './types';
 
 type Callback<T> = (value: T) => void;
 
@@ -26,6 +37,28 @@ function answer<M extends BridgeMethod>(
   });
 }
 
+/** A connect, with the reason the device sends just before it answers false. */
+function connectVPN(
+  name: string,
+  user: string,
+  password: string,
+  config: string,
+  cb: VpnConnectCallback,
+): void {
+  let failure: VpnConnectFailure = 'failed';
+  const stopListening = onHostEvent('vpn.connectFailed', (reason) => (failure = reason));
+  answer(
+    callHost('connectVPN', name, user, password, config),
+    'connectVPN',
+    (up) => {
+      stopListening();
+      if (up) cb(true);
+      else cb(false, failure);
+    },
+    false,
+  );
+}
+
 /** The native module, as the device provides it: every operation answers later, over the bridge. */
 export const androidUtilModule = {
   show: (text: string) => send(callHost('show', String(text)), 'show'),
@@ -45,13 +78,7 @@ export const androidUtilModule = {
     send(callHost('writeBoolean', key, value), 'writeBoolean'),
   isVPNConnected: (cb: Callback<boolean>) =>
     answer(callHost('isVPNConnected'), 'isVPNConnected', cb, false),
-  connectVPN: (
-    name: string,
-    user: string,
-    password: string,
-    config: string,
-    cb: Callback<boolean>,
-  ) => answer(callHost('connectVPN', name, user, password, config), 'connectVPN', cb, false),
+  connectVPN,
   disconnectVPN: () => send(callHost('disconnectVPN'), 'disconnectVPN'),
   startDownloadSpeedTest: (url: string, seconds: number) =>
     send(callHost('startDownloadSpeedTest', url, seconds), 'startDownloadSpeedTest'),

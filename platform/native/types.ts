@@ -1,5 +1,12 @@
 // The app's own native module, AndroidUtil, as every device provides it.
+import type { VpnConnectFailure } from '../bridge/protocol';
+
+export type { VpnConnectFailure } from '../bridge/protocol';
+
 type Callback<T> = (value: T) => void;
+
+/** A connect's answer: whether the tunnel is up and, when it is not, why. */
+export type VpnConnectCallback = (connected: boolean, failure?: VpnConnectFailure) => void;
 
 /** The app's own native module: preferences, messages, the VPN tunnel, speed tests, native libraries. */
 export interface AndroidUtilModule {
@@ -18,7 +25,7 @@ export interface AndroidUtilModule {
     user: string,
     password: string,
     config: string,
-    callback: Callback<boolean>,
+    callback: VpnConnectCallback,
   ): void;
   disconnectVPN(): void;
   startDownloadSpeedTest(url: string, seconds: number): void;

@@ -1,6 +1,8 @@
 import {
+  createContext,
   forwardRef,
   isValidElement,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -21,6 +23,13 @@ const SLIDE_MS = 250;
 /** A page's key: its child's own, else its position. */
 const pageKey = (child: ReactNode, index: number): Key =>
   isValidElement(child) && child.key !== null ? child.key : index;
+// Outside any pager, everything is on view.
+const PageOnViewContext = createContext(true);
+
+/** Whether the pager page this component is in is the one on view. */
+export function usePageOnView(): boolean {
+  return useContext(PageOnViewContext);
+}
 
 /**
  * Pages identified by position, all kept mounted side by side; the page on view changes only
@@ -31,6 +40,7 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
   function Pager({ children, testID }, ref) {
     const [width, setWidth] = useState(0);
     const [page, setPageIndex] = useState(0);
+    const onView = usePageOnView();
     // The page asked for last, for layouts that come before the next render (or while hidden).
     const pageRef = useRef(0);
     const offset = useRef(new Animated.Value(0)).current;
@@ -110,7 +120,9 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
               // Pages off view keep their state but take no input.
               pointerEvents={index === page ? 'auto' : 'none'}
             >
-              {child}
+              <PageOnViewContext.Provider value={onView && index === page}>
+                {child}
+              </PageOnViewContext.Provider>
             </View>
           ))}
         </Animated.View>

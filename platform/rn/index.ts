@@ -46,11 +46,3 @@ export const InteractionManager = {
   createInteractionHandle: (): number => 0,
   clearInteractionHandle: (_handle: number): void => undefined,
 };
-
-// react-native-svg looks its native side up here; on the web it has none.
-export const TurboModuleRegistry = {
-  get: (_name: string): null => null,
-  getEnforcing: (name: string): never => {
-    throw new Error(`no native module "${name}" on the web`);
-  },
-};

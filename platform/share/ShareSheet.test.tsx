@@ -73,7 +73,7 @@ describe('the share sheet', () => {
     const registration = BackHandler.addEventListener('hardwareBackPress', appBack);
     const result = openSheet();
     await screen.findByTestId('share-sheet');
-    act(close);
+    await act(close);
     await expect(result).resolves.toEqual({ action: 'dismissedAction' });
     expect(screen.queryByTestId('share-sheet')).toBeNull();
     expect(appBack).not.toHaveBeenCalled();
@@ -82,7 +82,7 @@ describe('the share sheet', () => {
   });
 
   it('offers no link to copy when there is no address, and names itself when untitled', async () => {
-    openSheet({ title: '', message: 'Just text', url: '' });
+    void openSheet({ title: '', message: 'Just text', url: '' });
     const sheet = await screen.findByTestId('share-sheet');
     expect(sheet).toHaveTextContent('Share');
     expect(sheet).toHaveTextContent('Just text');
@@ -96,7 +96,7 @@ describe('the share sheet', () => {
 
   it('dismisses an open sheet when another share comes', async () => {
     const first = openSheet();
-    openSheet({ ...PAGE, title: 'Second page' });
+    void openSheet({ ...PAGE, title: 'Second page' });
     await expect(first).resolves.toEqual({ action: 'dismissedAction' });
     expect(await screen.findByTestId('share-sheet')).toHaveTextContent('Second page');
   });

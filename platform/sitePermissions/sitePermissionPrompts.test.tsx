@@ -40,7 +40,7 @@ describe('the site permission prompt', () => {
     ask(7);
     const prompt = await screen.findByRole('alert');
     expect(prompt).toHaveTextContent('http://127.0.0.1:8080 wants to use your location');
-    act(respond);
+    await act(respond);
     await waitFor(() =>
       expect(host.calls).toContainEqual({ method: 'answerSitePermission', args: [7, answer] }),
     );

@@ -9,8 +9,10 @@ import type {
   BridgeReply,
   BridgeResult,
   DbRow,
+  DownloadEntry,
   HttpResponse,
   Outcome,
+  VpnConnectFailure,
 } from '../bridge/protocol';
 
 type Handler<M extends BridgeMethod> = (
@@ -32,10 +34,16 @@ export interface FakeHost {
   openedWithSystem: string[];
   calls: { method: BridgeMethod; args: unknown[] }[];
   exited: boolean;
-  /** The tunnel: connectVPN brings it up at once, disconnectVPN takes it down. */
-  vpn: { connected: boolean };
+  /**
+   * The tunnel: connectVPN brings it up at once, or, with a refusal set, says why it fails and
+   * answers false; disconnectVPN takes it down.
+   */
+  vpn: { connected: boolean; refusal: VpnConnectFailure | null };
   /** The user's answer to the device's location dialog. */
   locationGranted: boolean;
+  /** The device's downloads, newest first; opening one records its id. */
+  downloads: DownloadEntry[];
+  openedDownloads: string[];
   /** Replaces or adds a method's answer. */
   handle<M extends BridgeMethod>(method: M, handler: Handler<M>): void;
   emit<E extends BridgeEventName>(name: E, payload: BridgeEvents[E]): void;
@@ -59,8 +67,10 @@ export function installFakeHost(): FakeHost {
     openedWithSystem: [],
     calls: [],
     exited: false,
-    vpn: { connected: false },
+    vpn: { connected: false, refusal: null },
     locationGranted: true,
+    downloads: [],
+    openedDownloads: [],
     handle: (method, handler) => {
       (handlers as Record<string, unknown>)[method] = handler;
     },
@@ -92,7 +102,11 @@ export function installFakeHost(): FakeHost {
     writeLong: write,
     writeBoolean: write,
     isVPNConnected: () => host.vpn.connected,
-    connectVPN: () => (host.vpn.connected = true),
+    connectVPN: () => {
+      if (host.vpn.refusal === null) return (host.vpn.connected = true);
+      deliverHostEvent('vpn.connectFailed', host.vpn.refusal);
+      return false;
+    },
     disconnectVPN: () => ((host.vpn.connected = false), null),
     requestLocationPermission: () => host.locationGranted,
     exitApp: () => ((host.exited = true), null),
@@ -100,6 +114,26 @@ export function installFakeHost(): FakeHost {
     httpGet: (url) => {
       const response = host.http.get(url);
       return response ? ok(response) : { ok: false, error: `connect ECONNREFUSED (${url})` };
+    },
+    downloadsList: () => [...host.downloads],
+    downloadCancel: (id) => {
+      const entry = host.downloads.find((d) => d.id === id && d.state === 'running');
+      if (entry) {
+        const cancelled = { ...entry, state: 'cancelled' as const };
+        host.downloads = host.downloads.map((d) => (d.id === id ? cancelled : d));
+        deliverHostEvent('device.downloadChanged', cancelled);
+      }
+      return null;
+    },
+    downloadRemove: (id) => {
+      const before = host.downloads.length;
+      host.downloads = host.downloads.filter((d) => d.id !== id);
+      return host.downloads.length < before;
+    },
+    downloadOpen: (id) => {
+      const done = host.downloads.some((d) => d.id === id && d.state === 'done');
+      if (done) host.openedDownloads.push(id);
+      return done;
     },
     dbOpen: () => ok(++handles),
     dbReadHomeLinks: () => ok([...host.tables.home_links.rows]),

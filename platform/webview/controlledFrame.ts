@@ -33,6 +33,12 @@ export interface GuestEventMap {
   newwindow: GuestNewWindowEvent;
   dialog: GuestDialogEvent;
   exit: Event & { reason: string };
+  /** What the guest asks its embedder to allow; unanswered, it is denied. */
+  permissionrequest: Event & {
+    permission: string;
+    url?: string;
+    request: { allow(): void; deny(): void };
+  };
 }
 
 /** What the web view asks of its guest frame; the element and the tests' stand-in both offer it. */
@@ -56,6 +62,8 @@ export interface GuestFrame {
     code: string;
     runAt?: 'document_start' | 'document_end' | 'document_idle';
   }): Promise<unknown[]>;
+  /** Adds a style sheet to the document shown now (a user style sheet: pages cannot see it). */
+  insertCSS(details: { code: string }): Promise<void>;
   /** "" returns to the default user agent; takes effect from the next load. */
   setUserAgentOverride(userAgent: string): void;
 }

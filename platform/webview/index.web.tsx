@@ -20,12 +20,15 @@ import {
   type PageDialogs,
   type StopDialogs,
 } from './pageDialogs';
+import { NO_MATCHES } from './findInPage';
 import type { WebViewHandle, WebViewProps } from './types';
 import { obtainWebViewFrame } from './webViewFrame';
 import { WebViewGuest } from './webViewGuest';
 import { FramePlaceContext } from './WebViewPlace';
 
 export { WebViewPlace } from './WebViewPlace';
+
+const noMatches = () => Promise.resolve(NO_MATCHES);
 
 interface PendingPrompt {
   title: string;
@@ -113,6 +116,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       goForward: () => guestRef.current?.goForward(),
       stopLoading: () => guestRef.current?.stopLoading(),
       reload: () => guestRef.current?.reload(),
+      findInPage: (text, step) => guestRef.current?.findInPage(text, step) ?? noMatches(),
+      stopFinding: () => guestRef.current?.stopFinding(),
     }),
     [],
   );

@@ -1,4 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { FindResult, FindStep } from './findInPage';
+
+export type { FindResult, FindStep } from './findInPage';
 
 /** What every web view event carries, as React Native's web view reports it. */
 export interface WebViewNativeEvent {
@@ -54,4 +57,11 @@ export interface WebViewHandle {
   goForward(): void;
   stopLoading(): void;
   reload(): void;
+  /**
+   * Finds text in the document shown (case-insensitive), highlights every match and scrolls the
+   * current one into view; `step` moves the current match. No matches before a page has shown.
+   */
+  findInPage(text: string, step: FindStep): Promise<FindResult>;
+  /** Ends finding: the highlights go. */
+  stopFinding(): void;
 }

@@ -4,7 +4,7 @@ import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import type { PageDialogs } from './pageDialogs';
 import type { WebViewNativeEvent } from './types';
-import { WebViewGuest, type WebViewCallbacks } from './webViewGuest';
+import { NETWORK_CHANGE_RELOADS, WebViewGuest, type WebViewCallbacks } from './webViewGuest';
 
 const TOKEN = '0b6f3c3e-4a6e-4e8e-9c1f-6f0c2c9c1a11';
 const A = 'http://127.0.0.1:8080/a';
@@ -15,6 +15,8 @@ class FakeFrame implements GuestFrame {
   readonly loads: string[] = [];
   readonly calls: string[] = [];
   title = '';
+  /** What a find script run in the guest answers. */
+  findAnswer: unknown = null;
   /** The frame's session history, as its commits build it. */
   private entries: string[] = [];
   private index = -1;
@@ -54,8 +56,12 @@ class FakeFrame implements GuestFrame {
   stop = () => void this.record('stop');
   reload = () => void this.record('reload');
   // The real guest cuts the title before it answers; this one answers it whole.
-  executeScript = ({ code }: { code: string }) =>
-    Promise.resolve(code.startsWith('document.title') ? [this.title] : []);
+  executeScript = ({ code }: { code: string }) => {
+    if (code.includes('__deviceFind')) this.calls.push(`script ${code.slice(0, 24)}`);
+    if (code.startsWith('document.title')) return Promise.resolve([this.title]);
+    return Promise.resolve(code.includes('__deviceFind') ? [this.findAnswer] : []);
+  };
+  insertCSS = () => this.record('insertCSS').then(() => undefined);
   setUserAgentOverride = (userAgent: string) => void this.record(`userAgent ${userAgent}`);
 
   private record(call: string): Promise<boolean> {
@@ -370,6 +376,44 @@ describe('WebViewGuest', () => {
     },
   );
 
+  describe('a load that a change of the network cut short', () => {
+    /** A load that ends in its error page, aborted for `reason`. */
+    const failedLoad = async (t: Setup, reason: string) => {
+      t.frame.fire('loadstart', { url: A, isTopLevel: true });
+      t.frame.fire('loadabort', { url: A, isTopLevel: true, code: -21, reason });
+      t.frame.fire('loadcommit', { url: A, isTopLevel: true });
+      t.frame.fire('loadstop');
+      await settled(t);
+    };
+
+    it('is loaded again once its error page is in, a bounded number of times for one navigation', async () => {
+      const t = setUp();
+      ready(t);
+      for (let cut = 0; cut <= NETWORK_CHANGE_RELOADS; cut++) {
+        await failedLoad(t, 'ERR_NETWORK_CHANGED');
+      }
+      expect(t.frame.calls).toEqual(Array(NETWORK_CHANGE_RELOADS).fill('reload'));
+      expect(t.logs.filter((line) => line.startsWith('WEB VIEW LOADING AGAIN'))).toEqual(
+        Array(NETWORK_CHANGE_RELOADS).fill(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${A}`),
+      );
+      // A navigation of its own counts afresh.
+      t.guest.open(B);
+      await loadPage(t, B, 'Page B');
+      await failedLoad(t, 'ERR_NETWORK_CHANGED');
+      expect(t.frame.calls).toHaveLength(NETWORK_CHANGE_RELOADS + 1);
+    });
+
+    it.each(['ERR_CONNECTION_REFUSED', 'ERR_SOCKS_CONNECTION_FAILED', 'ERR_ABORTED'])(
+      'but not one that failed with %s',
+      async (reason) => {
+        const t = setUp();
+        ready(t);
+        await failedLoad(t, reason);
+        expect(t.frame.calls).toEqual([]);
+      },
+    );
+  });
+
   it('stays on the page it was on when the browser turns a navigation away', async () => {
     const t = setUp();
     ready(t);
@@ -477,6 +521,44 @@ describe('WebViewGuest', () => {
     await loadPage(t, A, 'Page A');
     expect(t.logs).toContain('WEB VIEW START HANDLER FAILED: Error: broken handler');
     expect(brief(t.seen).filter((line) => line.startsWith('end'))).toEqual([`end ${A} "Page A" 1`]);
+  });
+
+  it('finds only in a page that has shown, adding the highlight colours once per document', async () => {
+    const t = setUp();
+    expect(await t.guest.findInPage('apple', 0)).toEqual({ matches: 0, active: 0 });
+    ready(t);
+    await loadPage(t, A, 'Page A');
+    t.frame.calls.length = 0;
+    t.frame.findAnswer = { matches: 17, active: 3, fresh: true };
+    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 17, active: 3 });
+    t.frame.findAnswer = { matches: 17, active: 4, fresh: false };
+    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 17, active: 4 });
+    // What the guest answers is read as untrusted.
+    t.frame.findAnswer = { matches: 'many', active: 4 };
+    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 0, active: 0 });
+    t.guest.stopFinding();
+    expect(t.frame.calls.map((call) => call.replace(/^script .*/, 'script'))).toEqual([
+      'script',
+      'insertCSS',
+      'script',
+      'script',
+      'script',
+    ]);
+  });
+
+  it.each([
+    ['download', 'allow'],
+    ['geolocation', 'none'],
+    ['media', 'none'],
+  ])("answers a page's %s request with %s", async (permission, answer) => {
+    const t = setUp();
+    ready(t);
+    await loadPage(t, A, 'Page A');
+    const answers: string[] = [];
+    const request = { allow: () => answers.push('allow'), deny: () => answers.push('deny') };
+    t.frame.fire('permissionrequest', { permission, url: `${A}/file.zip`, request });
+    await Promise.resolve();
+    expect(answers).toEqual(answer === 'none' ? [] : [answer]);
   });
 
   it('once closed, releases its guest and reports nothing more', async () => {

@@ -12,7 +12,21 @@ import {
   MAX_TITLE_LENGTH,
 } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
+import {
+  FIND_HIGHLIGHT_CSS,
+  findScript,
+  NO_MATCHES,
+  readFindResult,
+  STOP_FINDING_SCRIPT,
+  type FindResult,
+  type FindStep,
+} from './findInPage';
 import type { GuestHost } from './guestHost';
+import {
+  askMultipleDownloads,
+  DocumentDownloads,
+  type AskMultipleDownloads,
+} from './downloadRequests';
 import { invalidAddressPage } from './invalidAddressPage';
 import { sameSetup } from './spareGuests';
 import {
@@ -49,6 +63,8 @@ export interface WebViewGuestOptions {
   /** The guest loads nothing before this settles. */
   ready?: Promise<unknown>;
   log?: (line: string) => void;
+  /** Asks the user whether a page may download more than one file; the device's alert if not given. */
+  askMultipleDownloads?: AskMultipleDownloads;
 }
 
 /** Where Chromium sends a document's navigation that it blocked. */
@@ -56,6 +72,14 @@ const BLOCKED_BY_BROWSER = 'about:blank#blocked';
 
 /** Longest wait for a guest asked its title or history. */
 const GUEST_TIMEOUT_MS = 1000;
+/**
+ * How often one navigation is loaded again after a change of the machine's network cut it short
+ * (Chromium aborts the connections it was opening then, as when a phone moves to another
+ * network); browsers load such a page again by themselves rather than leave its error page. A
+ * busy machine's links change many times a minute; the bound only keeps a reload from looping.
+ */
+export const NETWORK_CHANGE_RELOADS = 10;
+const NETWORK_CHANGED = 'ERR_NETWORK_CHANGED';
 
 const isBlocked = (event: { url: string; isTopLevel: boolean }): boolean =>
   event.isTopLevel && event.url === BLOCKED_BY_BROWSER;
@@ -125,6 +149,7 @@ export class WebViewGuest {
   private tracked = 0;
   private shown: WebViewNativeEvent | null = null;
   private readonly dialogs: PageDialogSession;
+  private readonly downloads: DocumentDownloads;
   /** A top-level load of another document has started and not yet committed or stopped. */
   private documentLoading = false;
   private queue: Promise<void> = Promise.resolve();
@@ -132,6 +157,11 @@ export class WebViewGuest {
   /** The error documents shown for text that is no address, and the text each stands for. */
   private readonly invalidAddressPages = new Map<string, string>();
   private ready: Promise<unknown> | null;
+  /** The address whose load a network change cut short: reloaded once its error page is in. */
+  private reloadOnCommit: string | null = null;
+  private networkChangeReloads = 0;
+  /** The next top-level load is such a reload, not a new navigation. */
+  private reloading = false;
 
   constructor(private readonly options: WebViewGuestOptions) {
     this.ready = options.ready ?? null;
@@ -139,6 +169,7 @@ export class WebViewGuest {
     this.userAgent = options.userAgent ?? '';
     this.log = options.log ?? ((line) => console.log(line));
     this.dialogs = new PageDialogSession(options.dialogs);
+    this.downloads = new DocumentDownloads(options.askMultipleDownloads ?? askMultipleDownloads);
     const { frame } = options;
     if (this.userAgent) frame.setUserAgentOverride(this.userAgent);
     frame.addEventListener('loadstart', (e) =>
@@ -157,6 +188,7 @@ export class WebViewGuest {
     frame.addEventListener('newwindow', (e) => this.onNewWindow(e));
     frame.addEventListener('dialog', (e) => this.onDialog(e));
     frame.addEventListener('exit', (e) => this.log(`WEB VIEW GUEST EXITED: ${e.reason}`));
+    frame.addEventListener('permissionrequest', (e) => this.onPermissionRequest(e));
   }
 
   /** Loads an address, as a screen sets a web view's source. */
@@ -212,6 +244,29 @@ export class WebViewGuest {
       return;
     }
     this.options.frame.reload();
+  }
+
+  async findInPage(text: string, step: FindStep): Promise<FindResult> {
+    // A guest never navigated has no document to search, and would never answer.
+    if (this.phase !== 'ready' || !this.committed) return NO_MATCHES;
+    const { frame } = this.options;
+    try {
+      const [value] = await frame.executeScript({ code: findScript(text, step) });
+      const { fresh, ...result } = readFindResult(value);
+      // The highlights' colours, once per document: its first search is the first to need them.
+      if (fresh) await frame.insertCSS({ code: FIND_HIGHLIGHT_CSS });
+      return result;
+    } catch (error) {
+      this.log(`WEB VIEW FIND FAILED: ${String(error)}`);
+      return NO_MATCHES;
+    }
+  }
+
+  stopFinding(): void {
+    if (this.phase !== 'ready' || !this.committed) return;
+    this.options.frame
+      .executeScript({ code: STOP_FINDING_SCRIPT })
+      .catch((error: unknown) => this.log(`WEB VIEW FIND NOT ENDED: ${String(error)}`));
   }
 
   close(): void {
@@ -281,6 +336,7 @@ export class WebViewGuest {
       return;
     }
     this.followDocument(event);
+    this.followNetworkChange(event);
     const reported = cutAddresses(this.asReported(event));
     this.enqueue(this.track(reported));
   }
@@ -288,6 +344,28 @@ export class WebViewGuest {
   private onLoadAbort(event: GuestEventMap['loadabort']): void {
     if (this.phase === 'ready' && event.isTopLevel && !this.isSpareNavigation(event.url)) {
       this.log(`WEB VIEW LOAD ABORTED ${event.url}: ${event.reason}`);
+      if (event.reason === NETWORK_CHANGED && this.networkChangeReloads < NETWORK_CHANGE_RELOADS) {
+        this.reloadOnCommit = event.url;
+      }
+    }
+  }
+
+  private followNetworkChange(event: FrameLoadEvent): void {
+    if (!('isTopLevel' in event) || !event.isTopLevel) return;
+    if (event.type === 'loadstart') {
+      if (this.reloading) {
+        this.reloading = false;
+      } else {
+        this.networkChangeReloads = 0;
+        this.reloadOnCommit = null;
+      }
+    }
+    if (event.type === 'loadcommit' && event.url === this.reloadOnCommit) {
+      this.reloadOnCommit = null;
+      this.networkChangeReloads += 1;
+      this.reloading = true;
+      this.log(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${event.url}`);
+      this.options.frame.reload();
     }
   }
 
@@ -314,6 +392,17 @@ export class WebViewGuest {
     this.options.frame.src = event.targetUrl;
   }
 
+  /**
+   * A download goes to the device, which keeps it in its Download folder (more than one from a
+   * document once the user allows it). Every other request is left unanswered, so denied: the
+   * device grants sites' permissions itself, through the host.
+   */
+  private onPermissionRequest(event: GuestEventMap['permissionrequest']): void {
+    if (this.phase !== 'ready' || event.permission !== 'download') return;
+    this.log(`WEB VIEW DOWNLOAD ${event.url ?? ''}`);
+    this.downloads.decide(event, this.shown?.url ?? this.load.url);
+  }
+
   private onDialog(event: GuestEventMap['dialog']): void {
     event.preventDefault();
     // A closing web view answers no more: the page's dialog waits until the guest is gone.
@@ -331,6 +420,7 @@ export class WebViewGuest {
     if (event.type === 'loadcommit' && this.documentLoading) {
       this.documentLoading = false;
       this.dialogs.newDocument();
+      this.downloads.newDocument();
     }
   }
 

@@ -1,6 +1,7 @@
 // A stand-in OpenVPN server for development and tests: openvpn in a namespace of its own, reached
 // from the machine over a veth pair, with its exit to the machine's own network through pasta.
-// Names and addresses are unique to the run; everything it made goes when it closes.
+// Names and addresses are unique to the run; everything it made goes when it closes, or when
+// its process dies without closing it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -8,6 +9,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../../host/net/commands';
+import { guardLeftovers } from '../../host/net/leftoverGuard';
 import { connectWithPasta, removeOrphanNamespaces } from '../../host/net/tunnelNamespace';
 import { makeVpnServerPki, type VpnServerPki } from './vpnServerPki';
 
@@ -39,8 +41,13 @@ export interface StandInVpnServer {
 
 export interface StandInVpnServerOptions {
   log: (line: string) => void;
-  /** The server's exit to the machine's own network; tests that need none leave it off. */
+  /**
+   * The server's exit to the machine's own network, there when the machine has one to give;
+   * tests that need none turn it off.
+   */
   exit?: boolean;
+  /** More lines of the server's config, as a provider's server might have (compression, pushes). */
+  serverDirectives?: (tunnelServerAddress: string) => string[];
 }
 
 const PORT = 1194;
@@ -50,19 +57,48 @@ function ipv4Prefixes(text: string): Set<string> {
   return new Set([...text.matchAll(/\b(\d+\.\d+\.\d+)\.\d+/g)].map((match) => match[1]!));
 }
 
-/** Two /24 prefixes under 10.0.0.0/8 that nothing on the machine uses yet. */
-async function freePrefixes(): Promise<[string, string]> {
-  const used = ipv4Prefixes(
+/** The /24 prefixes the machine's addresses and routes use now. */
+async function usedPrefixes(): Promise<Set<string>> {
+  return ipv4Prefixes(
     (await runCommand('ip', ['-4', 'addr', 'show'])) +
       (await runCommand('ip', ['-4', 'route', 'show', 'table', 'all'])),
   );
-  const picked: string[] = [];
-  while (picked.length < 2) {
+}
+
+/**
+ * Takes a /24 prefix under 10.200.0.0/13 for this server by adding `route(prefix)`, a route of
+ * the whole prefix into the server's namespace. The kernel adds a route only where none of that
+ * prefix exists, so two servers starting at once (another run beside this one) never share one.
+ */
+async function takePrefix(used: Set<string>, route: (prefix: string) => string[]): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
     const [a, b] = randomBytes(2);
     const prefix = `10.${200 + (a! % 50)}.${b}`;
-    if (!used.has(prefix) && !picked.includes(prefix)) picked.push(prefix);
+    if (used.has(prefix)) continue;
+    used.add(prefix);
+    try {
+      await runCommand('ip', ['route', 'add', ...route(prefix)]);
+      return prefix;
+    } catch (error) {
+      if (!/File exists/.test((error as Error).message)) throw error;
+    }
   }
-  return [picked[0]!, picked[1]!];
+  throw new Error('no free 10.x.y.0/24 prefix for the stand-in VPN server');
+}
+
+export type ExitPlan = { exit: true } | { exit: false; why: string };
+
+/**
+ * Whether the server gets its exit, given whether one is wanted and the machine's IPv4 default
+ * routes (`ip -4 route show default`). pasta gives the exit through the interface of the default
+ * route, and refuses to start on a machine without one; the server then runs without it.
+ */
+export function planExit(wanted: boolean | undefined, defaultRoutes: string): ExitPlan {
+  if (wanted === false) return { exit: false, why: 'none was asked for' };
+  if (!/^default\b/m.test(defaultRoutes)) {
+    return { exit: false, why: 'the machine has no routable interface (no IPv4 default route)' };
+  }
+  return { exit: true };
 }
 
 function standInRules(veth: string, address: string, tunnelSubnet: string): string {
@@ -96,6 +132,7 @@ function serverConfig(
   dir: string,
   address: string,
   tunnelPrefix: string,
+  extra: string[],
 ): string {
   return [
     'dev tun',
@@ -120,6 +157,7 @@ function serverConfig(
     'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305',
     'disable-dco',
     'verb 1',
+    ...extra,
     '',
   ].join('\n');
 }
@@ -176,10 +214,19 @@ export async function startStandInVpnServer(
   made += 1;
   const id = `${process.pid}-${made}`;
   const namespace = `qbvs-${id}`;
-  const machineVeth = `qv${process.pid}${made}o`;
-  const innerVeth = `qv${process.pid}${made}i`;
+  const machineVeth = `qv${id}o`;
+  const innerVeth = `qv${id}i`;
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qb-vpn-server-'));
-  const undo: (() => Promise<unknown>)[] = [() => fs.rm(dir, { recursive: true, force: true })];
+  // Deleting the namespace takes the veth pair and its routes with it, and pasta ends with it.
+  const guard = guardLeftovers([
+    ['ip', 'netns', 'del', namespace],
+    ['ip', 'link', 'del', machineVeth],
+    ['rm', '-rf', dir],
+  ]);
+  const undo: (() => Promise<unknown>)[] = [
+    async () => guard.release(),
+    () => fs.rm(dir, { recursive: true, force: true }),
+  ];
   const children = new Set<ChildProcess>();
   const inside = (file: string, args: readonly string[]) =>
     spawn('ip', ['netns', 'exec', namespace, 'setpriv', '--pdeathsig', 'KILL', file, ...args], {
@@ -195,9 +242,6 @@ export async function startStandInVpnServer(
   };
 
   try {
-    const [vethPrefix, tunnelPrefix] = await freePrefixes();
-    const address = `${vethPrefix}.1`;
-    const tunnelSubnet = `${tunnelPrefix}.0/24`;
     const user = `standin-${randomBytes(3).toString('hex')}`;
     const password = randomBytes(12).toString('base64url');
     const pki = await makeVpnServerPki(dir, { user, password });
@@ -218,25 +262,45 @@ export async function startStandInVpnServer(
     ]);
     undo.push(() => runCommand('ip', ['link', 'del', machineVeth]));
     await fs.writeFile(`/proc/sys/net/ipv6/conf/${machineVeth}/disable_ipv6`, '1');
-    await runCommand('ip', ['addr', 'add', `${vethPrefix}.2/30`, 'dev', machineVeth]);
     await runCommand('ip', ['link', 'set', machineVeth, 'up']);
+    const used = await usedPrefixes();
+    // The veth's /30 within a /24 that goes to the namespace as a whole.
+    const vethPrefix = await takePrefix(used, (prefix) => [`${prefix}.0/24`, 'dev', machineVeth]);
+    const address = `${vethPrefix}.1`;
+    await runCommand('ip', ['addr', 'add', `${vethPrefix}.2/30`, 'dev', machineVeth]);
     await nsRun('sysctl', ['-qw', 'net.ipv6.conf.all.disable_ipv6=1', 'net.ipv4.ip_forward=1']);
     await nsRun('ip', ['addr', 'add', `${address}/30`, 'dev', innerVeth]);
     await nsRun('ip', ['link', 'set', innerVeth, 'up']);
     await nsRun('ip', ['link', 'set', 'lo', 'up']);
     // A direct attempt at a tunnel address would otherwise follow the machine's default route
     // off the machine: it goes into the server's namespace instead, which refuses it.
-    await runCommand('ip', ['route', 'add', tunnelSubnet, 'via', address, 'dev', machineVeth]);
-    undo.push(() =>
-      runCommand('ip', ['route', 'del', tunnelSubnet, 'via', address, 'dev', machineVeth]),
-    );
+    const tunnelPrefix = await takePrefix(used, (prefix) => [
+      `${prefix}.0/24`,
+      ...['via', address, 'dev', machineVeth],
+    ]);
+    const tunnelSubnet = `${tunnelPrefix}.0/24`;
     await nsRun('nft', ['-f', '-'], standInRules(innerVeth, address, tunnelSubnet));
-    if (options.exit !== false) {
-      await connectWithPasta(namespace, path.join(dir, 'pasta.pid'));
+    const exit = planExit(options.exit, await runCommand('ip', ['-4', 'route', 'show', 'default']));
+    if (exit.exit) {
+      await connectWithPasta(namespace, path.join(dir, 'pasta.pid')).catch((error: unknown) =>
+        options.log(`STAND-IN VPN SERVER WITHOUT EXIT: ${(error as Error).message}`),
+      );
+    } else if (options.exit !== false) {
+      options.log(`STAND-IN VPN SERVER WITHOUT EXIT: ${exit.why}`);
     }
 
     const configFile = path.join(dir, 'server.conf');
-    await fs.writeFile(configFile, serverConfig(pki, dir, address, tunnelPrefix), { mode: 0o600 });
+    await fs.writeFile(
+      configFile,
+      serverConfig(
+        pki,
+        dir,
+        address,
+        tunnelPrefix,
+        options.serverDirectives?.(`${tunnelPrefix}.1`) ?? [],
+      ),
+      { mode: 0o600 },
+    );
     const startOpenvpn = (): ChildProcess => {
       const child = inside('openvpn', ['--config', configFile]);
       children.add(child);

@@ -1,5 +1,5 @@
-// Profiles for the tests of the profile check and of the VPN service: good ones, and hostile
-// ones in the spellings openvpn accepts.
+// Profiles for the tests of the profile check and of the VPN service: good ones, ones whose
+// scripts and plugins are left out, and hostile ones, in the spellings openvpn accepts.
 
 const CA =
   '<ca>\n-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIU\n-----END CERTIFICATE-----\n</ca>';
@@ -12,31 +12,45 @@ export const profile = (...extra: string[]): string => [...BASE, ...extra].join(
 
 export const GOOD_PROFILE = profile();
 
+/** Each names what it carries and the directives left out of it; openvpn never sees those. */
+export const NEUTRALIZED_PROFILES: [string, string, string[]][] = [
+  ['an up script', profile('up /tmp/x.sh'), ['up']],
+  ['an up script spelt with --', profile('--up /tmp/x.sh'), ['up']],
+  ['a quoted directive name', profile('"up" /tmp/x.sh'), ['up']],
+  ['a single-quoted directive name', profile("'up' /tmp/x.sh"), ['up']],
+  ['an escaped directive name', profile('u\\p /tmp/x.sh'), ['up']],
+  ['a directive after a tab', profile('\tdown /tmp/x.sh'), ['down']],
+  ['a directive on a CR-only line', `${profile()}\rroute-up /tmp/x.sh`, ['route-up']],
+  ['script-security', profile('script-security 2'), ['script-security']],
+  ['a plugin', profile('plugin /tmp/evil.so'), ['plugin']],
+  ['a script behind setenv opt', profile('setenv opt up /tmp/x.sh'), ['up']],
+  ['setenv-safe', profile('setenv-safe FOO bar'), ['setenv-safe']],
+  ['ignore-unknown-option', profile('ignore-unknown-option up'), ['ignore-unknown-option']],
+  ['tls-verify', profile('tls-verify /tmp/x.sh'), ['tls-verify']],
+  ['ipchange', profile('ipchange /tmp/x.sh'), ['ipchange']],
+  [
+    'an unknown directive that the profile lets openvpn skip',
+    profile('ignore-unknown-option fancy-new-thing', 'fancy-new-thing on'),
+    ['ignore-unknown-option', 'fancy-new-thing'],
+  ],
+  [
+    'an unknown directive behind setenv opt',
+    profile('setenv opt fancy-new-thing'),
+    ['fancy-new-thing'],
+  ],
+];
+
 /** Each names what makes it hostile. */
 export const HOSTILE_PROFILES: [string, string][] = [
-  ['an up script', profile('up /tmp/x.sh')],
-  ['an up script spelt with --', profile('--up /tmp/x.sh')],
-  ['a quoted directive name', profile('"up" /tmp/x.sh')],
-  ['a single-quoted directive name', profile("'up' /tmp/x.sh")],
-  ['an escaped directive name', profile('u\\p /tmp/x.sh')],
-  ['a directive after a tab', profile('\tdown /tmp/x.sh')],
-  ['a directive on a CR-only line', `${profile()}\rroute-up /tmp/x.sh`],
-  ['script-security', profile('script-security 2')],
-  ['a plugin', profile('plugin /tmp/evil.so')],
   ['a log file', profile('log /etc/passwd')],
   ['log-append', profile('log-append /tmp/x')],
   ['writepid', profile('writepid /etc/shadow')],
   ['genkey', profile('genkey secret /etc/x')],
   ['auth-user-pass with a file', profile('auth-user-pass /etc/shadow')],
   ['a nested config', profile('config /etc/openvpn/other.conf')],
-  ['setenv', profile('setenv opt up /tmp/x.sh')],
-  ['setenv-safe', profile('setenv-safe FOO bar')],
-  ['ignore-unknown-option', profile('ignore-unknown-option up')],
   ['a management port', profile('management 0.0.0.0 7505')],
   ['management-client-user', profile('management-client-user root')],
   ['a status file', profile('status /tmp/status')],
-  ['tls-verify', profile('tls-verify /tmp/x.sh')],
-  ['ipchange', profile('ipchange /tmp/x.sh')],
   ['cd', profile('cd /etc')],
   ['chroot', profile('chroot /')],
   ['daemon', profile('daemon')],
@@ -52,7 +66,15 @@ export const HOSTILE_PROFILES: [string, string][] = [
   ['a tap device', profile().replace('dev tun', 'dev tap')],
   ['a remote that is not a host', profile('remote "10.0.0.1;up"')],
   ['a bad redirect-gateway flag', profile('redirect-gateway def1 evil')],
-  ['a compression algorithm', profile('compress lz4')],
+  ['a file behind setenv opt', profile('setenv opt log /tmp/x')],
+  ['a file behind ignore-unknown-option', profile('ignore-unknown-option status', 'status /tmp/s')],
+  ['a crl file', profile('crl-verify /etc/crl.pem')],
+  ['a device node', profile('dev-node /dev/net/tun')],
+  ['an http proxy', profile('http-proxy 10.0.0.9 8080')],
+  ['an external key over the management', profile('management-external-key')],
+  ['a server mode', profile('mode server')],
+  ['a pushed option', profile('push "route 10.0.0.0 255.0.0.0"')],
+  ['a quote inside a pull filter', profile('pull-filter ignore "a\\"b"')],
   ['a NUL character', profile('verb 3\0up /x')],
   ['an open quote', profile('verify-x509-name "CN=x')],
   ['a server profile', profile('server 10.8.0.0 255.255.255.0')],

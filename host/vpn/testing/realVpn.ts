@@ -1,0 +1,18 @@
+import { SwitchingRoute } from '../../net/switchingRoute';
+import { tunnelPreflight } from '../../net/tunnelNamespace';
+import { startTunnel } from '../tunnel';
+import { vpnService } from '../vpnService';
+
+/** The host's VPN service with the real tunnel and route, allowed without a dialog. */
+export function realVpn(log: (line: string) => void = () => undefined) {
+  const route = new SwitchingRoute(log);
+  const vpn = vpnService({
+    route,
+    askConsent: async () => true,
+    startTunnel,
+    preflight: () => tunnelPreflight(),
+    reportFailure: async () => undefined,
+    log,
+  });
+  return { route, vpn };
+}
