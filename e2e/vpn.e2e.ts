@@ -6,7 +6,7 @@ import {
   type BridgeReply,
   type BridgeRequest,
   type BridgeResult,
-} from '../platform/bridge/protocol';
+} from '../protocol/bridge';
 import { runCommand } from '../lib/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';

@@ -1,11 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  BRIDGE_READY_SINK,
-  DEVICE_SETTINGS_GLOBAL,
-  type DeviceSettings,
-} from '../platform/bridge/protocol';
+import { BRIDGE_READY_SINK, DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../protocol/bridge';
 import { BridgeServer } from './bridge/bridgeServer';
 import { prepareChromiumHome } from './chromium/chromiumHome';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { MockInstance } from 'vitest';
 import { pressHardwareBack } from '../../platform/back';
-import { DEVICE_SETTINGS_GLOBAL } from '../../platform/bridge/protocol';
+import { DEVICE_SETTINGS_GLOBAL } from '../../protocol/bridge';
 import { DeviceChrome } from '../../platform/device/DeviceChrome';
 import { alerts } from '../../platform/dialogs/alerts';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';

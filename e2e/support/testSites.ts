@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BRIDGE_BINDING, BRIDGE_EVENT_SINK } from '../../platform/bridge/protocol';
+import { BRIDGE_BINDING, BRIDGE_EVENT_SINK } from '../../protocol/bridge';
 
 // Two small web sites on different loopback hosts, for driving the web view end to end. Every
 // page names itself in its title, and pages whose scripts act report the outcome in their title,

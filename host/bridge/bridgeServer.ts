@@ -9,7 +9,7 @@ import {
   type BridgeMethod,
   type BridgeReply,
   type BridgeRequest,
-} from '../../platform/bridge/protocol';
+} from '../../protocol/bridge';
 import type { BridgeHandler, BridgeHandlers } from './handlers';
 
 export interface BridgeServerOptions {

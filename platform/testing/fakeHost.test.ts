@@ -1,5 +1,5 @@
 import { callHost } from '../bridge/client';
-import type { BridgeArgs } from '../bridge/protocol';
+import type { BridgeArgs } from '../../protocol/bridge';
 import { installFakeHost } from './fakeHost';
 
 // Component tests call the host through the fake: it must refuse what the real host refuses.

@@ -2,7 +2,7 @@
 // host, answered from maps and arrays, and the same checks of their arguments. End-to-end tests
 // use the real host instead.
 import { deliverHostEvent, setBridgeTransport } from '../bridge/client';
-import { checkBridgeArgs } from '../bridge/protocol';
+import { checkBridgeArgs } from '../../protocol/bridge';
 import type {
   BridgeArgs,
   BridgeEventName,
@@ -15,7 +15,7 @@ import type {
   HttpResponse,
   Outcome,
   VpnConnectFailure,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
 
 type Handler<M extends BridgeMethod> = (
   ...args: BridgeArgs<M>

@@ -1,7 +1,7 @@
 // The part of Chromium's Controlled Frame element (`<controlledframe>`, offered to Isolated Web
 // Apps) that the web view uses. Every guest of the one partition shares its cookies and storage.
 
-import { WEBVIEW_PARTITION } from '../bridge/protocol';
+import { WEBVIEW_PARTITION } from '../../protocol/bridge';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
 

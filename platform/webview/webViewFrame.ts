@@ -1,4 +1,4 @@
-import type { WebViewGuestSetup } from '../bridge/protocol';
+import type { WebViewGuestSetup } from '../../protocol/bridge';
 import {
   createControlledFrame,
   PRIVATE_WEBVIEW_PARTITION,

@@ -1,4 +1,4 @@
-import { WEBVIEW_MESSAGE_MARKER, WEBVIEW_SPARE_ADDRESS, type Outcome } from '../bridge/protocol';
+import { WEBVIEW_MESSAGE_MARKER, WEBVIEW_SPARE_ADDRESS, type Outcome } from '../../protocol/bridge';
 import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';

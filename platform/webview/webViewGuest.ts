@@ -2,7 +2,7 @@ import {
   WEBVIEW_MESSAGE_MARKER,
   WEBVIEW_SPARE_ADDRESS,
   type WebViewGuestSetup,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
 import {
   cutAddress,
   cutTitle,
