@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { runCommand } from '../host/net/commands';
+import { runCommand } from '../lib/commands';
 import { connectWithPasta, openTunnelPlace } from '../host/net/tunnelNamespace';
 import { tunnelPlaceAhead } from '../host/net/tunnelPlaceAhead';
 import { startTunnel } from '../host/vpn/tunnel';

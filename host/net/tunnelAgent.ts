@@ -1,6 +1,6 @@
 // The host's agent inside a tunnel's namespace: puts up the kill switch and runs the relay, then
-// on the host's word starts openvpn and lets the VPN server through (saying so), and stays until told to stop,
-// until openvpn ends or until its stdin closes (the host let go of it or died).
+// on the host's word starts openvpn and lets the VPN server through (saying so), and stays until
+// told to stop, until openvpn ends or until its stdin closes (the host let go of it or died).
 //   node --import tsx host/net/tunnelAgent.ts RUN_DIR
 // RUN_DIR (private, 0700) holds killswitch.nft, and by the host's word killswitch-servers.nft and
 // client.conf; the agent makes relay.sock there and openvpn management.sock. It prints
@@ -9,7 +9,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { runCommand } from './commands';
+import { runCommand } from '../../lib/commands';
 import { startRelayServer } from './relayServer';
 import {
   AGENT_FILES,

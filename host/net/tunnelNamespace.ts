@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findOnPath } from '../system/findOnPath';
-import { runCommand, withSystemPrograms } from './commands';
+import { runCommand, withSystemPrograms } from '../../lib/commands';
 import { guardLeftovers } from './leftoverGuard';
 import { readLine } from './relayProtocol';
 import {

@@ -1,7 +1,7 @@
 // The app's own native module, AndroidUtil, as every device provides it.
-import type { VpnConnectFailure } from '../bridge/protocol';
+import type { VpnConnectFailure } from '../../protocol/bridge';
 
-export type { VpnConnectFailure } from '../bridge/protocol';
+export type { VpnConnectFailure } from '../../protocol/bridge';
 
 type Callback<T> = (value: T) => void;
 
