@@ -173,6 +173,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         startTunnel,
         preflight: () => tunnelPreflight(),
         reportFailure: (failure) => device.bridge.emit('vpn.connectFailed', failure),
+        reportStatus: (status) => void device.bridge.emit('vpn.status', status),
         log,
       }),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),

@@ -30,6 +30,8 @@ export interface TunnelRequest {
   log: (line: string) => void;
   /** Told of every change of state after the start. */
   onState: (state: TunnelState) => void;
+  /** Told openvpn's byte counts, received and sent, about once a second. */
+  onBytes?: (bytesIn: number, bytesOut: number) => void;
 }
 
 export interface Tunnel {
@@ -105,7 +107,7 @@ async function agentReady(agent: ChildProcess): Promise<void> {
 
 const splitOption = (option: string): string[] => option.trim().split(/\s+/);
 
-export const startTunnel: StartTunnel = async ({ profile, credentials, log, onState }) => {
+export const startTunnel: StartTunnel = async ({ profile, credentials, log, onState, onBytes }) => {
   const remotes = await resolveRemotes(profile);
   const profileNameServers = nameServersOf(
     profile.options.map((option) => [option.name, ...option.args]),
@@ -177,6 +179,8 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
         } else if (news.kind === 'connected') {
           address = news.tunnelAddress;
           setState('up');
+        } else if (news.kind === 'bytes') {
+          onBytes?.(news.bytesIn, news.bytesOut);
         } else if (news.kind === 'auth-failed') {
           loginRefused = true;
           log('VPN LOGIN REFUSED BY THE SERVER');

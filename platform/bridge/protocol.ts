@@ -76,6 +76,31 @@ export type VpnConnectFailure =
   /** A disconnect overtook the attempt. */
   | 'cancelled';
 
+/** Where the VPN stands, as the device tells it ('vpnStatus', 'vpn.status'). */
+export type VpnPhase =
+  | 'disconnected'
+  | 'connecting'
+  | 'connected'
+  /** The tunnel dropped while wanted: the device tries again, and nothing leaves meanwhile. */
+  | 'reconnecting'
+  /** A connect did not come up (see `failure`). */
+  | 'failed'
+  /** Reconnecting took too long: nothing leaves until the user disconnects. */
+  | 'gave-up';
+
+export interface VpnStatus {
+  phase: VpnPhase;
+  /** The server's name as the connect gave it; "" while disconnected. */
+  server: string;
+  /** When the tunnel last came up, in ms since the epoch; 0 while it has not. */
+  upSince: number;
+  /** Bytes the tunnel received and sent, by openvpn's own count. */
+  bytesIn: number;
+  bytesOut: number;
+  /** Why the last connect failed, while `phase` is 'failed'. */
+  failure: VpnConnectFailure | null;
+}
+
 export interface WebViewFullscreenChange {
   /** The guest's token (its web view names its frame with it), else its DevTools id. */
   guest: string;
@@ -118,6 +143,8 @@ export interface BridgeMethods {
     result: boolean;
   };
   disconnectVPN: { args: []; result: null };
+  /** Where the VPN stands now; 'vpn.status' tells every change after. */
+  vpnStatus: { args: []; result: VpnStatus };
   startDownloadSpeedTest: { args: [url: string, seconds: number]; result: null };
   startUploadSpeedTest: { args: [url: string, seconds: number]; result: null };
   getNativeLibs: { args: []; result: string };
@@ -206,6 +233,7 @@ export const BRIDGE_ARGS = {
   isVPNConnected: z.tuple([]),
   connectVPN: z.tuple([text, text, text, text]),
   disconnectVPN: z.tuple([]),
+  vpnStatus: z.tuple([]),
   startDownloadSpeedTest: z.tuple([text, speedTestSeconds]),
   startUploadSpeedTest: z.tuple([text, speedTestSeconds]),
   getNativeLibs: z.tuple([]),
@@ -260,6 +288,8 @@ export interface BridgeEvents {
   'device.webviewFullscreen': WebViewFullscreenChange;
   /** Why the connect under way failed; sent before its 'connectVPN' calls answer false. */
   'vpn.connectFailed': VpnConnectFailure;
+  /** The VPN's status changed, or its byte counts moved on (about once a second while up). */
+  'vpn.status': VpnStatus;
   /** A download began, moved on or ended. */
   'device.downloadChanged': DownloadEntry;
 }

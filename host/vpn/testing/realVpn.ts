@@ -12,6 +12,7 @@ export function realVpn(log: (line: string) => void = () => undefined) {
     startTunnel,
     preflight: () => tunnelPreflight(),
     reportFailure: async () => undefined,
+    reportStatus: () => undefined,
     log,
   });
   return { route, vpn };
