@@ -7,7 +7,10 @@ export type {
   AndroidUtilModule,
   EventSubscription,
   VpnConnectFailure,
+  VpnPhase,
+  VpnStatus,
 } from '../../platform/native/types';
+export { VPN_DISCONNECTED } from '../../platform/native/types';
 
 /** The app's own native module, as the device registers it. */
 export const AndroidUtil: AndroidUtilModule = NativeModules.AndroidUtil;

@@ -2,7 +2,11 @@
 // time, with the device's route following the tunnel's state. A connect that fails says why; a
 // tunnel that drops is given a bounded time to come back, with nothing leaving meanwhile.
 
-import type { VpnConnectFailure, VpnStatus } from '../../platform/bridge/protocol';
+import {
+  VPN_DISCONNECTED,
+  type VpnConnectFailure,
+  type VpnStatus,
+} from '../../platform/bridge/protocol';
 import type { SwitchingRoute } from '../net/switchingRoute';
 import type { HostService } from '../services/hostService';
 import { describeIgnored } from './directives';
@@ -31,14 +35,6 @@ export interface VpnServiceOptions {
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
 const DEFAULT_RECONNECT_GIVE_UP_MS = 120_000;
 
-const DISCONNECTED: VpnStatus = {
-  phase: 'disconnected',
-  server: '',
-  upSince: 0,
-  bytesIn: 0,
-  bytesOut: 0,
-  failure: null,
-};
 const TIMED_OUT = Symbol('timed out');
 
 export function vpnService(options: VpnServiceOptions): HostService {
@@ -49,7 +45,7 @@ export function vpnService(options: VpnServiceOptions): HostService {
   // Bumped on every take-down, so an attempt that was overtaken knows it.
   let generation = 0;
 
-  let status = DISCONNECTED;
+  let status = VPN_DISCONNECTED;
   const setStatus = (change: Partial<VpnStatus>): void => {
     status = { ...status, ...change };
     options.reportStatus(status);
@@ -124,7 +120,7 @@ export function vpnService(options: VpnServiceOptions): HostService {
     password: string,
     config: string,
   ): Promise<VpnConnectFailure | null> => {
-    setStatus({ ...DISCONNECTED, phase: 'connecting', server: serverName });
+    setStatus({ ...VPN_DISCONNECTED, phase: 'connecting', server: serverName });
     const unavailable = await options.preflight();
     if (unavailable) {
       log(`VPN UNAVAILABLE: ${unavailable}`);
@@ -217,9 +213,9 @@ export function vpnService(options: VpnServiceOptions): HostService {
         return attempt;
       },
       disconnectVPN: async () => {
-        if (tunnel || route.mode().kind !== 'direct') log('VPN DISCONNECTED');
+        if (tunnel || route.mode().kind !== 'direct') log('VPN VPN_DISCONNECTED');
         await takeDown();
-        setStatus(DISCONNECTED);
+        setStatus(VPN_DISCONNECTED);
         return null;
       },
     },

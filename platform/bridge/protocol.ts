@@ -101,6 +101,15 @@ export interface VpnStatus {
   failure: VpnConnectFailure | null;
 }
 
+export const VPN_DISCONNECTED: VpnStatus = {
+  phase: 'disconnected',
+  server: '',
+  upSince: 0,
+  bytesIn: 0,
+  bytesOut: 0,
+  failure: null,
+};
+
 export interface WebViewFullscreenChange {
   /** The guest's token (its web view names its frame with it), else its DevTools id. */
   guest: string;

@@ -6,6 +6,7 @@ import type {
   BridgeResult,
   VpnConnectFailure,
 } from '../bridge/protocol';
+import { VPN_DISCONNECTED } from '../bridge/protocol';
 import type {
   AndroidUtilEventStream,
   AndroidUtilModule,
@@ -80,6 +81,8 @@ export const androidUtilModule = {
     answer(callHost('isVPNConnected'), 'isVPNConnected', cb, false),
   connectVPN,
   disconnectVPN: () => send(callHost('disconnectVPN'), 'disconnectVPN'),
+  getVPNStatus: (cb: Callback<BridgeResult<'vpnStatus'>>) =>
+    answer(callHost('vpnStatus'), 'vpnStatus', cb, VPN_DISCONNECTED),
   startDownloadSpeedTest: (url: string, seconds: number) =>
     send(callHost('startDownloadSpeedTest', url, seconds), 'startDownloadSpeedTest'),
   startUploadSpeedTest: (url: string, seconds: number) =>

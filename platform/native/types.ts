@@ -1,7 +1,8 @@
 // The app's own native module, AndroidUtil, as every device provides it.
-import type { VpnConnectFailure } from '../bridge/protocol';
+import type { VpnConnectFailure, VpnStatus } from '../bridge/protocol';
 
-export type { VpnConnectFailure } from '../bridge/protocol';
+export type { VpnConnectFailure, VpnPhase, VpnStatus } from '../bridge/protocol';
+export { VPN_DISCONNECTED } from '../bridge/protocol';
 
 type Callback<T> = (value: T) => void;
 
@@ -28,6 +29,8 @@ export interface AndroidUtilModule {
     callback: VpnConnectCallback,
   ): void;
   disconnectVPN(): void;
+  /** Where the VPN stands now; the 'vpn.status' event tells every change after. */
+  getVPNStatus(callback: Callback<VpnStatus>): void;
   startDownloadSpeedTest(url: string, seconds: number): void;
   startUploadSpeedTest(url: string, seconds: number): void;
   getNativeLibs(callback: Callback<string>): void;
@@ -53,6 +56,7 @@ export interface EventSubscription {
 
 export interface AndroidUtilEventStream {
   addListener(event: AndroidUtilEvent, listener: (payload: string) => void): EventSubscription;
+  addListener(event: 'vpn.status', listener: (status: VpnStatus) => void): EventSubscription;
 }
 
 // What `NativeModules.AndroidUtil` is, as the app sees it through react-native's types.

@@ -13,7 +13,9 @@ import type {
   HttpResponse,
   Outcome,
   VpnConnectFailure,
+  VpnStatus,
 } from '../bridge/protocol';
+import { VPN_DISCONNECTED } from '../bridge/protocol';
 
 type Handler<M extends BridgeMethod> = (
   ...args: BridgeArgs<M>
@@ -36,9 +38,10 @@ export interface FakeHost {
   exited: boolean;
   /**
    * The tunnel: connectVPN brings it up at once, or, with a refusal set, says why it fails and
-   * answers false; disconnectVPN takes it down.
+   * answers false; disconnectVPN takes it down. Each change of the status is also sent as
+   * 'vpn.status'.
    */
-  vpn: { connected: boolean; refusal: VpnConnectFailure | null };
+  vpn: { connected: boolean; refusal: VpnConnectFailure | null; status: VpnStatus };
   /** The user's answer to the device's location dialog. */
   locationGranted: boolean;
   /** The device's downloads, newest first; opening one records its id. */
@@ -67,7 +70,7 @@ export function installFakeHost(): FakeHost {
     openedWithSystem: [],
     calls: [],
     exited: false,
-    vpn: { connected: false, refusal: null },
+    vpn: { connected: false, refusal: null, status: VPN_DISCONNECTED },
     locationGranted: true,
     downloads: [],
     openedDownloads: [],
@@ -77,6 +80,10 @@ export function installFakeHost(): FakeHost {
     emit: (name, payload) => deliverHostEvent(name, payload),
   };
   const read = (key: string, def: string | number | boolean) => host.preferences.get(key) ?? def;
+  const setVpnStatus = (status: VpnStatus) => {
+    host.vpn.status = status;
+    deliverHostEvent('vpn.status', status);
+  };
   const write = (key: string, value: string | number | boolean) => (
     host.preferences.set(key, value),
     null
@@ -102,12 +109,23 @@ export function installFakeHost(): FakeHost {
     writeLong: write,
     writeBoolean: write,
     isVPNConnected: () => host.vpn.connected,
-    connectVPN: () => {
-      if (host.vpn.refusal === null) return (host.vpn.connected = true);
-      deliverHostEvent('vpn.connectFailed', host.vpn.refusal);
+    vpnStatus: () => host.vpn.status,
+    connectVPN: (server) => {
+      const failure = host.vpn.refusal;
+      setVpnStatus({ ...VPN_DISCONNECTED, server, phase: 'connecting' });
+      if (failure === null) {
+        setVpnStatus({ ...host.vpn.status, phase: 'connected', upSince: Date.now() });
+        return (host.vpn.connected = true);
+      }
+      setVpnStatus({ ...host.vpn.status, phase: 'failed', failure });
+      deliverHostEvent('vpn.connectFailed', failure);
       return false;
     },
-    disconnectVPN: () => ((host.vpn.connected = false), null),
+    disconnectVPN: () => {
+      host.vpn.connected = false;
+      setVpnStatus(VPN_DISCONNECTED);
+      return null;
+    },
     requestLocationPermission: () => host.locationGranted,
     exitApp: () => ((host.exited = true), null),
     openUrlWithSystem: (url) => (host.openedWithSystem.push(url), null),
