@@ -423,7 +423,9 @@ describe('the status line', () => {
       };
       await openLoaded();
       await waitFor(() => expect(statusLine()).toHaveTextContent('Connected to Japan 2 for 00:05'));
-      act(() => vi.advanceTimersByTime(2_000));
+      act(() => {
+        vi.advanceTimersByTime(2_000);
+      });
       expect(statusLine()).toHaveTextContent('Connected to Japan 2 for 00:07');
     } finally {
       vi.useRealTimers();
