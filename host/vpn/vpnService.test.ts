@@ -1,4 +1,8 @@
-import type { VpnConnectFailure, VpnStatus } from '../../platform/bridge/protocol';
+import {
+  VPN_DISCONNECTED,
+  type VpnConnectFailure,
+  type VpnStatus,
+} from '../../platform/bridge/protocol';
 import { SwitchingRoute } from '../net/switchingRoute';
 import { GOOD_PROFILE, HOSTILE_PROFILES, profile } from './testing/profiles';
 import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';
@@ -69,6 +73,16 @@ function setUp(overrides: Partial<VpnServiceOptions> = {}) {
   };
 }
 
+/** A connect whose tunnel came up. */
+async function connectedTunnel(vpn: ReturnType<typeof setUp>): Promise<FakeTunnel> {
+  const answer = vpn.connect();
+  await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+  const tunnel = vpn.tunnels[0]!;
+  tunnel.set('up');
+  expect(await answer).toBe(true);
+  return tunnel;
+}
+
 describe('vpnService', () => {
   it('tells its status: connecting, connected with the byte counts, reconnecting after a drop, back, disconnected', async () => {
     const vpn = setUp();
@@ -92,28 +106,19 @@ describe('vpnService', () => {
     expect(vpn.route.mode().kind).toBe('tunnel');
 
     await vpn.disconnect();
-    expect(vpn.statuses.at(-1)).toEqual({
-      phase: 'disconnected',
-      server: '',
-      upSince: 0,
-      bytesIn: 0,
-      bytesOut: 0,
-      failure: null,
-    });
+    expect(vpn.statuses.at(-1)).toEqual(VPN_DISCONNECTED);
     // A tunnel no longer the device's counts for nothing.
     tunnel.request.onBytes?.(9_000, 9_000);
     expect(vpn.service.handlers.vpnStatus!()).toMatchObject({ bytesIn: 0, bytesOut: 0 });
   });
 
-  it('gives up on a tunnel that does not come back in time, and keeps the route blocked until a disconnect', async () => {
-    vi.useFakeTimers();
-    try {
+  describe('after a drop', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up on a tunnel that does not come back in time, and keeps the route blocked until a disconnect', async () => {
       const vpn = setUp({ reconnectGiveUpMs: 60_000 });
-      const answer = vpn.connect();
-      await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
-      const tunnel = vpn.tunnels[0]!;
-      tunnel.set('up');
-      expect(await answer).toBe(true);
+      const tunnel = await connectedTunnel(vpn);
       tunnel.set('down');
       await vi.advanceTimersByTimeAsync(59_000);
       expect(tunnel.closed).toBe(false);
@@ -131,20 +136,11 @@ describe('vpnService', () => {
       await vpn.disconnect();
       expect(vpn.route.mode().kind).toBe('direct');
       expect(vpn.statuses.at(-1)?.phase).toBe('disconnected');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    });
 
-  it('does not give up on a tunnel that came back in time', async () => {
-    vi.useFakeTimers();
-    try {
+    it('does not give up on a tunnel that came back in time', async () => {
       const vpn = setUp({ reconnectGiveUpMs: 60_000 });
-      const answer = vpn.connect();
-      await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
-      const tunnel = vpn.tunnels[0]!;
-      tunnel.set('up');
-      expect(await answer).toBe(true);
+      const tunnel = await connectedTunnel(vpn);
       tunnel.set('down');
       await vi.advanceTimersByTimeAsync(30_000);
       tunnel.set('up');
@@ -156,18 +152,12 @@ describe('vpnService', () => {
       await vi.advanceTimersByTimeAsync(120_000);
       expect(vpn.statuses.at(-1)?.phase).toBe('connected');
       expect(vpn.route.mode().kind).toBe('tunnel');
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('reads openvpn gone after the tunnel was up as given up, letting nothing out', async () => {
     const vpn = setUp();
-    const answer = vpn.connect();
-    await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
-    vpn.tunnels[0]!.set('up');
-    expect(await answer).toBe(true);
-    vpn.tunnels[0]!.set('ended');
+    (await connectedTunnel(vpn)).set('ended');
     await vi.waitFor(() => expect(vpn.statuses.at(-1)?.phase).toBe('gave-up'));
     expect(vpn.route.mode().kind).toBe('blocked');
   });
