@@ -207,6 +207,7 @@ describe('the VPN', () => {
     const requestsBefore = bed.events.length;
     await bed.server.killOpenvpn();
     await said('Reconnecting…', 10_000);
+    await expectOnScreen(device.byTestId('vpn-disconnect-wanted'));
     await expectOffScreen(key);
     await expectOffScreen(traffic);
     expect(await call('httpGet', bed.ipEchoUrl)).toMatchObject({ ok: false });

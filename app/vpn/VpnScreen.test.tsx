@@ -432,6 +432,24 @@ describe('the status line', () => {
     }
   });
 
+  it.each(['reconnecting', 'gave-up'] as const)(
+    'offers a disconnect while the tunnel is %s, which the connect button cannot give then',
+    async (phase) => {
+      await openLoaded();
+      const disconnect = () => screen.queryByTestId('vpn-disconnect-wanted');
+      expect(disconnect()).toBeNull();
+      act(() => host.emit('vpn.status', { ...host.vpn.status, server: 'Japan 2', phase }));
+      expect(disconnect()).toBeVisible();
+      expect(disconnect()).toHaveAccessibleName('Disconnect');
+      expect(connectButton()).toHaveAccessibleName('Connect');
+      fireEvent.click(disconnect()!);
+      await waitFor(() => expect(calls('disconnectVPN')).toHaveLength(1));
+      await waitFor(() => expect(disconnect()).toBeNull());
+      expect(statusLine()).toHaveTextContent('Disconnected');
+      expect(calls('connectVPN')).toEqual([]);
+    },
+  );
+
   it('says why a connect failed, in Indonesian', async () => {
     AppGlobals.string.setLanguage('id');
     try {

@@ -14,7 +14,7 @@ import type { ScreenProps } from '../navigation';
 import { FlagPicture } from './FlagPicture';
 import { createPollSeries } from './pollSeries';
 import { useVpnStatus } from './useVpnStatus';
-import { CONNECT_FAILURE_TEXT, vpnStatusLine, vpnTraffic } from './vpnStatusText';
+import { CONNECT_FAILURE_TEXT, vpnStatusLine, vpnTraffic, wantedButDown } from './vpnStatusText';
 import {
   buildServerEntries,
   serverFlagUrl,
@@ -166,6 +166,13 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
     );
   };
 
+  // The tunnel is down but still wanted, so the connect button offers a connect: this takes the
+  // blocked route back to direct.
+  const disconnectWanted = () => {
+    update({ connected: false, progressVisible: false });
+    AndroidUtil.disconnectVPN();
+  };
+
   const onSelected: OnServerSelected = (_code, name, flag, ip, user, password, config) =>
     update({
       currentCountry: name,
@@ -223,6 +230,18 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
         <Text style={styles.status} testID="vpn-status">
           {vpnStatusLine(vpnStatus.status, vpnStatus.now, string)}
         </Text>
+        {wantedButDown(vpnStatus.status) ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={disconnectWanted}
+            style={styles.disconnectWanted}
+            testID="vpn-disconnect-wanted"
+          >
+            <Text style={[styles.disconnectWantedText, { color: mainColor }]}>
+              {string.disconnect}
+            </Text>
+          </Pressable>
+        ) : null}
         {traffic ? (
           <Text style={styles.traffic} accessibilityLabel={traffic.spoken} testID="vpn-traffic">
             {traffic.shown}
@@ -268,6 +287,8 @@ const styles = StyleSheet.create({
   connectPicture: { width: 180, height: 220 },
   status: { marginTop: 8, maxWidth: 320, fontSize: 15, color: '#212121', textAlign: 'center' },
   traffic: { marginTop: 4, fontSize: 13, color: '#555555' },
+  disconnectWanted: { marginTop: 4, paddingHorizontal: 16, paddingVertical: 8 },
+  disconnectWantedText: { fontSize: 15, fontWeight: 'bold' },
   ip: { marginTop: 8, fontSize: 16, fontWeight: 'bold', color: '#000000' },
   chooseLabel: { marginTop: 24, marginBottom: 8, fontSize: 14, color: '#555555' },
   serverButton: {

@@ -60,3 +60,8 @@ export function vpnTraffic(
     spoken: `${texts.vpn_bytes_down} ${down}, ${texts.vpn_bytes_up} ${up}`,
   };
 }
+
+/** The tunnel is down while the user still wants it, so nothing leaves until a disconnect. */
+export function wantedButDown(status: VpnStatus): boolean {
+  return status.phase === 'reconnecting' || status.phase === 'gave-up';
+}
