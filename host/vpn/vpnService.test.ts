@@ -97,6 +97,9 @@ describe('vpnService', () => {
     expect(Math.abs(up.upSince - Date.now())).toBeLessThan(1_000);
     tunnel.request.onBytes?.(5_000, 1_200);
     expect(vpn.service.handlers.vpnStatus!()).toMatchObject({ bytesIn: 5_000, bytesOut: 1_200 });
+    const told = vpn.statuses.length;
+    tunnel.request.onBytes?.(5_000, 1_200);
+    expect(vpn.statuses).toHaveLength(told);
 
     tunnel.set('down');
     expect(vpn.statuses.at(-1)).toMatchObject({ phase: 'reconnecting', server: 'Canada 1' });

@@ -156,7 +156,11 @@ export function vpnService(options: VpnServiceOptions): HostService {
           if (started) follow(started, state);
         },
         onBytes: (bytesIn, bytesOut) => {
-          if (started && tunnel === started) setStatus({ bytesIn, bytesOut });
+          if (!started || tunnel !== started) return;
+          // openvpn counts every second, moved on or not; the app hears only what changed.
+          if (bytesIn !== status.bytesIn || bytesOut !== status.bytesOut) {
+            setStatus({ bytesIn, bytesOut });
+          }
         },
       });
     } catch (error) {
