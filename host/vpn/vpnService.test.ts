@@ -110,6 +110,7 @@ describe('vpnService', () => {
 
     await vpn.disconnect();
     expect(vpn.statuses.at(-1)).toEqual(VPN_DISCONNECTED);
+    expect(vpn.logs.at(-1)).toBe('VPN DISCONNECTED');
     // A tunnel no longer the device's counts for nothing.
     tunnel.request.onBytes?.(9_000, 9_000);
     expect(vpn.service.handlers.vpnStatus!()).toMatchObject({ bytesIn: 0, bytesOut: 0 });

@@ -217,7 +217,7 @@ export function vpnService(options: VpnServiceOptions): HostService {
         return attempt;
       },
       disconnectVPN: async () => {
-        if (tunnel || route.mode().kind !== 'direct') log('VPN VPN_DISCONNECTED');
+        if (tunnel || route.mode().kind !== 'direct') log('VPN DISCONNECTED');
         await takeDown();
         setStatus(VPN_DISCONNECTED);
         return null;
