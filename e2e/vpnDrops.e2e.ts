@@ -1,6 +1,6 @@
 import { httpGet } from '../host/http/httpGet';
 import { realVpn } from '../host/vpn/testing/realVpn';
-import type { VpnStatus } from '../platform/bridge/protocol';
+import type { VpnStatus } from '../protocol/bridge';
 import { startVpnTestBed, type VpnTestBed } from './support/vpnTestBed';
 
 // Drops of a running tunnel, through the host's own VPN service and real openvpn against a real

@@ -8,7 +8,7 @@ import type {
   DbWriteResult,
   Outcome,
   SqlValue,
-} from '../../platform/bridge/protocol';
+} from '../../protocol/bridge';
 import {
   DELETE_ALL_HISTORIES_SQL,
   INSERT_BOOKMARK_SQL,
@@ -16,7 +16,7 @@ import {
   READ_BOOKMARKS_SQL,
   READ_HISTORY_PAGE_SQL,
   READ_HOME_LINKS_SQL,
-} from '../../platform/bridge/statements';
+} from '../../protocol/statements';
 import type { HostService } from '../services/hostService';
 import { ensureWorkingDatabase, workingDatabasePath } from './workingDatabase';
 

@@ -1,7 +1,7 @@
 // The native module's speed tests: one at a time, each reporting progress events and then one
 // result event, a rate of 0 and the reason when it could not measure.
 
-import type { BridgeEvents } from '../../platform/bridge/protocol';
+import type { BridgeEvents } from '../../protocol/bridge';
 import type { ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';
 import type { HostService } from '../services/hostService';

@@ -1,8 +1,4 @@
-import {
-  VPN_DISCONNECTED,
-  type VpnConnectFailure,
-  type VpnStatus,
-} from '../../platform/bridge/protocol';
+import { VPN_DISCONNECTED, type VpnConnectFailure, type VpnStatus } from '../../protocol/bridge';
 import { SwitchingRoute } from '../net/switchingRoute';
 import { GOOD_PROFILE, HOSTILE_PROFILES, profile } from './testing/profiles';
 import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';

@@ -2,11 +2,7 @@
 // time, with the device's route following the tunnel's state. A connect that fails says why; a
 // tunnel that drops is given a bounded time to come back, with nothing leaving meanwhile.
 
-import {
-  VPN_DISCONNECTED,
-  type VpnConnectFailure,
-  type VpnStatus,
-} from '../../platform/bridge/protocol';
+import { VPN_DISCONNECTED, type VpnConnectFailure, type VpnStatus } from '../../protocol/bridge';
 import type { SwitchingRoute } from '../net/switchingRoute';
 import type { HostService } from '../services/hostService';
 import { describeIgnored } from './directives';

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { VPN_DISCONNECTED, type VpnPhase } from '../bridge/protocol';
+import { VPN_DISCONNECTED, type VpnPhase } from '../../protocol/bridge';
 import { installFakeHost, type FakeHost } from '../testing/fakeHost';
 import { DeviceChrome } from './DeviceChrome';
 import { tunnelUp } from './tunnelIndicator';

@@ -1,6 +1,6 @@
 // Whether the device's VPN tunnel is up, for the key in the status strip, from the host's status.
 import { callHost, onHostEvent } from '../bridge/client';
-import type { VpnStatus } from '../bridge/protocol';
+import type { VpnStatus } from '../../protocol/bridge';
 import { observable } from './observable';
 
 export const tunnelUp = observable(false);

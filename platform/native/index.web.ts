@@ -5,8 +5,8 @@ import type {
   BridgeMethod,
   BridgeResult,
   VpnConnectFailure,
-} from '../bridge/protocol';
-import { VPN_DISCONNECTED } from '../bridge/protocol';
+} from '../../protocol/bridge';
+import { VPN_DISCONNECTED } from '../../protocol/bridge';
 import type {
   AndroidUtilEventStream,
   AndroidUtilModule,

@@ -1,8 +1,8 @@
 // The app's own native module, AndroidUtil, as every device provides it.
-import type { VpnConnectFailure, VpnStatus } from '../bridge/protocol';
+import type { VpnConnectFailure, VpnStatus } from '../../protocol/bridge';
 
-export type { VpnConnectFailure, VpnPhase, VpnStatus } from '../bridge/protocol';
-export { VPN_DISCONNECTED } from '../bridge/protocol';
+export type { VpnConnectFailure, VpnPhase, VpnStatus } from '../../protocol/bridge';
+export { VPN_DISCONNECTED } from '../../protocol/bridge';
 
 type Callback<T> = (value: T) => void;
 
