@@ -33,11 +33,14 @@ export function vpnStatusLine(status: VpnStatus, now: number, texts: StringsTabl
       return texts.vpn_status_disconnected;
     case 'connecting':
       return texts.vpn_status_connecting;
-    case 'connected':
+    case 'connected': {
+      const fill = { server: status.server, time: formatUpTime(now - status.upSince) };
       // One pass, so a server name holding "{time}" stays as it is.
-      return texts.vpn_status_connected.replace(/\{(server|time)\}/g, (_all, name: string) =>
-        name === 'server' ? status.server : formatUpTime(now - status.upSince),
+      return texts.vpn_status_connected.replace(
+        /\{(server|time)\}/g,
+        (_all, name: keyof typeof fill) => fill[name],
       );
+    }
     case 'reconnecting':
       return texts.vpn_status_reconnecting;
     case 'failed':
