@@ -47,9 +47,9 @@ describe('SitePermissionBroker', () => {
     broker = new SitePermissionBroker({
       memory,
       watcher: {
-        browserCommand: async <T>(method: string, params: unknown) => {
+        browserCommand: async (method: string, params?: unknown) => {
           commands.push({ method, params });
-          return {} as T;
+          return undefined as never;
         },
         evaluate: async (g, contextId, expression) => {
           woken.push({ targetId: g.targetId, contextId, expression });

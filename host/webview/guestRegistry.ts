@@ -1,6 +1,12 @@
 import type { Browser } from 'playwright-core';
 import { WEBVIEW_SPARE_ADDRESS, type WebViewGuestSetup } from '../../platform/bridge/protocol';
-import { DevToolsConnection, type CdpParams, type DevToolsSession } from './devtools';
+import type {
+  CommandArgs,
+  CommandName,
+  EventParams,
+  SendCommand,
+} from '../chromium/devtoolsProtocol';
+import { DevToolsConnection, type DevToolsSession } from './devtools';
 import { GUEST_BRIDGE_SCRIPT, injectedScriptSource } from './guestScripts';
 import { isGuestToken } from './webViewGuests';
 
@@ -52,12 +58,6 @@ export interface GuestRegistryOptions {
   log: (line: string) => void;
 }
 
-interface ExecutionContext {
-  id: number;
-  origin: string;
-  auxData?: { isDefault?: boolean; frameId?: string };
-}
-
 interface AttachedGuest {
   guest: Guest;
   session: DevToolsSession;
@@ -84,7 +84,7 @@ function spareTokenOf(session: DevToolsSession): Promise<string | null> {
     };
     const timer = setTimeout(() => done(null), FIRST_NAVIGATION_TIMEOUT_MS);
     const stop = session.on('Page.frameStartedNavigating', (params) => {
-      const url = String(params.url);
+      const { url } = params;
       done(url.startsWith(WEBVIEW_SPARE_ADDRESS) ? url.slice(WEBVIEW_SPARE_ADDRESS.length) : null);
     });
   });
@@ -97,10 +97,10 @@ const SPARE_REQUESTS = `${new URL(WEBVIEW_SPARE_ADDRESS).origin}/*`;
 function holdSpareNavigation(session: DevToolsSession): void {
   let held: string | null = null;
   const stopHolding = session.on('Fetch.requestPaused', (params) => {
-    held = String(params.requestId);
+    held = params.requestId;
   });
   const stopWatching = session.on('Page.frameStartedNavigating', (params) => {
-    if (String(params.url).startsWith(WEBVIEW_SPARE_ADDRESS)) return;
+    if (params.url.startsWith(WEBVIEW_SPARE_ADDRESS)) return;
     stopHolding();
     stopWatching();
     const drop = held
@@ -148,11 +148,7 @@ export class GuestRegistry {
       else void this.setUpGuest(session, waiting);
     });
     connection.on('Target.targetInfoChanged', (params) => {
-      const info = params.targetInfo as {
-        targetId: string;
-        type: string;
-        browserContextId?: string;
-      };
+      const info = params.targetInfo;
       const attached = this.byTarget.get(info.targetId);
       if (!attached) return;
       attached.guest.type = info.type;
@@ -182,10 +178,10 @@ export class GuestRegistry {
   }
 
   /** Sends a browser-wide command. */
-  browserCommand<T = unknown>(method: string, params: CdpParams): Promise<T> {
+  readonly browserCommand: SendCommand = (method, ...args) => {
     if (!this.connection) return Promise.reject(new Error(`${method}: not started`));
-    return this.connection.send<T>(method, params);
-  }
+    return this.connection.send(method, ...args);
+  };
 
   /** Evaluates an expression in one execution context of a guest. */
   async evaluate(guest: Guest, contextId: number, expression: string): Promise<void> {
@@ -195,10 +191,10 @@ export class GuestRegistry {
   }
 
   /** Sends a command to every guest there is; fails when one of them refuses it. */
-  async sendToEveryGuest(method: string, params: CdpParams): Promise<void> {
+  async sendToEveryGuest<M extends CommandName>(method: M, ...args: CommandArgs<M>): Promise<void> {
     const sent = [...this.byTarget.values()]
       .filter(({ session }) => session.isOpen)
-      .map(({ session }) => session.send(method, params));
+      .map(({ session }) => session.send(method, ...args));
     const failure = (await Promise.allSettled(sent)).find(
       (step): step is PromiseRejectedResult => step.status === 'rejected',
     );
@@ -246,7 +242,7 @@ export class GuestRegistry {
     let applied: Promise<PromiseSettledResult<unknown>[]> = Promise.resolve([]);
     let spare = false;
     try {
-      const name = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+      const name = await session.send('Runtime.evaluate', {
         expression: TAKE_NAME,
         returnByValue: true,
       });
@@ -315,7 +311,7 @@ export class GuestRegistry {
     if (setup.injectedJavaScript) {
       steps.push(
         session
-          .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+          .send('Page.addScriptToEvaluateOnNewDocument', {
             source: injectedScriptSource(setup.injectedJavaScript),
           })
           .then(({ identifier }) => (attached.injectedScriptId = identifier)),
@@ -328,17 +324,18 @@ export class GuestRegistry {
     const { guest, session } = attached;
     const { features } = this;
     session.on('Runtime.executionContextCreated', (params) => {
-      const context = params.context as ExecutionContext;
-      if (context.auxData?.isDefault && context.auxData.frameId === guest.targetId) {
+      const { context } = params;
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId === guest.targetId) {
         guest.mainContexts.set(context.id, context.origin);
       }
     });
     session.on('Runtime.executionContextDestroyed', (params) => {
-      guest.mainContexts.delete(params.executionContextId as number);
+      guest.mainContexts.delete(params.executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => guest.mainContexts.clear());
     session.on('Page.frameNavigated', (params) => {
-      if ((params.frame as { parentId?: string }).parentId) return;
+      if (params.frame.parentId) return;
       for (const feature of features) feature.onDocumentGone?.(guest);
     });
     session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(guest, params));
@@ -348,14 +345,14 @@ export class GuestRegistry {
     });
   }
 
-  private onBindingCalled(guest: Guest, params: CdpParams): void {
-    const contextId = params.executionContextId as number;
+  private onBindingCalled(guest: Guest, params: EventParams<'Runtime.bindingCalled'>): void {
+    const contextId = params.executionContextId;
     const origin = guest.mainContexts.get(contextId);
     // Only pages of web views, and only their top-level documents, may ask the device.
     if (guest.type !== 'webview' || origin === undefined) return;
     const call: BindingCall = {
-      name: String(params.name),
-      payload: String(params.payload),
+      name: params.name,
+      payload: params.payload,
       origin,
       contextId,
     };
