@@ -1,6 +1,6 @@
 import type { DeviceLocation } from '../args';
 import type { Protocol } from '../chromium/devtoolsProtocol';
-import type { GuestFeature, GuestSession } from '../webview/guestRegistry';
+import type { GuestFeature, GuestSession } from './guestFeature';
 
 // How near the true place a phone's satellite fix usually is, in metres.
 const FIX_ACCURACY_M = 10;

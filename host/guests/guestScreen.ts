@@ -1,7 +1,7 @@
 import { SCREEN_ORIENTATION } from '../orientation/orientationLock';
 import type { ScreenTurn, ScreenTurns } from '../orientation/screenTurns';
 import type { Protocol } from '../chromium/devtoolsProtocol';
-import type { GuestFeature, GuestRegistry, GuestSession } from '../webview/guestRegistry';
+import type { GuestFeature, GuestSession, GuestWatcher } from './guestFeature';
 
 const METRICS = 'Emulation.setDeviceMetricsOverride';
 
@@ -27,7 +27,7 @@ export function guestScreenMetrics({
 
 export interface GuestScreenOptions {
   turns: ScreenTurns;
-  guests: Pick<GuestRegistry, 'sendToEveryGuest'>;
+  guests: Pick<GuestWatcher, 'sendToEveryGuest'>;
   log: (line: string) => void;
 }
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { SitePermissionPrompt } from '../../platform/bridge/protocol';
-import type { BindingCall, Guest } from '../webview/guestRegistry';
+import type { BindingCall, Guest } from './guestFeature';
 import { PermissionMemory } from './permissionMemory';
 import { ASK_PERMISSION_BINDING, PERMISSION_ANSWERED } from './permissionScript';
 import { SitePermissionBroker } from './sitePermissionBroker';
