@@ -16,7 +16,7 @@ import { once } from 'node:events';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { measureSpeed, type SpeedTestDirection } from '../host/speedtest/measureSpeed';
-import type { DeviceRoute } from '../host/net/deviceRoute';
+import { caList, openDirect, routeTarget, type DeviceRoute } from '../host/net/deviceRoute';
 import { SwitchingRoute } from '../host/net/switchingRoute';
 import { ensureCerts, type ServerCerts } from '../server/certs';
 import { DOWNLOAD_PATH, UPLOAD_PATH } from '../server/appRoutes';
@@ -103,8 +103,8 @@ function routeTo(address: string): DeviceRoute {
     else callback(null, address, 4);
   };
   return {
-    agent: (_protocol, tls) =>
-      new https.Agent({ ca: tls?.ca === undefined ? undefined : [tls.ca].flat(), lookup }),
+    agent: (_protocol, tls) => new https.Agent({ ca: caList(tls?.ca), lookup }),
+    open: (url, options) => openDirect(routeTarget(url), options, lookup),
   };
 }
 

@@ -6,7 +6,7 @@
 // and after it each read only adds its length to the count.
 
 import type { Duplex } from 'node:stream';
-import { openConnection } from './agentConnection';
+import type { DeviceRoute, RouteTls } from '../net/deviceRoute';
 import { responseCounter } from './responseCounter';
 import {
   httpStatusError,
@@ -28,8 +28,13 @@ function requestHead(url: URL): string {
   );
 }
 
+export interface DownloadPlan extends Pick<TransferPlan, 'url' | 'onBytes'> {
+  route: DeviceRoute;
+  tls?: RouteTls;
+}
+
 /** Reads the body behind `url` to its end, counting it. */
-export function startDownload({ url, agent, onBytes }: TransferPlan): Transfer {
+export function startDownload({ url, route, tls, onBytes }: DownloadPlan): Transfer {
   return transfer((fail, finish) => {
     const counter = responseCounter();
     let connection: Duplex | null = null;
@@ -64,10 +69,14 @@ export function startDownload({ url, agent, onBytes }: TransferPlan): Transfer {
       }
     };
 
-    openConnection(agent, url, {
+    const onread = {
       buffer: Buffer.allocUnsafe(READ_BUFFER_BYTES),
-      callback: (length, buffer) => onRead(buffer, length),
-    }).then(
+      callback: (length: number, buffer: Uint8Array) => {
+        onRead(buffer, length);
+        return true;
+      },
+    };
+    route.open(url, { ...tls, onread }).then(
       (opened) => {
         connection = opened;
         if (destroyed) {

@@ -74,7 +74,9 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
   };
   const download = plan.direction === 'download';
   const open = (): Transfer =>
-    download ? startDownload(transferPlan) : startUpload(transferPlan, uploadBytes());
+    download
+      ? startDownload({ url, onBytes: transferPlan.onBytes, route: plan.route, tls: { ca } })
+      : startUpload(transferPlan, uploadBytes());
   const slots = download ? CONNECTIONS : CONNECTIONS * UPLOADS_PER_CONNECTION;
 
   const running = new Set<Transfer>();
