@@ -54,9 +54,12 @@ export function caList(ca: RouteTls['ca']): string[] | undefined {
   return ca === undefined ? undefined : [ca].flat();
 }
 
-/** TLS settings for a server: its name for SNI and the certificate, none for an address. */
+/**
+ * TLS settings for a server: the host its certificate must name (over a socket of our own TLS
+ * would check 'localhost' otherwise), and that name for SNI, none for an address.
+ */
 export function tlsFor(host: string, ca: RouteTls['ca']): tls.ConnectionOptions {
-  return { ca: caList(ca), servername: net.isIP(host) ? undefined : host };
+  return { ca: caList(ca), host, servername: net.isIP(host) ? undefined : host };
 }
 
 /**

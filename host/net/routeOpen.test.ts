@@ -19,6 +19,9 @@ let plain: net.Server;
 let secure: tls.Server;
 let plainPort: number;
 let securePort: number;
+// The same certificate, at an address it does not name.
+let misnamed: tls.Server;
+let misnamedPort: number;
 const accepted = new Set<net.Socket>();
 
 // Each server greets its client and keeps the connection open.
@@ -29,8 +32,8 @@ const greet = (socket: net.Socket) => {
   socket.write('hello');
 };
 
-async function listen(server: net.Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+async function listen(server: net.Server, address = '127.0.0.1'): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
   return (server.address() as net.AddressInfo).port;
 }
 
@@ -42,12 +45,16 @@ beforeAll(async () => {
   secure = tls.createServer({ key: certs.keyPem, cert: certs.certPem }, greet);
   plainPort = await listen(plain);
   securePort = await listen(secure);
+  misnamed = tls.createServer({ key: certs.keyPem, cert: certs.certPem }, greet);
+  misnamedPort = await listen(misnamed, '127.0.0.2');
 });
 
 afterAll(async () => {
   for (const socket of accepted) socket.destroy();
   await Promise.all(
-    [plain, secure, relay].map((server) => new Promise((resolve) => server.close(resolve))),
+    [plain, secure, misnamed, relay].map(
+      (server) => new Promise((resolve) => server.close(resolve)),
+    ),
   );
   await rm(dir, { recursive: true, force: true });
 });
@@ -99,10 +106,16 @@ describe.each(routes)('open() on %s', (_, makeRoute) => {
     connection.destroy();
   });
 
-  it('refuses a server the given CAs did not sign', async () => {
-    await expect(makeRoute().open(secureUrl(), { ca: [...rootCertificates] })).rejects.toThrow(
-      /certificate/,
-    );
+  it.each([
+    ['a server the given CAs did not sign', secureUrl, () => [...rootCertificates], /certificate/],
+    [
+      'a certificate that does not name the address',
+      () => new URL(`https://127.0.0.2:${misnamedPort}/`),
+      trusted,
+      /altnames/,
+    ],
+  ])('refuses %s', async (_, url, ca, error) => {
+    await expect(makeRoute().open(url(), { ca: ca() })).rejects.toThrow(error);
   });
 
   it('fails where nobody listens', async () => {
