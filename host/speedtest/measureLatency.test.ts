@@ -36,7 +36,10 @@ describe('measureLatency', () => {
   it('times its probes on one warm connection, the first two left out', async () => {
     connections.clear();
     requests = [];
-    const outcome = await measureLatency({ url: `${origin}/speedtest/download`, route: directRoute });
+    const outcome = await measureLatency({
+      url: `${origin}/speedtest/download`,
+      route: directRoute,
+    });
     expect(outcome.ok).toBe(true);
     if (!outcome.ok) return;
     // The server's pause is the round trip, give or take the loop's own turns.
@@ -63,7 +66,11 @@ describe('measureLatency', () => {
       error: expect.stringMatching(/not an http\(s\) address/),
     });
     const stop = new AbortController();
-    const running = measureLatency({ url: `${origin}/silent`, route: directRoute, signal: stop.signal });
+    const running = measureLatency({
+      url: `${origin}/silent`,
+      route: directRoute,
+      signal: stop.signal,
+    });
     stop.abort();
     expect(await running).toEqual({ ok: false, error: expect.stringMatching(/stopped/) });
   });

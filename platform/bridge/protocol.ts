@@ -192,7 +192,10 @@ export interface BridgeMethods {
     args: [handle: number, title: string, url: string, date: string];
     result: Outcome<DbWriteResult>;
   };
-  dbInsertSpeedTest: { args: [handle: number, run: SpeedTestRecord]; result: Outcome<DbWriteResult> };
+  dbInsertSpeedTest: {
+    args: [handle: number, run: SpeedTestRecord];
+    result: Outcome<DbWriteResult>;
+  };
   /** The newest `count` runs, newest first. */
   dbReadSpeedTests: { args: [handle: number, count: number]; result: Outcome<SpeedTestRecord[]> };
 }

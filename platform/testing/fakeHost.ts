@@ -11,7 +11,9 @@ import type {
   DbRow,
   DownloadEntry,
   HttpResponse,
+  LatencyReading,
   Outcome,
+  SpeedTestRecord,
   VpnConnectFailure,
 } from '../bridge/protocol';
 
@@ -28,6 +30,10 @@ interface Table {
 export interface FakeHost {
   preferences: Map<string, string | number | boolean>;
   tables: Record<'home_links' | 'histories' | 'bookmarks', Table>;
+  /** The speed-test history, oldest first. */
+  speedTests: SpeedTestRecord[];
+  /** What a latency test answers. */
+  latency: Outcome<LatencyReading>;
   /** Bodies the fake HTTP client answers, by URL; any other URL fails to connect. */
   http: Map<string, HttpResponse>;
   toasts: string[];
@@ -62,6 +68,8 @@ export function installFakeHost(): FakeHost {
       histories: { columns: ['title', 'url', 'date'], rows: [] },
       bookmarks: { columns: ['title', 'url', 'date'], rows: [] },
     },
+    speedTests: [],
+    latency: { ok: true, value: { latencyMs: 12.5, jitterMs: 0.75 } },
     http: new Map(),
     toasts: [],
     openedWithSystem: [],
@@ -152,6 +160,12 @@ export function installFakeHost(): FakeHost {
     dbReadBookmarks: () => ok([...host.tables.bookmarks.rows]),
     dbInsertBookmark: (_handle, title, url, date) =>
       insert(host.tables.bookmarks, title, url, date),
+    dbInsertSpeedTest: (_handle, run) => {
+      host.speedTests.push(run);
+      return ok({ changes: 1, lastInsertRowid: host.speedTests.length });
+    },
+    dbReadSpeedTests: (_handle, count) => ok([...host.speedTests].reverse().slice(0, count)),
+    measureLatency: () => host.latency,
   };
 
   setBridgeTransport({
