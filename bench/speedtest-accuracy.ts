@@ -19,7 +19,7 @@ import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { measureLatency } from '../host/speedtest/measureLatency';
 import { measureSpeed, type SpeedTestDirection } from '../host/speedtest/measureSpeed';
-import type { LatencyReading } from '../platform/bridge/protocol';
+import type { LatencyReading } from '../protocol/bridge';
 import { makeDelayedLink, type DelayedLink } from './support/delayedLink';
 import type { DeviceRoute } from '../host/net/deviceRoute';
 import { SwitchingRoute } from '../host/net/switchingRoute';

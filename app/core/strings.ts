@@ -98,6 +98,12 @@ const en = {
   download_open: 'Open',
   download_remove: 'Remove',
   download_not_opened: 'This file cannot be opened',
+  close_tab: 'Close tab',
+  close_all_tabs: 'Close all tabs',
+  close_private_tabs: 'Close all private tabs',
+  new_private_tab: 'New private tab',
+  private_tab: 'Private tab',
+  private_tabs: 'Private',
 };
 
 export type StringKey = keyof typeof en;
@@ -199,6 +205,12 @@ const id: Record<StringKey, string> = {
   download_open: 'Buka',
   download_remove: 'Hapus',
   download_not_opened: 'File ini tidak dapat dibuka',
+  close_tab: 'Tutup tab',
+  close_all_tabs: 'Tutup semua tab',
+  close_private_tabs: 'Tutup semua tab pribadi',
+  new_private_tab: 'Tab pribadi baru',
+  private_tab: 'Tab pribadi',
+  private_tabs: 'Pribadi',
 };
 
 const tables: Record<Language, Record<StringKey, string>> = { en, id };

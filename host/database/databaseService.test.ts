@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { DbRow, Outcome } from '../../platform/bridge/protocol';
+import type { DbRow, Outcome } from '../../protocol/bridge';
 import { createDatabaseService, type DatabaseService } from './databaseService';
 import { workingDatabasePath } from './workingDatabase';
 

@@ -9,7 +9,7 @@ import type {
   Outcome,
   SpeedTestRecord,
   SqlValue,
-} from '../../platform/bridge/protocol';
+} from '../../protocol/bridge';
 import {
   CREATE_SPEED_TESTS_SQL,
   DELETE_ALL_HISTORIES_SQL,
@@ -20,7 +20,7 @@ import {
   READ_HOME_LINKS_SQL,
   READ_SPEED_TESTS_SQL,
   INSERT_SPEED_TEST_SQL,
-} from '../../platform/bridge/statements';
+} from '../../protocol/statements';
 import type { HostService } from '../services/hostService';
 import { ensureWorkingDatabase, workingDatabasePath } from './workingDatabase';
 

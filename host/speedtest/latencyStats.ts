@@ -2,7 +2,7 @@
 // round trip, so that one late answer does not move the figure, and the mean change between
 // successive round trips.
 
-import type { LatencyReading } from '../../platform/bridge/protocol';
+import type { LatencyReading } from '../../protocol/bridge';
 
 /** The middle sample, or the mean of the two middle ones; NaN for no samples. */
 export function median(samples: readonly number[]): number {

@@ -3,7 +3,7 @@
 // The first exchanges pay for the connection and TLS set-up and are not counted.
 
 import type { Duplex } from 'node:stream';
-import type { LatencyReading, Outcome } from '../../platform/bridge/protocol';
+import type { LatencyReading, Outcome } from '../../protocol/bridge';
 import { describeError } from '../http/httpGet';
 import { verifyingCas, type ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';

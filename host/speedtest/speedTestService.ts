@@ -2,7 +2,7 @@
 // result event, a rate of 0 and the reason when it could not measure; and the latency test
 // before them, answered as the call's result.
 
-import type { BridgeEvents } from '../../platform/bridge/protocol';
+import type { BridgeEvents } from '../../protocol/bridge';
 import type { ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';
 import type { HostService } from '../services/hostService';

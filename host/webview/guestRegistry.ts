@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { WEBVIEW_SPARE_ADDRESS, type WebViewGuestSetup } from '../../platform/bridge/protocol';
+import { WEBVIEW_SPARE_ADDRESS, type WebViewGuestSetup } from '../../protocol/bridge';
 import { DevToolsConnection, type CdpParams, type DevToolsSession } from './devtools';
 import { GUEST_BRIDGE_SCRIPT, injectedScriptSource } from './guestScripts';
 import { isGuestToken } from './webViewGuests';

@@ -1,7 +1,7 @@
 // The app's database on the device: the host runs each named statement; failures, the bridge's
 // own included, come back as values.
 import { callHost } from '../bridge/client';
-import type { BridgeArgs, BridgeMethod, BridgeResult, Outcome } from '../bridge/protocol';
+import type { BridgeArgs, BridgeMethod, BridgeResult, Outcome } from '../../protocol/bridge';
 import type { DatabaseHandle, OpenDatabase } from './types';
 
 type OutcomeMethod = {

@@ -1,7 +1,13 @@
-import type { DbRow, DbWriteResult, Outcome, SpeedTestRecord } from '../bridge/protocol';
+import type { DbRow, DbWriteResult, Outcome, SpeedTestRecord } from '../../protocol/bridge';
 
-export type { DbRow, DbWriteResult, Outcome, SpeedTestRecord, SqlValue } from '../bridge/protocol';
-export { INSERT_HISTORY_SQL } from '../bridge/statements';
+export type {
+  DbRow,
+  DbWriteResult,
+  Outcome,
+  SpeedTestRecord,
+  SqlValue,
+} from '../../protocol/bridge';
+export { INSERT_HISTORY_SQL } from '../../protocol/statements';
 
 /** One open handle to the app's database; every statement is its own transaction. */
 export interface DatabaseHandle {

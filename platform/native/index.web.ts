@@ -5,7 +5,7 @@ import type {
   BridgeMethod,
   BridgeResult,
   VpnConnectFailure,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
 import type {
   AndroidUtilEventStream,
   AndroidUtilModule,

@@ -1,7 +1,7 @@
 // The app's own native module, AndroidUtil, as every device provides it.
-import type { LatencyReading, Outcome, VpnConnectFailure } from '../bridge/protocol';
+import type { LatencyReading, Outcome, VpnConnectFailure } from '../../protocol/bridge';
 
-export type { LatencyReading, VpnConnectFailure } from '../bridge/protocol';
+export type { LatencyReading, VpnConnectFailure } from '../../protocol/bridge';
 
 type Callback<T> = (value: T) => void;
 

@@ -1,6 +1,8 @@
 // An in-memory device host for unit and component tests: the same bridge methods as the real
-// host, answered from maps and arrays. End-to-end tests use the real host instead.
+// host, answered from maps and arrays, and the same checks of their arguments. End-to-end tests
+// use the real host instead.
 import { deliverHostEvent, setBridgeTransport } from '../bridge/client';
+import { checkBridgeArgs } from '../../protocol/bridge';
 import type {
   BridgeArgs,
   BridgeEventName,
@@ -15,7 +17,7 @@ import type {
   Outcome,
   SpeedTestRecord,
   VpnConnectFailure,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
 
 type Handler<M extends BridgeMethod> = (
   ...args: BridgeArgs<M>
@@ -173,8 +175,11 @@ export function installFakeHost(): FakeHost {
       host.calls.push({ method: request.method, args: [...request.args] });
       const handler = handlers[request.method] as ((...args: unknown[]) => unknown) | undefined;
       if (!handler) return { ok: false, error: `no method "${request.method}"` };
+      const args = checkBridgeArgs(request.method, request.args);
+      if (!args.ok)
+        return { ok: false, error: `bad arguments for "${request.method}": ${args.error}` };
       try {
-        return { ok: true, result: (await handler(...request.args)) as BridgeResult<BridgeMethod> };
+        return { ok: true, result: (await handler(...args.value)) as BridgeResult<BridgeMethod> };
       } catch (error) {
         return { ok: false, error: String(error) };
       }

@@ -274,6 +274,40 @@ export const BRIDGE_ARGS = {
   dbReadSpeedTests: z.tuple([handle, z.int().check(z.positive(), z.lte(100))]),
 } satisfies ArgsSchemas;
 
+function describeIssues(error: z.core.$ZodError, received: readonly unknown[]): string {
+  return error.issues
+    .map((issue) => {
+      if (issue.path.length === 0) {
+        const expected =
+          issue.code === 'too_small'
+            ? issue.minimum
+            : issue.code === 'too_big'
+              ? issue.maximum
+              : null;
+        return expected === null
+          ? `arguments: ${issue.message}`
+          : `arguments: expected ${String(expected)}, got ${received.length}`;
+      }
+      const [index, ...inner] = issue.path;
+      return `argument ${[index, ...inner].map(String).join('.')}: ${issue.message}`;
+    })
+    .join('; ');
+}
+
+/**
+ * A call's arguments checked against its method's schema: what the host refuses, the fake host
+ * of component tests refuses too.
+ */
+export function checkBridgeArgs<M extends BridgeMethod>(
+  method: M,
+  args: readonly unknown[],
+): Outcome<BridgeMethods[M]['args']> {
+  const parsed = z.safeParse(BRIDGE_ARGS[method] as z.ZodMiniType<BridgeMethods[M]['args']>, args);
+  return parsed.success
+    ? { ok: true, value: parsed.data }
+    : { ok: false, error: describeIssues(parsed.error, args) };
+}
+
 export type BridgeMethod = keyof BridgeMethods;
 export type BridgeArgs<M extends BridgeMethod> = BridgeMethods[M]['args'];
 export type BridgeResult<M extends BridgeMethod> = BridgeMethods[M]['result'];
