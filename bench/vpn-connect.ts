@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { runCommand } from '../host/net/commands';
+import { runCommand } from '../lib/commands';
 import { connectWithPasta } from '../host/net/tunnelNamespace';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import { median } from './stats';

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../platform/bridge/protocol';
+import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
 

@@ -6,8 +6,8 @@ import {
   type BridgeReply,
   type BridgeRequest,
   type BridgeResult,
-} from '../platform/bridge/protocol';
-import { runCommand } from '../host/net/commands';
+} from '../protocol/bridge';
+import { runCommand } from '../lib/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import { startTestDevice, type TestDevice } from './support/device';

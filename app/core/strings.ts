@@ -31,6 +31,10 @@ const en = {
   speed_test_not_started: 'The speed test could not start',
   download_test_failed: 'Download test failed',
   upload_test_failed: 'Upload test failed',
+  latency_test: 'Measuring latency...',
+  latency: 'Latency',
+  jitter: 'Jitter',
+  speed_test_history: 'Recent tests',
   cookies_not_cleared: 'Cookies could not be cleared',
   server_list_failed: 'The server list could not be loaded',
   try_again: 'Try again',
@@ -94,6 +98,12 @@ const en = {
   download_open: 'Open',
   download_remove: 'Remove',
   download_not_opened: 'This file cannot be opened',
+  close_tab: 'Close tab',
+  close_all_tabs: 'Close all tabs',
+  close_private_tabs: 'Close all private tabs',
+  new_private_tab: 'New private tab',
+  private_tab: 'Private tab',
+  private_tabs: 'Private',
 };
 
 export type StringKey = keyof typeof en;
@@ -129,6 +139,10 @@ const id: Record<StringKey, string> = {
   speed_test_not_started: 'Tes kecepatan tidak dapat dimulai',
   download_test_failed: 'Tes kecepatan download gagal',
   upload_test_failed: 'Tes kecepatan upload gagal',
+  latency_test: 'Mengukur latensi...',
+  latency: 'Latensi',
+  jitter: 'Jitter',
+  speed_test_history: 'Tes terakhir',
   cookies_not_cleared: 'Cookies tidak dapat dibersihkan',
   server_list_failed: 'Daftar server tidak dapat dimuat',
   try_again: 'Coba lagi',
@@ -191,6 +205,12 @@ const id: Record<StringKey, string> = {
   download_open: 'Buka',
   download_remove: 'Hapus',
   download_not_opened: 'File ini tidak dapat dibuka',
+  close_tab: 'Tutup tab',
+  close_all_tabs: 'Tutup semua tab',
+  close_private_tabs: 'Tutup semua tab pribadi',
+  new_private_tab: 'Tab pribadi baru',
+  private_tab: 'Tab pribadi',
+  private_tabs: 'Pribadi',
 };
 
 const tables: Record<Language, Record<StringKey, string>> = { en, id };

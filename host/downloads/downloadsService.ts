@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { DownloadEntry } from '../../platform/bridge/protocol';
+import type { DownloadEntry } from '../../protocol/bridge';
 import type { HostService } from '../services/hostService';
 import { openFileWithSystem } from '../system/openWithSystem';
 import { DevToolsConnection, type TargetInfo } from '../webview/devtools';

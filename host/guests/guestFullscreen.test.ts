@@ -1,4 +1,4 @@
-import type { WebViewFullscreenChange } from '../../platform/bridge/protocol';
+import type { WebViewFullscreenChange } from '../../protocol/bridge';
 import { FULLSCREEN_BINDING, LEAVE_FULLSCREEN } from './fullscreenScript';
 import { GuestFullscreen } from './guestFullscreen';
 import type { Guest } from './guestFeature';

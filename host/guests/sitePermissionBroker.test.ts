@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { SitePermissionPrompt } from '../../platform/bridge/protocol';
+import type { SitePermissionPrompt } from '../../protocol/bridge';
 import type { BindingCall, Guest } from './guestFeature';
 import { PermissionMemory } from './permissionMemory';
 import { ASK_PERMISSION_BINDING, PERMISSION_ANSWERED } from './permissionScript';

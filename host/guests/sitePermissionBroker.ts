@@ -2,7 +2,7 @@ import type {
   SitePermission,
   SitePermissionAnswer,
   SitePermissionPrompt,
-} from '../../platform/bridge/protocol';
+} from '../../protocol/bridge';
 import type { BindingCall, Guest, GuestFeature, GuestWatcher } from './guestFeature';
 import type { PermissionMemory } from './permissionMemory';
 import { ASK_PERMISSION_BINDING, PERMISSION_ANSWERED, PERMISSION_SCRIPT } from './permissionScript';

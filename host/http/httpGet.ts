@@ -3,7 +3,7 @@
 
 import http from 'node:http';
 import https from 'node:https';
-import type { HttpResponse, Outcome } from '../../platform/bridge/protocol';
+import type { HttpResponse, Outcome } from '../../protocol/bridge';
 import { directRoute, type DeviceRoute } from '../net/deviceRoute';
 import { verifyingCas, type ExtraCas } from './serverTrust';
 

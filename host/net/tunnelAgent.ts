@@ -6,7 +6,7 @@
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { runCommand } from './commands';
+import { runCommand } from '../../lib/commands';
 import { startRelayServer } from './relayServer';
 import { AGENT_FILES, AGENT_READY } from './tunnelAgentFiles';
 

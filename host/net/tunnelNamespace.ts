@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findOnPath } from '../system/findOnPath';
-import { runCommand } from './commands';
+import { runCommand, withSystemPrograms } from '../../lib/commands';
 
 export interface Transport {
   address: string;
@@ -135,13 +135,6 @@ const agentCommand = (script: string, runDir: string) => [
   ...['setpriv', '--pdeathsig', 'KILL'],
   ...[process.execPath, script, runDir],
 ];
-
-/** PATH with the system folders where Debian puts ip, nft and openvpn, which users' PATH lacks. */
-export function withSystemPrograms(pathVariable = ''): string {
-  const dirs = pathVariable.split(':').filter(Boolean);
-  for (const dir of ['/usr/sbin', '/sbin']) if (!dirs.includes(dir)) dirs.push(dir);
-  return dirs.join(':');
-}
 
 function spawnAgent(command: string[]): ChildProcess {
   return spawn(command[0]!, command.slice(1), {

@@ -19,12 +19,13 @@ import {
 // A TLS read hands over at most one 16 KB record; a plain TCP read fills what it is given.
 const READ_BUFFER_BYTES = 64 * 1024;
 
-function requestHead(url: URL): string {
+/** A GET of `url` as a speed test sends it: the body as it is, uncompressed. */
+export function requestHead(url: URL, connection: 'close' | 'keep-alive' = 'close'): string {
   return (
     `GET ${url.pathname}${url.search} HTTP/1.1\r\n` +
     `Host: ${url.host}\r\n` +
     'Accept-Encoding: identity\r\n' +
-    'Connection: close\r\n\r\n'
+    `Connection: ${connection}\r\n\r\n`
   );
 }
 

@@ -1,7 +1,7 @@
 // openvpn's management dialogue, as the host holds it: release every hold, answer every
 // credential request, follow the state, read what the server pushed, and notice a failed login.
 
-import type { Outcome } from '../../platform/bridge/protocol';
+import type { Outcome } from '../../protocol/bridge';
 
 export interface Credentials {
   user: string;

@@ -1,4 +1,4 @@
-import type { VpnConnectFailure } from '../../platform/bridge/protocol';
+import type { VpnConnectFailure } from '../../protocol/bridge';
 import { SwitchingRoute } from '../net/switchingRoute';
 import { GOOD_PROFILE, HOSTILE_PROFILES, profile } from './testing/profiles';
 import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';

@@ -1,7 +1,7 @@
 // The native module's VPN: connectVPN, isVPNConnected and disconnectVPN over one tunnel at a
 // time, with the device's route following the tunnel's state. A connect that fails says why.
 
-import type { VpnConnectFailure } from '../../platform/bridge/protocol';
+import type { VpnConnectFailure } from '../../protocol/bridge';
 import type { SwitchingRoute } from '../net/switchingRoute';
 import type { HostService } from '../services/hostService';
 import { describeIgnored } from './directives';

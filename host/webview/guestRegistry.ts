@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import type { WebViewGuestSetup } from '../../platform/bridge/protocol';
+import type { WebViewGuestSetup } from '../../protocol/bridge';
 import type {
   CommandArgs,
   CommandName,

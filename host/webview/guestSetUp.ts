@@ -1,4 +1,4 @@
-import type { WebViewGuestSetup } from '../../platform/bridge/protocol';
+import type { WebViewGuestSetup } from '../../protocol/bridge';
 import type { Guest, GuestFeature } from '../guests/guestFeature';
 import type { DevToolsSession } from './devtools';
 import { GUEST_BRIDGE_SCRIPT, injectedScriptSource } from './guestScripts';

@@ -1,4 +1,4 @@
-import { WEBVIEW_SPARE_ADDRESS } from '../../platform/bridge/protocol';
+import { WEBVIEW_SPARE_ADDRESS } from '../../protocol/bridge';
 import type { DevToolsSession } from './devtools';
 
 // How long a guest opened by another may take to say where it goes.

@@ -1,7 +1,7 @@
 // The app's own native module, AndroidUtil, as every device provides it.
-import type { VpnConnectFailure } from '../bridge/protocol';
+import type { LatencyReading, Outcome, VpnConnectFailure } from '../../protocol/bridge';
 
-export type { VpnConnectFailure } from '../bridge/protocol';
+export type { LatencyReading, VpnConnectFailure } from '../../protocol/bridge';
 
 type Callback<T> = (value: T) => void;
 
@@ -30,6 +30,8 @@ export interface AndroidUtilModule {
   disconnectVPN(): void;
   startDownloadSpeedTest(url: string, seconds: number): void;
   startUploadSpeedTest(url: string, seconds: number): void;
+  /** Latency and jitter to the test server behind `url`, measured as the speed tests go. */
+  measureLatency(url: string, callback: Callback<Outcome<LatencyReading>>): void;
   getNativeLibs(callback: Callback<string>): void;
   copyLibAsset(fileName: string): void;
   copyFile(fileName: string): void;

@@ -1,6 +1,8 @@
 // An in-memory device host for unit and component tests: the same bridge methods as the real
-// host, answered from maps and arrays. End-to-end tests use the real host instead.
+// host, answered from maps and arrays, and the same checks of their arguments. End-to-end tests
+// use the real host instead.
 import { deliverHostEvent, setBridgeTransport } from '../bridge/client';
+import { checkBridgeArgs } from '../../protocol/bridge';
 import type {
   BridgeArgs,
   BridgeEventName,
@@ -11,9 +13,11 @@ import type {
   DbRow,
   DownloadEntry,
   HttpResponse,
+  LatencyReading,
   Outcome,
+  SpeedTestRecord,
   VpnConnectFailure,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
 
 type Handler<M extends BridgeMethod> = (
   ...args: BridgeArgs<M>
@@ -28,6 +32,10 @@ interface Table {
 export interface FakeHost {
   preferences: Map<string, string | number | boolean>;
   tables: Record<'home_links' | 'histories' | 'bookmarks', Table>;
+  /** The speed-test history, oldest first. */
+  speedTests: SpeedTestRecord[];
+  /** What a latency test answers. */
+  latency: Outcome<LatencyReading>;
   /** Bodies the fake HTTP client answers, by URL; any other URL fails to connect. */
   http: Map<string, HttpResponse>;
   toasts: string[];
@@ -62,6 +70,8 @@ export function installFakeHost(): FakeHost {
       histories: { columns: ['title', 'url', 'date'], rows: [] },
       bookmarks: { columns: ['title', 'url', 'date'], rows: [] },
     },
+    speedTests: [],
+    latency: { ok: true, value: { latencyMs: 12.5, jitterMs: 0.75 } },
     http: new Map(),
     toasts: [],
     openedWithSystem: [],
@@ -152,6 +162,12 @@ export function installFakeHost(): FakeHost {
     dbReadBookmarks: () => ok([...host.tables.bookmarks.rows]),
     dbInsertBookmark: (_handle, title, url, date) =>
       insert(host.tables.bookmarks, title, url, date),
+    dbInsertSpeedTest: (_handle, run) => {
+      host.speedTests.push(run);
+      return ok({ changes: 1, lastInsertRowid: host.speedTests.length });
+    },
+    dbReadSpeedTests: (_handle, count) => ok([...host.speedTests].reverse().slice(0, count)),
+    measureLatency: () => host.latency,
   };
 
   setBridgeTransport({
@@ -159,8 +175,11 @@ export function installFakeHost(): FakeHost {
       host.calls.push({ method: request.method, args: [...request.args] });
       const handler = handlers[request.method] as ((...args: unknown[]) => unknown) | undefined;
       if (!handler) return { ok: false, error: `no method "${request.method}"` };
+      const args = checkBridgeArgs(request.method, request.args);
+      if (!args.ok)
+        return { ok: false, error: `bad arguments for "${request.method}": ${args.error}` };
       try {
-        return { ok: true, result: (await handler(...request.args)) as BridgeResult<BridgeMethod> };
+        return { ok: true, result: (await handler(...args.value)) as BridgeResult<BridgeMethod> };
       } catch (error) {
         return { ok: false, error: String(error) };
       }

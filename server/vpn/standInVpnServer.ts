@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runCommand } from '../../host/net/commands';
+import { runCommand } from '../../lib/commands';
 import { guardLeftovers } from '../../host/net/leftoverGuard';
 import { connectWithPasta, removeOrphanNamespaces } from '../../host/net/tunnelNamespace';
 import { makeVpnServerPki, type VpnServerPki } from './vpnServerPki';

@@ -27,6 +27,23 @@ export interface DbWriteResult {
   lastInsertRowid: number;
 }
 
+/** A latency test's figures: the median round trip and the mean change between successive ones. */
+export interface LatencyReading {
+  latencyMs: number;
+  jitterMs: number;
+}
+
+/** One finished speed-test run as the history keeps it; rates in bits per second. */
+export interface SpeedTestRecord {
+  /** Local date and time of the run's end, in the database's date form. */
+  date: string;
+  latencyMs: number | null;
+  jitterMs: number | null;
+  downloadBit: number;
+  uploadBit: number;
+  vpn: boolean;
+}
+
 export type OrientationLock = 'PORTRAIT' | 'LANDSCAPE';
 
 /** What a page in a web view may ask the device for, by the Permissions API's names. */
@@ -120,6 +137,8 @@ export interface BridgeMethods {
   disconnectVPN: { args: []; result: null };
   startDownloadSpeedTest: { args: [url: string, seconds: number]; result: null };
   startUploadSpeedTest: { args: [url: string, seconds: number]; result: null };
+  /** Round trips of small requests to the test server, over the route the tests take. */
+  measureLatency: { args: [url: string]; result: Outcome<LatencyReading> };
   getNativeLibs: { args: []; result: string };
   copyLibAsset: { args: [fileName: string]; result: null };
   copyFile: { args: [fileName: string]; result: null };
@@ -173,6 +192,12 @@ export interface BridgeMethods {
     args: [handle: number, title: string, url: string, date: string];
     result: Outcome<DbWriteResult>;
   };
+  dbInsertSpeedTest: {
+    args: [handle: number, run: SpeedTestRecord];
+    result: Outcome<DbWriteResult>;
+  };
+  /** The newest `count` runs, newest first. */
+  dbReadSpeedTests: { args: [handle: number, count: number]; result: Outcome<SpeedTestRecord[]> };
 }
 
 const text = z.string();
@@ -185,6 +210,16 @@ const handle = z.int();
 const speedTestSeconds = z.number().check(z.positive(), z.lte(60));
 /** A download's id: Chromium's GUID for it. */
 const downloadId = z.string().check(z.maxLength(64));
+/** A figure a speed test measured: finite and not negative. */
+const measure = z.number().check(z.nonnegative(), z.lte(Number.MAX_SAFE_INTEGER));
+const speedTestRecord = z.strictObject({
+  date: text,
+  latencyMs: z.nullable(measure),
+  jitterMs: z.nullable(measure),
+  downloadBit: measure,
+  uploadBit: measure,
+  vpn: flag,
+});
 const guestSetup = z.strictObject({ injectedJavaScript: text, javaScriptEnabled: flag });
 
 type ArgsSchemas = { [M in keyof BridgeMethods]: z.ZodMiniType<BridgeMethods[M]['args']> };
@@ -208,6 +243,7 @@ export const BRIDGE_ARGS = {
   disconnectVPN: z.tuple([]),
   startDownloadSpeedTest: z.tuple([text, speedTestSeconds]),
   startUploadSpeedTest: z.tuple([text, speedTestSeconds]),
+  measureLatency: z.tuple([text]),
   getNativeLibs: z.tuple([]),
   copyLibAsset: z.tuple([text]),
   copyFile: z.tuple([text]),
@@ -234,7 +270,43 @@ export const BRIDGE_ARGS = {
   dbDeleteAllHistories: z.tuple([handle]),
   dbReadBookmarks: z.tuple([handle]),
   dbInsertBookmark: z.tuple([handle, text, text, text]),
+  dbInsertSpeedTest: z.tuple([handle, speedTestRecord]),
+  dbReadSpeedTests: z.tuple([handle, z.int().check(z.positive(), z.lte(100))]),
 } satisfies ArgsSchemas;
+
+function describeIssues(error: z.core.$ZodError, received: readonly unknown[]): string {
+  return error.issues
+    .map((issue) => {
+      if (issue.path.length === 0) {
+        const expected =
+          issue.code === 'too_small'
+            ? issue.minimum
+            : issue.code === 'too_big'
+              ? issue.maximum
+              : null;
+        return expected === null
+          ? `arguments: ${issue.message}`
+          : `arguments: expected ${String(expected)}, got ${received.length}`;
+      }
+      const [index, ...inner] = issue.path;
+      return `argument ${[index, ...inner].map(String).join('.')}: ${issue.message}`;
+    })
+    .join('; ');
+}
+
+/**
+ * A call's arguments checked against its method's schema: what the host refuses, the fake host
+ * of component tests refuses too.
+ */
+export function checkBridgeArgs<M extends BridgeMethod>(
+  method: M,
+  args: readonly unknown[],
+): Outcome<BridgeMethods[M]['args']> {
+  const parsed = z.safeParse(BRIDGE_ARGS[method] as z.ZodMiniType<BridgeMethods[M]['args']>, args);
+  return parsed.success
+    ? { ok: true, value: parsed.data }
+    : { ok: false, error: describeIssues(parsed.error, args) };
+}
 
 export type BridgeMethod = keyof BridgeMethods;
 export type BridgeArgs<M extends BridgeMethod> = BridgeMethods[M]['args'];
