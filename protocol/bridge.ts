@@ -27,6 +27,23 @@ export interface DbWriteResult {
   lastInsertRowid: number;
 }
 
+/** A latency test's figures: the median round trip and the mean change between successive ones. */
+export interface LatencyReading {
+  latencyMs: number;
+  jitterMs: number;
+}
+
+/** One finished speed-test run as the history keeps it; rates in bits per second. */
+export interface SpeedTestRecord {
+  /** Local date and time of the run's end, in the database's date form. */
+  date: string;
+  latencyMs: number | null;
+  jitterMs: number | null;
+  downloadBit: number;
+  uploadBit: number;
+  vpn: boolean;
+}
+
 export type OrientationLock = 'PORTRAIT' | 'LANDSCAPE';
 
 /** What a page in a web view may ask the device for, by the Permissions API's names. */
@@ -156,6 +173,8 @@ export interface BridgeMethods {
   vpnStatus: { args: []; result: VpnStatus };
   startDownloadSpeedTest: { args: [url: string, seconds: number]; result: null };
   startUploadSpeedTest: { args: [url: string, seconds: number]; result: null };
+  /** Round trips of small requests to the test server, over the route the tests take. */
+  measureLatency: { args: [url: string]; result: Outcome<LatencyReading> };
   getNativeLibs: { args: []; result: string };
   copyLibAsset: { args: [fileName: string]; result: null };
   copyFile: { args: [fileName: string]; result: null };
@@ -209,6 +228,12 @@ export interface BridgeMethods {
     args: [handle: number, title: string, url: string, date: string];
     result: Outcome<DbWriteResult>;
   };
+  dbInsertSpeedTest: {
+    args: [handle: number, run: SpeedTestRecord];
+    result: Outcome<DbWriteResult>;
+  };
+  /** The newest `count` runs, newest first. */
+  dbReadSpeedTests: { args: [handle: number, count: number]; result: Outcome<SpeedTestRecord[]> };
 }
 
 const text = z.string();
@@ -221,6 +246,16 @@ const handle = z.int();
 const speedTestSeconds = z.number().check(z.positive(), z.lte(60));
 /** A download's id: Chromium's GUID for it. */
 const downloadId = z.string().check(z.maxLength(64));
+/** A figure a speed test measured: finite and not negative. */
+const measure = z.number().check(z.nonnegative(), z.lte(Number.MAX_SAFE_INTEGER));
+const speedTestRecord = z.strictObject({
+  date: text,
+  latencyMs: z.nullable(measure),
+  jitterMs: z.nullable(measure),
+  downloadBit: measure,
+  uploadBit: measure,
+  vpn: flag,
+});
 const guestSetup = z.strictObject({ injectedJavaScript: text, javaScriptEnabled: flag });
 
 type ArgsSchemas = { [M in keyof BridgeMethods]: z.ZodMiniType<BridgeMethods[M]['args']> };
@@ -245,6 +280,7 @@ export const BRIDGE_ARGS = {
   vpnStatus: z.tuple([]),
   startDownloadSpeedTest: z.tuple([text, speedTestSeconds]),
   startUploadSpeedTest: z.tuple([text, speedTestSeconds]),
+  measureLatency: z.tuple([text]),
   getNativeLibs: z.tuple([]),
   copyLibAsset: z.tuple([text]),
   copyFile: z.tuple([text]),
@@ -271,6 +307,8 @@ export const BRIDGE_ARGS = {
   dbDeleteAllHistories: z.tuple([handle]),
   dbReadBookmarks: z.tuple([handle]),
   dbInsertBookmark: z.tuple([handle, text, text, text]),
+  dbInsertSpeedTest: z.tuple([handle, speedTestRecord]),
+  dbReadSpeedTests: z.tuple([handle, z.int().check(z.positive(), z.lte(100))]),
 } satisfies ArgsSchemas;
 
 function describeIssues(error: z.core.$ZodError, received: readonly unknown[]): string {

@@ -6,6 +6,7 @@ export type {
   AndroidUtilEventStream,
   AndroidUtilModule,
   EventSubscription,
+  LatencyReading,
   VpnConnectFailure,
   VpnPhase,
   VpnStatus,

@@ -87,6 +87,11 @@ export const androidUtilModule = {
     send(callHost('startDownloadSpeedTest', url, seconds), 'startDownloadSpeedTest'),
   startUploadSpeedTest: (url: string, seconds: number) =>
     send(callHost('startUploadSpeedTest', url, seconds), 'startUploadSpeedTest'),
+  measureLatency: (url: string, cb: Callback<BridgeResult<'measureLatency'>>) =>
+    answer(callHost('measureLatency', url), 'measureLatency', cb, {
+      ok: false,
+      error: 'the device did not answer',
+    }),
   getNativeLibs: (cb: Callback<string>) =>
     answer(callHost('getNativeLibs'), 'getNativeLibs', cb, ''),
   copyLibAsset: (fileName: string) => send(callHost('copyLibAsset', fileName), 'copyLibAsset'),

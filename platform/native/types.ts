@@ -1,7 +1,7 @@
 // The app's own native module, AndroidUtil, as every device provides it.
-import type { VpnConnectFailure, VpnStatus } from '../../protocol/bridge';
+import type { LatencyReading, Outcome, VpnConnectFailure, VpnStatus } from '../../protocol/bridge';
 
-export type { VpnConnectFailure, VpnPhase, VpnStatus } from '../../protocol/bridge';
+export type { LatencyReading, VpnConnectFailure, VpnPhase, VpnStatus } from '../../protocol/bridge';
 export { VPN_DISCONNECTED } from '../../protocol/bridge';
 
 type Callback<T> = (value: T) => void;
@@ -33,6 +33,8 @@ export interface AndroidUtilModule {
   getVPNStatus(callback: Callback<VpnStatus>): void;
   startDownloadSpeedTest(url: string, seconds: number): void;
   startUploadSpeedTest(url: string, seconds: number): void;
+  /** Latency and jitter to the test server behind `url`, measured as the speed tests go. */
+  measureLatency(url: string, callback: Callback<Outcome<LatencyReading>>): void;
   getNativeLibs(callback: Callback<string>): void;
   copyLibAsset(fileName: string): void;
   copyFile(fileName: string): void;

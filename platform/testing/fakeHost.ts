@@ -13,7 +13,9 @@ import type {
   DbRow,
   DownloadEntry,
   HttpResponse,
+  LatencyReading,
   Outcome,
+  SpeedTestRecord,
   VpnConnectFailure,
   VpnStatus,
 } from '../../protocol/bridge';
@@ -32,6 +34,10 @@ interface Table {
 export interface FakeHost {
   preferences: Map<string, string | number | boolean>;
   tables: Record<'home_links' | 'histories' | 'bookmarks', Table>;
+  /** The speed-test history, oldest first. */
+  speedTests: SpeedTestRecord[];
+  /** What a latency test answers. */
+  latency: Outcome<LatencyReading>;
   /** Bodies the fake HTTP client answers, by URL; any other URL fails to connect. */
   http: Map<string, HttpResponse>;
   toasts: string[];
@@ -67,6 +73,8 @@ export function installFakeHost(): FakeHost {
       histories: { columns: ['title', 'url', 'date'], rows: [] },
       bookmarks: { columns: ['title', 'url', 'date'], rows: [] },
     },
+    speedTests: [],
+    latency: { ok: true, value: { latencyMs: 12.5, jitterMs: 0.75 } },
     http: new Map(),
     toasts: [],
     openedWithSystem: [],
@@ -172,6 +180,12 @@ export function installFakeHost(): FakeHost {
     dbReadBookmarks: () => ok([...host.tables.bookmarks.rows]),
     dbInsertBookmark: (_handle, title, url, date) =>
       insert(host.tables.bookmarks, title, url, date),
+    dbInsertSpeedTest: (_handle, run) => {
+      host.speedTests.push(run);
+      return ok({ changes: 1, lastInsertRowid: host.speedTests.length });
+    },
+    dbReadSpeedTests: (_handle, count) => ok([...host.speedTests].reverse().slice(0, count)),
+    measureLatency: () => host.latency,
   };
 
   setBridgeTransport({
