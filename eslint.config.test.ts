@@ -3,6 +3,12 @@ import { ESLint } from 'eslint';
 
 const eslint = new ESLint();
 
+// The first lint builds the TypeScript program that the type-aware rules read: on a busy machine
+// that alone takes longer than a test's time.
+beforeAll(async () => {
+  await eslint.lintText('', { filePath: 'host/args.ts' });
+}, 180_000);
+
 async function restrictedImports(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath });
   return (result?.messages ?? [])

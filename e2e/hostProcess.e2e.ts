@@ -72,25 +72,16 @@ function processesUsing(dataDir: string): string[] {
 async function callFromAppPage(port: number, request: BridgeRequest): Promise<BridgeReply> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const tunnel = await DevToolsConnection.open(browser);
-  const { targetInfos } = await tunnel.send<{ targetInfos: { targetId: string; url: string }[] }>(
-    'Target.getTargets',
-  );
+  const { targetInfos } = await tunnel.send('Target.getTargets');
   const app = targetInfos.find((target) => target.url.startsWith('isolated-app://'));
   if (!app) throw new Error('no app page over DevTools');
-  const { sessionId } = await tunnel.send<{ sessionId: string }>('Target.attachToTarget', {
-    targetId: app.targetId,
-    flatten: true,
+  const page = await tunnel.attach(app.targetId);
+  const { result } = await page.send('Runtime.evaluate', {
+    expression: `window[${JSON.stringify(BRIDGE_BINDING)}](${JSON.stringify(request)})`,
+    awaitPromise: true,
+    returnByValue: true,
   });
-  const { result } = await tunnel.send<{ result: { value: BridgeReply } }>(
-    'Runtime.evaluate',
-    {
-      expression: `window[${JSON.stringify(BRIDGE_BINDING)}](${JSON.stringify(request)})`,
-      awaitPromise: true,
-      returnByValue: true,
-    },
-    sessionId,
-  );
-  return result.value;
+  return result.value as BridgeReply;
 }
 
 const modeOf = async (file: string) => (await stat(file)).mode & 0o777;

@@ -180,6 +180,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         startTunnel: (request) => startTunnel(request, (tunnelLog) => tunnelAhead.take(tunnelLog)),
         preflight: () => tunnelPreflight(),
         reportFailure: (failure) => device.bridge.emit('vpn.connectFailed', failure),
+        reportStatus: (status) => void device.bridge.emit('vpn.status', status),
         log,
       }),
     // After the VPN, so that it closes first and no namespace is made ahead as the tunnel closes.

@@ -94,8 +94,9 @@ describe('start-up steps', () => {
     renderStartPage();
     await settle();
     expect(logged()[0]).toBe('GETTING ADVERTISING ID...');
+    // The device chrome's own question for its status strip is not the page's.
     const asked = host.calls
-      .filter((call) => call.method !== 'show')
+      .filter((call) => call.method !== 'show' && call.method !== 'vpnStatus')
       .map((call) => `${call.method} ${String(call.args[0] ?? '')}`);
     expect(asked.slice(0, 5)).toEqual([
       'readBoolean walkthrough_shown',

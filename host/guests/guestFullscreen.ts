@@ -5,11 +5,11 @@ import {
   type BindingCall,
   type Guest,
   type GuestFeature,
-  type GuestRegistry,
-} from '../webview/guestRegistry';
+  type GuestWatcher,
+} from './guestFeature';
 
 export interface GuestFullscreenOptions {
-  watcher: Pick<GuestRegistry, 'guestNamed' | 'evaluate'>;
+  watcher: Pick<GuestWatcher, 'guestNamed' | 'evaluate'>;
   /** Tells the app page that a guest's page went into or left full screen. */
   changed: (change: WebViewFullscreenChange) => void;
   log: (line: string) => void;

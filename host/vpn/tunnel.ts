@@ -28,6 +28,8 @@ export interface TunnelRequest {
   log: (line: string) => void;
   /** Told of every change of state after the start. */
   onState: (state: TunnelState) => void;
+  /** Told openvpn's byte counts, received and sent, about once a second. */
+  onBytes?: (bytesIn: number, bytesOut: number) => void;
 }
 
 export interface Tunnel {
@@ -95,7 +97,7 @@ async function connectWhenThere(socketPath: string, agent: ChildProcess): Promis
 const splitOption = (option: string): string[] => option.trim().split(/\s+/);
 
 export async function startTunnel(
-  { profile, credentials, log, onState }: TunnelRequest,
+  { profile, credentials, log, onState, onBytes }: TunnelRequest,
   takePlace: TakeTunnelPlace = openTunnelPlace,
 ): Promise<Tunnel> {
   const remotes = await resolveRemotes(profile);
@@ -174,6 +176,8 @@ export async function startTunnel(
         } else if (news.kind === 'connected') {
           address = news.tunnelAddress;
           setState('up');
+        } else if (news.kind === 'bytes') {
+          onBytes?.(news.bytesIn, news.bytesOut);
         } else if (news.kind === 'auth-failed') {
           loginRefused = true;
           log('VPN LOGIN REFUSED BY THE SERVER');

@@ -30,6 +30,8 @@ function handleOf(handle: number): DatabaseHandle {
     deleteAllHistories: () => call('dbDeleteAllHistories', handle),
     readBookmarks: () => call('dbReadBookmarks', handle),
     insertBookmark: (title, url, date) => call('dbInsertBookmark', handle, title, url, date),
+    insertSpeedTest: (run) => call('dbInsertSpeedTest', handle, run),
+    readSpeedTests: (count) => call('dbReadSpeedTests', handle, count),
   };
 }
 

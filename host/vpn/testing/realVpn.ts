@@ -1,24 +1,26 @@
 import { SwitchingRoute } from '../../net/switchingRoute';
 import { tunnelPreflight } from '../../net/tunnelNamespace';
-import { startTunnel, type StartTunnel } from '../tunnel';
-import { vpnService } from '../vpnService';
+import { startTunnel } from '../tunnel';
+import { vpnService, type VpnServiceOptions } from '../vpnService';
 
 /**
- * The host's VPN service with the real tunnel (each namespace made at connect unless `start`
- * takes one made ahead) and route, allowed without a dialog.
+ * The host's VPN service with the real tunnel (each namespace made at connect unless
+ * `options.startTunnel` takes one made ahead) and route, allowed without a dialog.
  */
 export function realVpn(
   log: (line: string) => void = () => undefined,
-  start: StartTunnel = startTunnel,
+  options: Partial<Omit<VpnServiceOptions, 'route' | 'log'>> = {},
 ) {
   const route = new SwitchingRoute(log);
   const vpn = vpnService({
     route,
     askConsent: async () => true,
-    startTunnel: start,
+    startTunnel,
     preflight: () => tunnelPreflight(),
     reportFailure: async () => undefined,
+    reportStatus: () => undefined,
     log,
+    ...options,
   });
   return { route, vpn };
 }
