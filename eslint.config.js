@@ -20,8 +20,12 @@ const appCode = {
   message: 'The platform never imports the app; web/main.tsx joins the two.',
 };
 const appCodeFromHost = {
-  group: appLayers,
-  message: 'The host never imports the app; what both sides share is in platform/bridge.',
+  group: [...appLayers, '**/platform/**'],
+  message: 'The host never imports the app or the page side; what both share is in protocol/.',
+};
+const contractUpward = {
+  group: [...appLayers, '**/platform/**', '**/host/**', '**/server/**'],
+  message: 'protocol/ is the contract of page and host: it imports neither.',
 };
 const standInServerApp = {
   group: appLayers,
@@ -100,6 +104,11 @@ export default tseslint.config(
   {
     files: ['host/**/*.ts'],
     rules: restrict(appCodeFromHost),
+  },
+  {
+    // The bridge's contract, shared by the page and the host.
+    files: ['protocol/**/*.ts'],
+    rules: restrict(contractUpward),
   },
   {
     // The stand-in server is a program of its own beside the device: it never reaches the app.

@@ -3,6 +3,12 @@ import { ESLint } from 'eslint';
 
 const eslint = new ESLint();
 
+// The first lint builds the TypeScript program that the type-aware rules read: on a busy machine
+// that alone takes longer than a test's time.
+beforeAll(async () => {
+  await eslint.lintText('', { filePath: 'host/args.ts' });
+}, 180_000);
+
 async function restrictedImports(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath });
   return (result?.messages ?? [])
@@ -31,6 +37,9 @@ describe('layer rules', () => {
     ],
     ['app/core/endpoints.ts', "import '../../platform/testing/fakeHost';", /tests only/],
     ['host/device.ts', "import { App } from '../app/App';", /host never imports the app/],
+    ['host/device.ts', "import { callHost } from '../platform/bridge/client';", /or the page side/],
+    ['protocol/bridge.ts', "import '../platform/bridge/client';", /imports neither/],
+    ['protocol/bridge.ts', "import '../host/device';", /imports neither/],
     ['web/main.tsx', "import { startDevice } from '../host/device';", /bridge/],
     ['server/appServer.ts', "import { App } from '../app/App';", /stand-in server never/],
     ['lib/png.ts', "import { runDevice } from '../host/runDevice';", /imports none of them/],
@@ -45,7 +54,8 @@ describe('layer rules', () => {
     ['platform/testing/fakeHost.ts', "import { readFile } from 'node:fs';"],
     ['app/core/endpoints.ts', "import { httpGet } from '../../platform/http';"],
     ['app/core/endpoints.test.ts', "import '../../platform/testing/fakeHost';"],
-    ['host/device.ts', "import type { DeviceSettings } from '../platform/bridge/protocol';"],
+    ['host/device.ts', "import type { DeviceSettings } from '../protocol/bridge';"],
+    ['platform/bridge/client.ts', "import type { BridgeMethod } from '../../protocol/bridge';"],
   ])('%s: allows %s', async (filePath, source) => {
     expect(await restrictedImports(filePath, source)).toEqual([]);
   });

@@ -25,6 +25,7 @@ export default mergeConfig(
               'server/**/*.test.ts',
               'scripts/**/*.test.ts',
               'lib/**/*.test.ts',
+              'protocol/**/*.test.ts',
               '*.test.ts',
             ],
           },

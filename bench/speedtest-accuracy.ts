@@ -2,9 +2,11 @@
 // - the stand-in server in a network namespace of this run's own, reached over a veth whose two
 //   ends are shaped with tbf at 20 and at 100 Mbit/s (download and upload);
 // - the stand-in server on loopback, unshaped, reached straight and along the device's route.
-// Prints the test's figure, curl's goodput and their ratio. Needs root, ip, tc and curl; sends
-// only to loopback and to the namespace it makes, and removes what it made.
-// Run with `npx tsx bench/speedtest-accuracy.ts`.
+// Prints the test's figure, curl's goodput and their ratio. Then the latency test over a link
+// that wirefilter delays by known times: the latency it adds against the round trip added, and
+// the jitter on that steady link. Needs root, ip, tc, curl, vde_switch and wirefilter; sends
+// only to loopback and to the namespaces it makes, and removes what it made.
+// Run with `npx tsx bench/speedtest-accuracy.ts [--latency-only]`.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,8 +17,11 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
+import { measureLatency } from '../host/speedtest/measureLatency';
 import { measureSpeed, type SpeedTestDirection } from '../host/speedtest/measureSpeed';
-import type { DeviceRoute } from '../host/net/deviceRoute';
+import { caList, openDirect, routeTarget, type DeviceRoute } from '../host/net/deviceRoute';
+import type { LatencyReading } from '../protocol/bridge';
+import { makeDelayedLink, type DelayedLink } from './support/delayedLink';
 import { SwitchingRoute } from '../host/net/switchingRoute';
 import { ensureCerts, type ServerCerts } from '../server/certs';
 import { DOWNLOAD_PATH, UPLOAD_PATH } from '../server/appRoutes';
@@ -28,8 +33,14 @@ const TEST_SECONDS = 5;
 // curl's transfers are sized to last about this long at the expected rate.
 const CURL_SECONDS = 6;
 const ROUNDS = 3;
+const LATENCY_ONLY = process.argv.includes('--latency-only');
 const SHAPED_MBIT = [20, 100];
 const MAX_CURL_BYTES = 8 * 1024 ** 3;
+// Each way; the round trip grows by twice each.
+const ONE_WAY_DELAYS_MS = [0, 5, 20, 50];
+// What a latency figure may be off by: 2 ms or 5 % of the round trip added, whichever is more.
+const LATENCY_TOLERANCE_MS = 2;
+const LATENCY_TOLERANCE_SHARE = 0.05;
 
 // Names and a /30 unique to this run, since other runs may be making their own at the same time.
 const PID = process.pid;
@@ -103,8 +114,8 @@ function routeTo(address: string): DeviceRoute {
     else callback(null, address, 4);
   };
   return {
-    agent: (_protocol, tls) =>
-      new https.Agent({ ca: tls?.ca === undefined ? undefined : [tls.ca].flat(), lookup }),
+    agent: (_protocol, tls) => new https.Agent({ ca: caList(tls?.ca), lookup }),
+    open: (url, options) => openDirect(routeTarget(url), options, lookup),
   };
 }
 
@@ -200,6 +211,43 @@ async function compare(target: Target, certs: ServerCerts, dir: string): Promise
   }
 }
 
+async function latencyTest(address: string, origin: string, certs: ServerCerts) {
+  const outcome = await measureLatency({
+    url: `${origin}${DOWNLOAD_PATH}`,
+    route: routeTo(address),
+    ca: certs.caPem,
+  });
+  if (!outcome.ok) throw new Error(`latency over the delayed link: ${outcome.error}`);
+  return outcome.value;
+}
+
+async function calibrateLatency(link: DelayedLink, port: number, certs: ServerCerts) {
+  const origin = `https://localhost:${port}`;
+  let baseline = 0;
+  for (const delay of ONE_WAY_DELAYS_MS) {
+    await link.setDelay(delay);
+    // The first test after the filter starts pays for its learning the link; it is not counted.
+    await latencyTest(link.address, origin, certs);
+    const readings: LatencyReading[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      readings.push(await latencyTest(link.address, origin, certs));
+    }
+    const latency = median(readings.map((r) => r.latencyMs));
+    const jitter = median(readings.map((r) => r.jitterMs));
+    if (delay === 0) baseline = latency;
+    const added = 2 * delay;
+    const seen = latency - baseline;
+    const allowed = Math.max(LATENCY_TOLERANCE_MS, LATENCY_TOLERANCE_SHARE * added);
+    const verdict = Math.abs(seen - added) <= allowed ? 'within' : 'OUTSIDE';
+    console.log(
+      `  delay ${String(delay).padStart(2)} ms each way: latency ${latency.toFixed(2)} ms ` +
+        `(rounds ${readings.map((r) => r.latencyMs.toFixed(2)).join(', ')}), ` +
+        `jitter ${jitter.toFixed(2)} ms; added ${seen.toFixed(2)} ms for ${added} ms, ` +
+        `off ${(seen - added).toFixed(2)} ms, ${verdict} ${allowed.toFixed(1)} ms`,
+    );
+  }
+}
+
 async function shape(mbitPerSecond: number): Promise<void> {
   // Each end shapes what it sends: the namespace's end the download, the machine's the upload.
   // The bucket holds a few ms at the rate (at least a full-size segment burst).
@@ -233,14 +281,19 @@ async function main(): Promise<void> {
   const certs = await ensureCerts(path.join(dir, 'certs'));
   let loopback: StandIn | null = null;
   let shaped: StandIn | null = null;
+  let delayed: StandIn | null = null;
+  let link: DelayedLink | null = null;
   const cleanUp = async () => {
     await stopStandIn(loopback);
     await stopStandIn(shaped);
+    await stopStandIn(delayed);
     await removeNamespace();
+    await link?.remove();
     await rm(dir, { recursive: true, force: true });
   };
   process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
-  try {
+
+  const compareRates = async () => {
     loopback = await startStandIn([], '127.0.0.1', dir);
     console.log(`Loopback, unshaped (${TEST_SECONDS} s tests, curl sized to ~${CURL_SECONDS} s):`);
     const onLoopback = {
@@ -275,6 +328,14 @@ async function main(): Promise<void> {
         dir,
       );
     }
+  };
+
+  try {
+    if (!LATENCY_ONLY) await compareRates();
+    link = await makeDelayedLink();
+    delayed = await startStandIn(['ip', 'netns', 'exec', link.namespace], link.address, dir);
+    console.log('Latency over a link delayed with wirefilter, against the link undelayed:');
+    await calibrateLatency(link, delayed.port, certs);
   } finally {
     await cleanUp();
   }

@@ -25,11 +25,12 @@ function storageOver(preferences: PreferenceStore): TabStorage {
 /** Mostly page reports from every tab, with a pick now and then, as a browsing session makes. */
 function session(): TabChange[] {
   return Array.from({ length: CHANGES }, (_, n): TabChange => {
+    // The tabs were opened in turn and none closed: their ids are their indexes.
     const index = n % TABS;
-    if (n % 50 === 49) return { type: 'tabPicked', index };
+    if (n % 50 === 49) return { type: 'tabPicked', tab: index };
     return {
       type: 'pageReported',
-      index,
+      tab: index,
       title: `Page ${n} of a site with a title of some length`,
       url: `https://site${index}.example/articles/${n}?ref=bench`,
     };

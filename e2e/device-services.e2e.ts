@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { BRIDGE_BINDING, type BridgeReply } from '../platform/bridge/protocol';
+import { BRIDGE_BINDING, type BridgeReply } from '../protocol/bridge';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { expectOnScreen } from './support/onScreen';
 import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';

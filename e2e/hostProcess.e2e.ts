@@ -1,10 +1,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../platform/bridge/protocol';
+import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
 
@@ -71,25 +72,16 @@ function processesUsing(dataDir: string): string[] {
 async function callFromAppPage(port: number, request: BridgeRequest): Promise<BridgeReply> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const tunnel = await DevToolsConnection.open(browser);
-  const { targetInfos } = await tunnel.send<{ targetInfos: { targetId: string; url: string }[] }>(
-    'Target.getTargets',
-  );
+  const { targetInfos } = await tunnel.send('Target.getTargets');
   const app = targetInfos.find((target) => target.url.startsWith('isolated-app://'));
   if (!app) throw new Error('no app page over DevTools');
-  const { sessionId } = await tunnel.send<{ sessionId: string }>('Target.attachToTarget', {
-    targetId: app.targetId,
-    flatten: true,
+  const page = await tunnel.attach(app.targetId);
+  const { result } = await page.send('Runtime.evaluate', {
+    expression: `window[${JSON.stringify(BRIDGE_BINDING)}](${JSON.stringify(request)})`,
+    awaitPromise: true,
+    returnByValue: true,
   });
-  const { result } = await tunnel.send<{ result: { value: BridgeReply } }>(
-    'Runtime.evaluate',
-    {
-      expression: `window[${JSON.stringify(BRIDGE_BINDING)}](${JSON.stringify(request)})`,
-      awaitPromise: true,
-      returnByValue: true,
-    },
-    sessionId,
-  );
-  return result.value;
+  return result.value as BridgeReply;
 }
 
 const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
@@ -204,6 +196,38 @@ describe('the host process', () => {
     await expect.poll(() => standInVpnParts(pid), { timeout: 10_000 }).toEqual([]);
     // The browser ends too, once it finds its host gone.
     await expect.poll(() => processesUsing(dataDir), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it("takes the tunnel's namespace made ahead, its agent and its files with it when killed outright", async () => {
+    const port = await freePort();
+    const host = startHost({ dataDir, port });
+    await host.ready;
+    const pid = host.child.pid!;
+    // As the VPN screen does when it opens; answered once the namespace is ready.
+    expect(await callFromAppPage(port, { method: 'prepareVPN', args: [] })).toEqual({
+      ok: true,
+      result: null,
+    });
+    const namespaces = () =>
+      execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' })
+        .split('\n')
+        .map((line) => line.split(' ')[0]!)
+        .filter((name) => name.startsWith(`qbvpn-${pid}-`));
+    expect(namespaces()).toHaveLength(1);
+    // The agent inside runs on the namespace's run dir, its last argument.
+    const [agentPid] = execFileSync('ip', ['netns', 'pids', namespaces()[0]!], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .filter((inside) => readFileSync(`/proc/${inside}/cmdline`, 'utf8').includes('tunnel-agent'));
+    const agentArgs = readFileSync(`/proc/${agentPid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    const runDir = agentArgs.at(-1)!;
+    expect(existsSync(path.join(runDir, 'relay.sock'))).toBe(true);
+
+    host.child.kill('SIGKILL');
+    await host.exit;
+    await expect.poll(namespaces, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => existsSync(runDir), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => existsSync(`/proc/${agentPid}`)).toBe(false);
   });
 
   it('starts the stand-in VPN server without its exit on a machine with no routable interface, and says why', async () => {

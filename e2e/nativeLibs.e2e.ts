@@ -8,7 +8,7 @@ import {
   BRIDGE_EVENT_SINK,
   type BridgeReply,
   type BridgeRequest,
-} from '../platform/bridge/protocol';
+} from '../protocol/bridge';
 import { startTestDevice, type TestDevice } from './support/device';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));

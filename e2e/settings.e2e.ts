@@ -350,7 +350,7 @@ async function watchGuestRequests(
   const requests: GuestRequest[] = [];
   tunnel.onAttached((guest, waiting) => {
     guest.on('Network.requestWillBeSent', (params) => {
-      const request = params.request as { url: string; headers: Record<string, string> };
+      const { request } = params;
       const userAgent = Object.entries(request.headers).find(
         ([name]) => name.toLowerCase() === 'user-agent',
       )?.[1];

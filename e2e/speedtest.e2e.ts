@@ -121,6 +121,46 @@ describe('the speed test on the device', () => {
     await expectOnScreen(device!.byTestId('start-page'));
   });
 
+  it('shows latency and jitter before the download, and lists the finished run after a restart', async () => {
+    const screen = await openSpeedTest();
+    // A first visit has no runs to list.
+    await expectOffScreen(screen.getByTestId('speed-test-history'));
+    await screen.getByRole('button', { name: 'START' }).click();
+    const latency = screen.getByTestId('speed-test-latency-figure');
+    const jitter = screen.getByTestId('speed-test-jitter-figure');
+    // Measured before the download starts, and shown from then on.
+    await expect.poll(() => latency.textContent(), { timeout: 15_000 }).toMatch(/ ms$/);
+    await expectOnScreen(latency);
+    await expectOnScreen(jitter);
+    const figures = { latency: await latency.textContent(), jitter: await jitter.textContent() };
+    for (const figure of Object.values(figures)) expect(figure).toMatch(/^\d+(\.\d)? ms$/);
+    const latencyLine = device!.logs.findIndex((line) => line.startsWith('LATENCY TEST DONE: '));
+    const downloadLine = device!.logs.findIndex((line) =>
+      line.startsWith('SPEED TEST STARTED: download'),
+    );
+    expect(latencyLine).toBeGreaterThanOrEqual(0);
+    expect(latencyLine).toBeLessThan(downloadLine);
+
+    await expectOnScreen(screen.getByRole('button', { name: 'Back' }), 30_000);
+    const done = await read();
+    const rows = screen.getByTestId('speed-test-history-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    await expectOnScreen(rows.first());
+    const listed = `${figures.latency}\u2193 ${done.download}\u2191 ${done.upload}`;
+    expect(await rows.first().textContent()).toContain(listed);
+
+    await device!.close();
+    device = undefined;
+    const again = await openSpeedTest();
+    const kept = again.getByTestId('speed-test-history-row');
+    await expectOnScreen(kept.first());
+    expect(await kept.count()).toBe(1);
+    expect(await kept.first().textContent()).toContain(listed);
+    await expectOnScreen(again.getByText('Recent tests', { exact: true }));
+    // The new visit's own figures start unmeasured.
+    expect(await again.getByTestId('speed-test-latency-figure').textContent()).toBe('\u2013');
+  });
+
   it('with test addresses nobody answers, says the download failed and offers the way back', async () => {
     const port = await closedPort();
     const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;

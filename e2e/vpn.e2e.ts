@@ -6,8 +6,8 @@ import {
   type BridgeReply,
   type BridgeRequest,
   type BridgeResult,
-} from '../platform/bridge/protocol';
-import { runCommand } from '../host/net/commands';
+} from '../protocol/bridge';
+import { runCommand } from '../lib/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import { startTestDevice, type TestDevice } from './support/device';
@@ -166,6 +166,72 @@ describe('the VPN', () => {
     await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
   });
 
+  it('says in words where the tunnel stands, shows the key while it is up, and comes back by itself after the server went away, with nothing going around it', async () => {
+    const startPage = device.page.locator('[data-testid="start-page"]:visible');
+    const status = device.byTestId('vpn-status');
+    const traffic = device.byTestId('vpn-traffic');
+    const key = device.page
+      .locator('#device-chrome')
+      .getByRole('img', { name: 'VPN on', exact: true });
+    const button = device.byTestId('vpn-connect-button');
+    const said = (text: string | RegExp, timeoutMs?: number) =>
+      expectOnScreen(status.getByText(text), timeoutMs);
+    await startPage.getByRole('button', { name: 'VPN' }).click();
+    await expectOnScreen(device.byTestId('vpn-current-ip').getByText(bed.server.address));
+    await said('Disconnected');
+    await expectOffScreen(key);
+
+    // With the server away, the attempt stays under way until it is back.
+    await bed.server.killOpenvpn();
+    await button.click();
+    await said('Connecting…');
+    await expectOffScreen(key);
+    await bed.server.restartOpenvpn();
+    await said(/^Connected to Choose Best for 00:\d\d$/, 20_000);
+    await expectOnScreen(key);
+    // openvpn's own counts, which move on as the tunnel carries a request.
+    const downloaded = async () => {
+      const shown = (await traffic.textContent()) ?? '';
+      const [, amount, unit] = /↓ ([\d.]+) (B|KB|MB)/.exec(shown) ?? [];
+      return Number(amount) * { B: 1, KB: 1e3, MB: 1e6 }[unit as 'B'];
+    };
+    await expectOnScreen(traffic);
+    const before = await downloaded();
+    expect(inTunnelSubnet(await echoedAddress())).toBe(true);
+    await expect.poll(downloaded, { timeout: 5_000 }).toBeGreaterThan(before);
+    const ticking = await status.textContent();
+    await expect.poll(() => status.textContent(), { timeout: 3_000 }).not.toBe(ticking);
+
+    // The server goes away: the screen says so, the key goes, and nothing leaves meanwhile.
+    const strayBefore = await bed.server.strayPackets();
+    const requestsBefore = bed.events.length;
+    await bed.server.killOpenvpn();
+    await said('Reconnecting…', 10_000);
+    await expectOnScreen(device.byTestId('vpn-disconnect-wanted'));
+    await expectOffScreen(key);
+    await expectOffScreen(traffic);
+    expect(await call('httpGet', bed.ipEchoUrl)).toMatchObject({ ok: false });
+
+    // Back without a tap, on every screen: the start page's status strip shows the key again.
+    await pressBack();
+    await expectOnScreen(startPage);
+    await bed.server.restartOpenvpn();
+    await expectOnScreen(key, 20_000);
+    expect(inTunnelSubnet(await echoedAddress())).toBe(true);
+    expect(await bed.server.strayPackets()).toBe(strayBefore);
+    expect(bed.events.slice(requestsBefore).every((event) => inTunnelSubnet(event.from))).toBe(
+      true,
+    );
+
+    await startPage.getByRole('button', { name: 'VPN' }).click();
+    await said(/^Connected to Choose Best for /);
+    await button.click();
+    await said('Disconnected');
+    await expectOffScreen(key);
+    await pressBack();
+    await expectOnScreen(startPage);
+  });
+
   it('says on the VPN screen that the server refused the password, and connects with the next server', async () => {
     await device.page
       .locator('[data-testid="start-page"]:visible')
@@ -201,6 +267,33 @@ describe('the VPN', () => {
     await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
     await pressBack();
     await expectOnScreen(device.page.locator('[data-testid="start-page"]:visible'));
+  });
+
+  it('connects through the namespace made while the VPN screen opened, and leaves none once it closes', async () => {
+    const startPage = device.page.locator('[data-testid="start-page"]:visible');
+    const button = device.byTestId('vpn-connect-button');
+    const picture = () => button.locator('img').getAttribute('src');
+    // The screen the last test closed lets go of its namespace.
+    await expect.poll(deviceNamespaces).toEqual([]);
+    await startPage.getByRole('button', { name: 'VPN' }).click();
+    await expectOnScreen(device.byTestId('vpn-screen'));
+    await expect.poll(deviceNamespaces).toHaveLength(1);
+    const [prepared] = await deviceNamespaces();
+
+    await expectOnScreen(button);
+    await button.click();
+    await expect.poll(picture, { timeout: 15_000 }).toMatch(/\/disconnect-[^/]+\.png$/);
+    expect(await deviceNamespaces()).toEqual([prepared]);
+    expect(inTunnelSubnet(await echoedAddress())).toBe(true);
+
+    // Disconnected with the screen still open: the next connect has a new one ready.
+    await button.click();
+    await expect.poll(picture).toMatch(/\/connect-[^/]+\.png$/);
+    await expect.poll(deviceNamespaces).toEqual([expect.not.stringMatching(`^${prepared}$`)]);
+
+    await pressBack();
+    await expectOnScreen(startPage);
+    await expect.poll(deviceNamespaces).toEqual([]);
   });
 
   it('refuses a wrong password, connects with the right one, and leaves the machine as it was', async () => {

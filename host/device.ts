@@ -1,11 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  BRIDGE_READY_SINK,
-  DEVICE_SETTINGS_GLOBAL,
-  type DeviceSettings,
-} from '../platform/bridge/protocol';
+import { BRIDGE_READY_SINK, DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../protocol/bridge';
 import { BootSteps, type BootStep } from './bootSteps';
 import { startTogether } from './startTogether';
 import { BridgeServer } from './bridge/bridgeServer';
@@ -260,6 +256,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const isAppPage = (page: Page | null) => page?.url().startsWith(appOrigin) === true;
     context.on('console', (message) => {
       if (isAppPage(message.page())) log(`[app] ${message.text()}`);
+      // Each argument is a handle the page holds until it is let go; the line needs only the text.
+      for (const arg of message.args()) void arg.dispose().catch(() => undefined);
     });
     context.on('weberror', (error) => {
       if (isAppPage(error.page())) log(`[app error] ${error.error().message}`);

@@ -18,7 +18,8 @@ import { chooseDeviceTrust, readCaFile } from './http/serverTrust';
 import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { startSocksFront } from './net/socksFront';
 import { SwitchingRoute } from './net/switchingRoute';
-import { tunnelPreflight } from './net/tunnelNamespace';
+import { openTunnelPlace, tunnelPreflight } from './net/tunnelNamespace';
+import { tunnelPlaceAhead } from './net/tunnelPlaceAhead';
 import { orientationService, sizeFor } from './orientation/orientationLock';
 import { ScreenTurns } from './orientation/screenTurns';
 import { prepareDataDir } from './storage/dataDir';
@@ -26,6 +27,7 @@ import type { HostServiceFactory } from './services/hostService';
 import { speedTestService } from './speedtest/speedTestService';
 import { BootSteps } from './bootSteps';
 import { startTunnel } from './vpn/tunnel';
+import { vpnAheadService } from './vpn/vpnAheadService';
 import { vpnService } from './vpn/vpnService';
 import { webViewService } from './webview/handlers';
 
@@ -97,6 +99,11 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   }
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
   const route = new SwitchingRoute(log, undefined, options.directLookup);
+  const tunnelAhead = tunnelPlaceAhead({
+    open: openTunnelPlace,
+    preflight: () => tunnelPreflight(),
+    log,
+  });
   const socksFront = await bootSteps.time('socks front', () =>
     startSocksFront({
       open: (host, port) => route.connect(host, port),
@@ -195,11 +202,14 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       vpnService({
         route,
         askConsent: () => consent.ask('vpn'),
-        startTunnel,
+        startTunnel: (request) => startTunnel(request, (tunnelLog) => tunnelAhead.take(tunnelLog)),
         preflight: () => tunnelPreflight(),
         reportFailure: (failure) => device.bridge.emit('vpn.connectFailed', failure),
+        reportStatus: (status) => void device.bridge.emit('vpn.status', status),
         log,
       }),
+    // After the VPN, so that it closes first and no namespace is made ahead as the tunnel closes.
+    () => vpnAheadService(tunnelAhead),
     ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
     ({ bridge, context }) => {
       const browser = context.browser();

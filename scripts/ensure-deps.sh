@@ -65,6 +65,9 @@ command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || missing+=(nftables)
 # and tcpdump, through which they watch that no DNS question shows outside the tunnel.
 command -v dnsmasq >/dev/null 2>&1 || [ -x /usr/sbin/dnsmasq ] || missing+=(dnsmasq-base)
 command -v tcpdump >/dev/null 2>&1 || [ -x /usr/bin/tcpdump ] || missing+=(tcpdump)
+# The speed-test benchmark's delayed link: this kernel has no netem, so vde's wirefilter delays.
+command -v vde_switch >/dev/null 2>&1 || missing+=(vde-switch)
+command -v wirefilter >/dev/null 2>&1 || missing+=(vde-wirefilter)
 if [ ${#missing[@]} -gt 0 ]; then
   apt_install "${missing[@]}"
 fi

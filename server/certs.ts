@@ -1,14 +1,11 @@
 // A local CA and a leaf certificate for the stand-in server, made with the system's openssl.
 // The host and the browser trust them explicitly; nothing turns TLS verification off.
 
-import { execFile } from 'node:child_process';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../host/storage/privateModes';
-
-const run = promisify(execFile);
+import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../lib/privateModes';
+import { runCommand } from '../lib/commands';
 
 const CA_KEY = 'ca.key';
 const CA_CERT = 'ca.crt';
@@ -180,7 +177,7 @@ async function generate(
     const certTmp = join(work, certName);
     const keyTmp = join(work, keyName);
     try {
-      await run('openssl', [...args, '-keyout', keyTmp, '-out', certTmp]);
+      await runCommand('openssl', [...args, '-keyout', keyTmp, '-out', certTmp]);
     } catch (error) {
       throw new Error(`openssl could not make ${certName}: ${describe(error)}`);
     }

@@ -2,7 +2,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Outcome } from '../platform/bridge/protocol';
+import type { Outcome } from '../protocol/bridge';
 
 export const DEFAULT_FIXTURE_PATH = fileURLToPath(
   new URL('./fixtures/app-server.json', import.meta.url),

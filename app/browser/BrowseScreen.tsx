@@ -8,6 +8,7 @@ import type { ScreenProps, StackNavigation } from '../navigation';
 import { FULLSCREEN_WATCHER } from './fullscreenWatcher';
 import { StartPage } from './StartPage';
 import { tabStore, useIsCurrentTab } from './appTabStore';
+import type { TabId } from './tabStore';
 import { WebPage } from './WebPage';
 
 /** The one page of a tab container: its start page, or a web page for an address. */
@@ -15,14 +16,22 @@ export type PageEntry = { type: 'home' } | { type: 'browse'; url: string };
 
 export interface BrowseScreenProps {
   navigation: StackNavigation;
+  tabId: TabId;
+  /** Where the tab stands in the list now; it changes as tabs before it close. */
   tabIndex: number;
+  isPrivate?: boolean;
 }
 
 /**
  * A tab container: shows its tab's start page or web page, creating one as the other goes. While
  * its tab is the one on view, the next web page's web view is made ahead in it.
  */
-export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
+export function BrowseScreen({
+  navigation,
+  tabId,
+  tabIndex,
+  isPrivate = false,
+}: BrowseScreenProps) {
   const [page, setPage] = useState<PageEntry>({ type: 'home' });
   // Each page gets its own key, so every switch destroys one page and creates the next.
   const pageKey = useRef(0);
@@ -35,16 +44,16 @@ export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
   const openPage = useCallback(
     (address: string) => {
       void tabStore
-        .dispatch({ type: 'addressOpened', index: tabIndex, address })
-        .then(({ list }) => {
+        .dispatch({ type: 'addressOpened', tab: tabId, address })
+        .then(({ list, ids }) => {
           AppGlobals.log('ALL TABS:');
           AppGlobals.log(list);
           AppGlobals.log('CURRENT TAB:');
-          AppGlobals.log(tabIndex);
+          AppGlobals.log(ids.indexOf(tabId));
           show({ type: 'browse', url: address });
         });
     },
-    [tabIndex, show],
+    [tabId, show],
   );
 
   const goToHome = useCallback(() => {
@@ -55,13 +64,14 @@ export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
     });
   }, []);
 
-  const current = useIsCurrentTab(tabIndex);
+  const current = useIsCurrentTab(tabId);
   useBackHandler(() => popOrExit(navigation));
   useEffect(() => fillSlot(AppGlobals.slots, 'goToHome', goToHome), [goToHome]);
 
   return (
+    // A private tab's web views are of a partition of their own: no frame is made ahead for them.
     <WebViewPlace
-      active={current}
+      active={current && !isPrivate}
       injectedJavaScript={FULLSCREEN_WATCHER}
       javaScriptEnabled
       style={styles.container}
@@ -72,7 +82,8 @@ export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
           key={pageKey.current}
           navigation={navigation}
           openPage={openPage}
-          tabIndex={tabIndex}
+          tabId={tabId}
+          isPrivate={isPrivate}
         />
       ) : (
         <WebPage
@@ -80,7 +91,8 @@ export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
           navigation={navigation}
           link={page.url}
           goToHome={goToHome}
-          tabIndex={tabIndex}
+          tabId={tabId}
+          isPrivate={isPrivate}
         />
       )}
     </WebViewPlace>
@@ -89,7 +101,9 @@ export function BrowseScreen({ navigation, tabIndex }: BrowseScreenProps) {
 
 /** The "Browse" route: a tab container on the stack of its own. */
 export function BrowseRoute({ navigation, route }: ScreenProps<'Browse'>) {
-  return <BrowseScreen navigation={navigation} tabIndex={route.params?.tabIndex ?? 0} />;
+  // Until a tab closes, a tab's id is its index.
+  const tabIndex = route.params?.tabIndex ?? 0;
+  return <BrowseScreen navigation={navigation} tabId={tabIndex} tabIndex={tabIndex} />;
 }
 
 const styles = StyleSheet.create({

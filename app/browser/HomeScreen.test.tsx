@@ -16,23 +16,23 @@ import type { WebPageProps } from './WebPage';
 const mounts = vi.hoisted(() => ({ list: [] as string[] }));
 
 vi.mock('./StartPage', () => ({
-  StartPage({ openPage, tabIndex }: StartPageProps) {
+  StartPage({ openPage, tabId }: StartPageProps) {
     useEffect(() => {
-      mounts.list.push(`start ${tabIndex}`);
-    }, [tabIndex]);
+      mounts.list.push(`start ${tabId}`);
+    }, [tabId]);
     return (
       <div data-testid="start-page">
-        <button onClick={() => openPage(`https://site${tabIndex}.example/`)}>open</button>
+        <button onClick={() => openPage(`https://site${tabId}.example/`)}>open</button>
       </div>
     );
   },
 }));
 
 vi.mock('./WebPage', () => ({
-  WebPage({ link, goToHome, tabIndex }: WebPageProps) {
+  WebPage({ link, goToHome, tabId }: WebPageProps) {
     useEffect(() => {
-      mounts.list.push(`web ${tabIndex}`);
-    }, [tabIndex]);
+      mounts.list.push(`web ${tabId}`);
+    }, [tabId]);
     return (
       <div data-testid="web-page">
         <span>{link}</span>
@@ -134,6 +134,43 @@ describe('HomeScreen', () => {
   });
 });
 
+describe('closing tabs', () => {
+  const close = (tabs: number[]) =>
+    act(() => tabStore.dispatch({ type: 'tabsClosed', tabs, emptyTab: NEW_TAB }));
+
+  it('takes away only the closed tab: the others keep their pages, the one on view stays', async () => {
+    renderHome();
+    await openPageIn(0);
+    await addTab();
+    await addTab();
+    await openPageIn(2);
+    const kept = within(container(2)).getByTestId('web-page');
+    await close([1]);
+    expect(containers()).toHaveLength(2);
+    // The tab that was third is now second, with the very page it had, and still on view.
+    expect(within(container(1)).getByTestId('web-page')).toBe(kept);
+    expect(onView(1)).toBe(true);
+    within(container(0)).getByTestId('web-page');
+    expect(mounts.list).toEqual(['start 0', 'web 0', 'start 1', 'start 2', 'web 2']);
+  });
+
+  it('shows the neighbour when the tab on view closes, and a new empty tab after the last', async () => {
+    renderHome();
+    await openPageIn(0);
+    await addTab();
+    await close([1]);
+    await waitFor(() => expect(onView(0)).toBe(true));
+    within(container(0)).getByTestId('web-page');
+    await close([0]);
+    await waitFor(() => within(container(0)).getByTestId('start-page'));
+    expect(containers()).toHaveLength(1);
+    expect(onView(0)).toBe(true);
+    // The stand-in is a new tab, its container and start page made anew.
+    expect(mounts.list).toEqual(['start 0', 'web 0', 'start 1', 'start 2']);
+    expect(storedTabs()).toBe(serializeTabs([NEW_TAB, ADD]));
+  });
+});
+
 describe('BrowseScreen', () => {
   it('openPage stores the address as title and url, then replaces the start page by a web page', async () => {
     renderHome();
@@ -148,7 +185,7 @@ describe('BrowseScreen', () => {
     await openPageIn(0);
     await tabStore.dispatch({
       type: 'pageReported',
-      index: 0,
+      tab: 0,
       title: 'Site',
       url: 'https://site0.example/a',
     });
@@ -180,14 +217,14 @@ describe('BrowseScreen', () => {
     { canGo: false, popped: 0, exited: true },
   ])('hardware back, when the stack can go back: $canGo', async ({ canGo, popped, exited }) => {
     canGoBack = canGo;
-    render(<BrowseScreen navigation={navigation as never} tabIndex={0} />);
+    render(<BrowseScreen navigation={navigation as never} tabId={0} tabIndex={0} />);
     act(() => pressHardwareBack());
     expect(navigation.goBack).toHaveBeenCalledTimes(popped);
     await waitFor(() => expect(host.exited).toBe(exited));
   });
 
   it('removes its back handler when it is destroyed', () => {
-    const view = render(<BrowseScreen navigation={navigation as never} tabIndex={0} />);
+    const view = render(<BrowseScreen navigation={navigation as never} tabId={0} tabIndex={0} />);
     view.unmount();
     act(() => pressHardwareBack());
     expect(navigation.goBack).not.toHaveBeenCalled();

@@ -1,22 +1,22 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Pager, type PagerHandle } from '../../platform/pager/Pager';
 import { AppGlobals } from '../core/AppGlobals';
 import { fillSlot } from '../core/slots';
 import type { ScreenProps } from '../navigation';
 import { BrowseScreen } from './BrowseScreen';
-import type { TabEntry } from './tabList';
+import { isPrivateTab, type TabEntry } from './tabList';
 import { tabStore, useTabs } from './appTabStore';
 
 // Containers take only fixed props, so the store's frequent page reports leave them be.
 const TabContainer = memo(BrowseScreen);
 
-/** "Home": one tab container per tab, side by side; the tab on view changes only by a call. */
+/**
+ * "Home": one tab container per tab, side by side; the tab on view is the current tab, and
+ * changes by a call or as the current tab does (a tab added, or the one on view closed).
+ */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const tabs = useTabs();
-  // Every entry but the last, the add entry, is a tab; none are drawn before the store has read.
-  const tabCount = tabs ? tabs.list.length - 1 : 0;
-  const [pendingPage, setPendingPage] = useState<number | null>(null);
   const pager = useRef<PagerHandle>(null);
 
   const setHomeTab = useCallback((index: number) => pager.current?.setPage(index), []);
@@ -27,12 +27,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       void tabStore
         .dispatch({ type: 'tabAdded', entry: { ...entry, type: 'tab' } })
         .then((result) => {
-          const index = result.currentTab;
-          if (index === null) return;
+          if (result.currentTab === null) return;
           navigation.goBack();
           AppGlobals.log('ADDING TAB SUCCESS');
-          // The pager moves once the new tab's page exists.
-          setPendingPage(index);
         });
     },
     [navigation],
@@ -43,17 +40,25 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     fillSlot(AppGlobals.slots, 'addTab', addTab);
   }, [setHomeTab, addTab]);
 
+  // The pager moves once the current tab's page exists, and again whenever its index changes.
+  const currentTab = tabs?.currentTab ?? 0;
+  const currentId = tabs?.ids[currentTab];
   useEffect(() => {
-    if (pendingPage === null) return;
-    setHomeTab(pendingPage);
-    setPendingPage(null);
-  }, [pendingPage, setHomeTab]);
+    if (currentId !== undefined) setHomeTab(currentTab);
+  }, [currentId, currentTab, setHomeTab]);
 
   return (
     <View style={styles.screen} testID="home-screen">
+      {/* Every entry but the last, the add entry, is a tab; none are drawn before the store has read. */}
       <Pager ref={pager} testID="home-pager">
-        {Array.from({ length: tabCount }, (_tab, index) => (
-          <TabContainer key={index} navigation={navigation} tabIndex={index} />
+        {(tabs?.ids ?? []).map((id, index) => (
+          <TabContainer
+            key={id}
+            navigation={navigation}
+            tabId={id}
+            tabIndex={index}
+            isPrivate={isPrivateTab(tabs?.list[index])}
+          />
         ))}
       </Pager>
     </View>

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BridgeMethod } from '../../platform/bridge/protocol';
+import type { BridgeMethod } from '../../protocol/bridge';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';

@@ -3,13 +3,15 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { MockInstance } from 'vitest';
 import { pressHardwareBack } from '../../platform/back';
-import { DEVICE_SETTINGS_GLOBAL } from '../../platform/bridge/protocol';
+import { DEVICE_SETTINGS_GLOBAL } from '../../protocol/bridge';
 import { DeviceChrome } from '../../platform/device/DeviceChrome';
 import { alerts } from '../../platform/dialogs/alerts';
 import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost';
 import { AppGlobals } from '../core/AppGlobals';
+import { expectPrivateTabOpened } from '../testing/privateTabs';
 import { fillSlot } from '../core/slots';
 import type { RootStackParamList, ScreenProps, StackNavigation } from '../navigation';
+import { tabStore } from './appTabStore';
 import { StartPage } from './StartPage';
 import { parseTabs } from './tabList';
 
@@ -61,14 +63,15 @@ function showWindowOf(width: number, height: number) {
 /** Every fake host answer is promise-based, so one macrotask turn lets all of them land. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-function renderStartPage(tabIndex = 0) {
+function renderStartPage(tabId = 0, isPrivate = false) {
   const openPage = vi.fn((address: string) => events.push(`openPage ${address}`));
   const view = render(
     <>
       <StartPage
         navigation={navigation as unknown as StackNavigation}
         openPage={openPage}
-        tabIndex={tabIndex}
+        tabId={tabId}
+        isPrivate={isPrivate}
       />
       <DeviceChrome />
     </>,
@@ -91,8 +94,9 @@ describe('start-up steps', () => {
     renderStartPage();
     await settle();
     expect(logged()[0]).toBe('GETTING ADVERTISING ID...');
+    // The device chrome's own question for its status strip is not the page's.
     const asked = host.calls
-      .filter((call) => call.method !== 'show')
+      .filter((call) => call.method !== 'show' && call.method !== 'vpnStatus')
       .map((call) => `${call.method} ${String(call.args[0] ?? '')}`);
     expect(asked.slice(0, 5)).toEqual([
       'readBoolean walkthrough_shown',
@@ -221,6 +225,21 @@ describe('the menu', () => {
   });
 });
 
+describe('a private tab', () => {
+  it('says so on its start page, in either language', () => {
+    const { unmount } = renderStartPage(0, true);
+    expect(screen.getByLabelText('Private tab')).toHaveTextContent('Private tab');
+    unmount();
+    AppGlobals.string.setLanguage('id');
+    try {
+      renderStartPage(0, true);
+      expect(screen.getByLabelText('Tab pribadi')).toHaveTextContent('Tab pribadi');
+    } finally {
+      AppGlobals.string.setLanguage('en');
+    }
+  });
+});
+
 describe('the buttons', () => {
   it.each([
     ['Speed test', 'navigate ["SpeedTest"]'],
@@ -250,7 +269,7 @@ describe('routes without a screen yet', () => {
     const Stack = createStackNavigator<RootStackParamList>();
     const openPage = vi.fn();
     const Home = ({ navigation: stack }: ScreenProps<'Home'>) => (
-      <StartPage navigation={stack} openPage={openPage} tabIndex={0} />
+      <StartPage navigation={stack} openPage={openPage} tabId={0} />
     );
     const errorSpy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
@@ -447,5 +466,18 @@ describe('the shortcut grid', () => {
     expect(openPage).toHaveBeenCalledWith('https://www.google.com/search?q=weather');
     fireEvent.click(button('Menu'));
     expect(screen.getByTestId('menu-panel')).toBeInTheDocument();
+  });
+});
+
+// Last: this loads the app's tab store, which the tests above find unread.
+describe('the menu of any start page', () => {
+  it('New private tab opens a private tab, made current, and closes the menu', async () => {
+    await tabStore.dispatch({ type: 'reset' });
+    renderStartPage();
+    fireEvent.click(button('Menu'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'New private tab' }));
+    expect(screen.queryByTestId('menu-panel')).toBeNull();
+    expect(screen.queryByTestId('menu-backdrop')).toBeNull();
+    await expectPrivateTabOpened();
   });
 });

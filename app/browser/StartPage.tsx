@@ -22,17 +22,21 @@ import { checkForUpdate } from '../startup/updateCheck';
 import { sortStartPageInput } from './addressRules';
 import { AnchoredTip, type AnchorFrame } from './AnchoredTip';
 import { tabStore } from './appTabStore';
+import { PrivateMark } from './PrivateMark';
+import { newTabEntry } from './privateTabs';
 import { BottomBar, MenuPanel } from './PageBars';
 import { SearchEngineButton } from './SearchEngineButton';
 import { SearchEnginePicker } from './SearchEnginePicker';
 import { submitText } from './submitText';
 import { useMenu } from './useMenu';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
+import type { TabId } from './tabStore';
 
 export interface StartPageProps {
   navigation: StackNavigation;
   openPage: (address: string) => void;
-  tabIndex: number;
+  tabId: TabId;
+  isPrivate?: boolean;
 }
 
 const TOP_BUTTON_WIDTH = 65;
@@ -40,7 +44,7 @@ const TOP_BUTTON_WIDTH = 65;
 type Walkthrough = 'none' | 'vpn' | 'speedTest';
 
 /** A tab's start page: search box, shortcuts, the VPN and speed-test buttons, menu and bottom bar. */
-export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
+export function StartPage({ navigation, openPage, tabId, isPrivate = false }: StartPageProps) {
   const [links, setLinks] = useState<HomeLink[]>([]);
   const { menuOpened, openMenu, closeMenu } = useMenu();
   const [searchQuery, setSearchQuery] = useState('');
@@ -51,7 +55,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
   const openURL = (address: string) => {
     AppGlobals.log('OPENING URL...');
     void tabStore
-      .dispatch({ type: 'addressOpened', index: tabIndex, address })
+      .dispatch({ type: 'addressOpened', tab: tabId, address })
       .then(() => openPage(address));
   };
 
@@ -129,6 +133,7 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
   return (
     <View style={styles.page} testID="start-page">
       <View style={styles.topRow}>
+        {isPrivate ? <PrivateMark labelled style={styles.privateMark} /> : null}
         <IconButton
           label={string.speed_test}
           glyph={{ name: 'speedometer-outline' }}
@@ -204,6 +209,16 @@ export function StartPage({ navigation, openPage, tabIndex }: StartPageProps) {
               label: string.downloads,
               onPress: () => navigation.navigate('Downloads'),
               testID: 'menu-downloads',
+            },
+            {
+              icon: 'eye-off-outline',
+              label: string.new_private_tab,
+              // The new tab takes the screen: this page's menu is not left open behind it.
+              onPress: () => {
+                closeMenu();
+                void tabStore.dispatch({ type: 'tabAdded', entry: newTabEntry(true) });
+              },
+              testID: 'menu-private-tab',
             },
           ]}
         />
@@ -282,6 +297,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
   topRow: { height: TOP_BAR_HEIGHT, flexDirection: 'row', justifyContent: 'flex-end' },
   topButton: { width: TOP_BUTTON_WIDTH, height: TOP_BAR_HEIGHT },
+  privateMark: { marginRight: 'auto', paddingLeft: 16 },
   body: { flex: 1 },
   searchBox: { marginTop: 68, marginHorizontal: 24, height: 58 },
   searchInput: {

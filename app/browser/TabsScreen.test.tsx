@@ -5,9 +5,10 @@ import { installFakeHost, type FakeHost } from '../../platform/testing/fakeHost'
 import { AppGlobals } from '../core/AppGlobals';
 import { fillSlot } from '../core/slots';
 import type { ScreenProps } from '../navigation';
-import { serializeTabs, type TabEntry } from './tabList';
+import { parseTabs, serializeTabs, type TabEntry } from './tabList';
 import type { TabStore } from './tabStore';
 import { TabsScreen } from './TabsScreen';
+import { tabStore } from './appTabStore';
 
 // Each test starts with a store that has read nothing yet, as after a fresh start of the app.
 const stores = vi.hoisted(() => ({ current: null as TabStore | null }));
@@ -66,7 +67,8 @@ function store(list: TabEntry[], currentTab?: number) {
 const CURRENT_BACKGROUND = 'rgba(69, 170, 242, 0.13)'; // #45aaf222
 const CARD_BORDER = 'rgba(69, 170, 242, 0.53)'; // #45aaf288
 
-const items = () => screen.getAllByTestId(/^tabs-item-/);
+const items = () => screen.queryAllByTestId(/^tabs-item-/);
+const closeButtons = () => screen.getAllByTestId(/^tabs-close-\d+$/);
 const addButton = () => screen.getByRole('button', { name: 'Add' });
 const marked = () =>
   items()
@@ -189,11 +191,153 @@ describe('picking and adding', () => {
     expect(events).toEqual([`addTab ${JSON.stringify(tab('Tab Kosong', 'kosong'))}`]);
   });
 
-  it('offers no control that closes a tab', async () => {
+  it('each row has one close control, named for its tab, and nothing else is added', async () => {
     store(THREE_TABS, 0);
     renderScreen();
     await waitFor(() => expect(items()).toHaveLength(3));
-    expect(screen.getAllByRole('button')).toHaveLength(4);
+    expect(closeButtons().map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Close tab: Empty Tab',
+      'Close tab: Site',
+      'Close tab: Other',
+    ]);
+    // Three cards, three close controls, the add button and closing them all.
+    expect(screen.getAllByRole('button')).toHaveLength(8);
+  });
+});
+
+const privateTab = (title: string, url: string): TabEntry => ({
+  ...tab(title, url),
+  private: true,
+});
+const titles = () => items().map((item) => within(item).getAllByText(/./)[0]!.textContent);
+const stored = () => parseTabs(String(host.preferences.get('tabs')));
+
+describe('closing', () => {
+  it.each([
+    { name: 'a tab before the current one', close: 0, titles: ['Site', 'Other'], marked: 'Other' },
+    {
+      name: 'the current tab: its next one',
+      close: 2,
+      titles: ['Empty Tab', 'Site'],
+      marked: 'Site',
+    },
+    {
+      name: 'the last current tab: the one before',
+      close: 2,
+      titles: ['Empty Tab', 'Site'],
+      marked: 'Site',
+    },
+    {
+      name: 'a tab after the current one',
+      close: 1,
+      titles: ['Empty Tab', 'Other'],
+      marked: 'Other',
+    },
+  ])(
+    '$name leaves the others, the mark on the tab it belongs to',
+    async ({ close, ...expected }) => {
+      store(THREE_TABS, 2);
+      renderScreen();
+      await waitFor(() => expect(items()).toHaveLength(3));
+      fireEvent.click(closeButtons()[close]!);
+      await waitFor(() => expect(titles()).toEqual(expected.titles));
+      const markedTitle = items().find((item) => item.getAttribute('aria-selected') === 'true');
+      expect(markedTitle).toHaveTextContent(expected.marked);
+      // The screen stays open for more closing.
+      expect(events).toEqual([]);
+      expect(stored()?.map((entry) => entry.title)).toEqual([...expected.titles, '']);
+    },
+  );
+
+  it('closing the only tab leaves one empty tab, in the current language, marked', async () => {
+    store([tab('Site', 'https://site.example/'), ADD], 0);
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    AppGlobals.string.setLanguage('id');
+    try {
+      fireEvent.click(closeButtons()[0]!);
+      await waitFor(() => expect(items()[0]).toHaveTextContent('Tab Kosongkosong'));
+    } finally {
+      AppGlobals.string.setLanguage('en');
+    }
+    expect(marked()).toEqual(['tabs-item-0']);
+    expect(stored()).toEqual([tab('Tab Kosong', 'kosong'), ADD]);
+  });
+
+  it('closing all closes every tab, private ones too, and leaves one empty tab', async () => {
+    store([tab('a', 'https://a.example/'), privateTab('p', 'https://p.example/'), ADD], 0);
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Close all tabs' }));
+    await waitFor(() => expect(titles()).toEqual(['Empty Tab']));
+    expect(stored()).toEqual([tab('Empty Tab', 'blank'), ADD]);
+  });
+});
+
+describe('private tabs', () => {
+  const NORMAL = [tab('a', 'https://a.example/'), tab('b', 'https://b.example/')];
+  /** Private tabs are never read from storage: they are opened in the run, after two normal ones. */
+  async function openMixed(current: number) {
+    store([...NORMAL, ADD]);
+    const tabs = tabStore;
+    for (const title of ['p1', 'p2']) {
+      await tabs.dispatch({
+        type: 'tabAdded',
+        entry: privateTab(title, `https://${title}.example/`),
+      });
+    }
+    await tabs.dispatch({ type: 'tabPicked', tab: current });
+  }
+  const showPrivate = () => fireEvent.click(screen.getByRole('tab', { name: 'Private' }));
+
+  it('are listed apart, each marked private, the view of the current tab shown first', async () => {
+    await openMixed(3);
+    renderScreen();
+    await waitFor(() => expect(titles()).toEqual(['p1', 'p2']));
+    expect(marked()).toEqual(['tabs-item-3']);
+    expect(screen.getAllByLabelText('Private tab')).toHaveLength(2);
+    fireEvent.click(screen.getByRole('tab', { name: 'Tabs' }));
+    expect(titles()).toEqual(['a', 'b']);
+    expect(screen.queryAllByLabelText('Private tab')).toHaveLength(0);
+  });
+
+  it('the add button of the private view asks for a new private tab', async () => {
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(1));
+    showPrivate();
+    expect(items()).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'New private tab' }));
+    expect(events).toEqual([`addTab ${JSON.stringify(privateTab('Empty Tab', 'blank'))}`]);
+  });
+
+  it('closing all of them leaves the normal tabs and the current one as they were', async () => {
+    await openMixed(1);
+    renderScreen();
+    await waitFor(() => expect(items()).toHaveLength(2));
+    showPrivate();
+    fireEvent.click(screen.getByRole('button', { name: 'Close all private tabs' }));
+    await waitFor(() => expect(items()).toHaveLength(0));
+    fireEvent.click(screen.getByRole('tab', { name: 'Tabs' }));
+    expect(titles()).toEqual(['a', 'b']);
+    expect(marked()).toEqual(['tabs-item-1']);
+    expect(stored()).toEqual([...NORMAL, ADD]);
+  });
+
+  it('reads in Indonesian', async () => {
+    await openMixed(2);
+    AppGlobals.string.setLanguage('id');
+    try {
+      renderScreen();
+      await waitFor(() => expect(items()).toHaveLength(2));
+      for (const name of ['Jendela', 'Pribadi'])
+        expect(screen.getByRole('tab', { name })).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Tutup semua tab pribadi' })).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Tab pribadi baru' })).toBeVisible();
+      expect(closeButtons()[0]).toHaveAccessibleName('Tutup tab: p1');
+      expect(screen.getAllByLabelText('Tab pribadi')).toHaveLength(2);
+    } finally {
+      AppGlobals.string.setLanguage('en');
+    }
   });
 });
 
@@ -203,8 +347,7 @@ describe('with ads shown', () => {
     renderScreen();
     await waitFor(() => expect(items()).toHaveLength(1));
     expect(screen.getByLabelText('Advertisement')).toBeInTheDocument();
-    const list = screen.getByTestId('tabs-screen').firstElementChild;
-    expect(list).toHaveStyle({ marginBottom: '50px' });
+    expect(screen.getByTestId('tabs-list')).toHaveStyle({ marginBottom: '50px' });
   });
 
   it('shows no banner while ads are off', async () => {

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef, forwardRef, useImperativeHandle } from 'react';
 import ioniconsGlyphs from 'react-native-vector-icons/glyphmaps/Ionicons.json';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -17,6 +17,7 @@ import type {
 import { showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
 import { setUserAgentSetting } from '../core/userAgentSetting';
+import { expectPrivateTabOpened } from '../testing/privateTabs';
 import type { StackNavigation } from '../navigation';
 import { FULLSCREEN_WATCHER } from './fullscreenWatcher';
 import { buildSearchAddress } from './searchEngines';
@@ -82,7 +83,7 @@ afterEach(() => {
 });
 
 /** Draws a page and lets its first-show reads answer. */
-async function renderPage({ link = 'http://start.test/', tabIndex = 0 } = {}) {
+async function renderPage({ link = 'http://start.test/', tabId = 0, isPrivate = false } = {}) {
   const goToHome = vi.fn();
   const navigation = {
     dispatch: vi.fn(),
@@ -96,7 +97,8 @@ async function renderPage({ link = 'http://start.test/', tabIndex = 0 } = {}) {
         navigation={navigation as unknown as StackNavigation}
         link={link}
         goToHome={goToHome}
-        tabIndex={tabIndex}
+        tabId={tabId}
+        isPrivate={isPrivate}
       />,
     ),
   );
@@ -136,7 +138,7 @@ const addressBar = () => screen.getByLabelText(AppGlobals.string.text1) as HTMLI
 
 async function storedTab(index = 0) {
   // Queued after every earlier change, so the answer includes them all.
-  await tabStore.dispatch({ type: 'addressOpened', index: -1, address: '' });
+  await tabStore.dispatch({ type: 'addressOpened', tab: -1, address: '' });
   const stored = parseTabs(String(host.preferences.get('tabs')));
   return stored?.[index];
 }
@@ -188,7 +190,7 @@ describe('the accessURL slot with a page in each of several tabs', () => {
               navigation={navigation as unknown as StackNavigation}
               link={`http://tab${index}.test/`}
               goToHome={vi.fn()}
-              tabIndex={index}
+              tabId={index}
             />
           ))}
         </Pager>,
@@ -371,7 +373,7 @@ describe('load events', () => {
 
   it('leave a tab index without a tab entry unchanged', async () => {
     const stored = host.preferences.get('tabs');
-    await renderPage({ tabIndex: 3 });
+    await renderPage({ tabId: 3 });
     fireLoad('onLoadEnd', { url: 'http://elsewhere.test/', title: 'Elsewhere', progress: 1 });
     await storedTab();
     expect(host.preferences.get('tabs')).toBe(stored);
@@ -391,6 +393,25 @@ describe('load events', () => {
         ['B', 'http://site.test/b'],
       ]),
     );
+  });
+
+  it('of a private tab write no history row, in a private web view that shows it is private', async () => {
+    await renderPage({ isPrivate: true });
+    expect(webView().privateBrowsing).toBe(true);
+    expect(screen.getByLabelText('Private tab')).toBeVisible();
+    fireLoad('onLoadStart', { url: 'http://secret.test/', title: '' });
+    fireLoad('onLoadEnd', { url: 'http://secret.test/', title: 'Secret', progress: 1 });
+    // A later visit of a normal page is written, so the private one would have been by now.
+    cleanup();
+    await renderPage();
+    expect(webView().privateBrowsing).toBe(false);
+    expect(screen.queryByLabelText('Private tab')).toBeNull();
+    fireLoad('onLoadEnd', { url: 'http://open.test/', title: 'Open', progress: 1 });
+    await waitFor(() => expect(host.tables.histories.rows).toHaveLength(1));
+    expect(host.tables.histories.rows[0]).toMatchObject({
+      title: 'Open',
+      url: 'http://open.test/',
+    });
   });
 
   it('drive the progress strip, which keeps its height when the bar is hidden', async () => {
@@ -564,6 +585,14 @@ describe('the bottom bar and the menu', () => {
     );
     expect(screen.queryByTestId('web-page-menu')).toBeNull();
     expect(screen.queryByTestId('menu-overlay')).toBeNull();
+  });
+
+  it('the item New private tab opens a private tab, made current, and closes the menu', async () => {
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'New private tab' }));
+    await expectPrivateTabOpened();
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
   });
 });
 
@@ -778,13 +807,13 @@ describe('the tab index', () => {
       type: 'tabAdded',
       entry: { title: 'Second', url: 'about:blank', type: 'tab' },
     });
-    const page = await renderPage({ tabIndex: 1 });
+    const page = await renderPage({ tabId: 1 });
     page.rerender(
       <WebPage
         navigation={page.navigation as unknown as StackNavigation}
         link="http://other.test/"
         goToHome={page.goToHome}
-        tabIndex={0}
+        tabId={0}
       />,
     );
     fireLoad('onLoadEnd', { url: 'http://site.test/', title: 'Site', progress: 1 });

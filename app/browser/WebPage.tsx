@@ -39,12 +39,17 @@ import { serializeTabs } from './tabList';
 import { useMenu } from './useMenu';
 import { useSearchEngineChoice } from './useSearchEngineChoice';
 import { webPageDatabase } from './webPageDatabase';
+import { PRIVATE_COLOR, PrivateMark } from './PrivateMark';
+import { newTabEntry } from './privateTabs';
+import type { TabId } from './tabStore';
 
 export interface WebPageProps {
   navigation: StackNavigation;
   link: string;
   goToHome: () => void;
-  tabIndex: number;
+  tabId: TabId;
+  /** A private tab's page: it keeps no history and shows that it is private. */
+  isPrivate?: boolean;
 }
 
 const log = (value: unknown): void => AppGlobals.log(value);
@@ -54,8 +59,15 @@ function shouldShowInterstitial(access: number): boolean {
 }
 
 /** A tab's web page: a web view under an address bar, with a bottom bar and a pop-up menu. */
-export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }: WebPageProps) {
-  const [tabIndex] = useState(givenTabIndex);
+export function WebPage({
+  navigation,
+  link,
+  goToHome,
+  tabId: givenTabId,
+  isPrivate: givenPrivate = false,
+}: WebPageProps) {
+  const [tabId] = useState(givenTabId);
+  const [isPrivate] = useState(givenPrivate);
   // One object per address opened: each new one is a load, even of the address shown.
   const [source, setSource] = useState(() => ({ uri: link }));
   const [enteredUrl, setEnteredUrl] = useState(link);
@@ -92,10 +104,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
       const complete = completeAddress(address);
       // The entry changes and the load starts together, and neither once the page is gone.
       void tabStore
-        .dispatch(
-          { type: 'addressOpened', index: tabIndex, address: complete },
-          () => alive.current,
-        )
+        .dispatch({ type: 'addressOpened', tab: tabId, address: complete }, () => alive.current)
         .then(({ previous, applied }) => {
           if (!applied) {
             log('ACCESS URL IGNORED: PAGE CLOSED');
@@ -107,7 +116,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
           showAddress(complete);
         });
     },
-    [tabIndex, showAddress],
+    [tabId, showAddress],
   );
 
   useEffect(() => {
@@ -147,14 +156,14 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
     if (kind === 'start' && findShown) closeFind();
     void tabStore.dispatch({
       type: 'pageReported',
-      index: tabIndex,
+      tab: tabId,
       title: report.title,
       url: report.url,
     });
     // The bar shows the document on view, unless the user is typing into it.
     if (!editing.current) setEnteredUrl(report.url);
-    // One row per load, with the title the document has when its load ends.
-    if (kind === 'end') void webPageDatabase.insertHistory(report.title, report.url);
+    // One row per load, with the title the document has when its load ends; none in private.
+    if (kind === 'end' && !isPrivate) void webPageDatabase.insertHistory(report.title, report.url);
   };
 
   const onNavigationStateChange = (state: WebViewNativeEvent) => {
@@ -211,6 +220,8 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
   const openHistory = () => openSavedList('History');
   const openSettings = () => navigation.dispatch(StackActions.push('Settings'));
   const openTabs = () => navigation.dispatch(StackActions.push('Tabs'));
+  const openPrivateTab = () =>
+    void tabStore.dispatch({ type: 'tabAdded', entry: newTabEntry(true) });
   const openDownloads = () => navigation.dispatch(StackActions.push('Downloads'));
   const openFind = () => setFindShown(true);
   const closeFind = () => {
@@ -242,6 +253,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
     // The page lets taps through to its tab's web view, which may lie under it (made ahead).
     <View style={styles.page} testID="web-page" pointerEvents="box-none">
       <View style={styles.topBar}>
+        {isPrivate ? <PrivateMark style={styles.privateMark} /> : null}
         <View style={styles.addressBox}>
           <TextInput
             value={enteredUrl}
@@ -256,7 +268,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
-            style={styles.addressBar}
+            style={[styles.addressBar, isPrivate && styles.privateAddressBar]}
           />
           <SearchEngineButton engineKey={searchEngine} onPress={openPicker} />
         </View>
@@ -290,6 +302,7 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
         <WebView
           ref={webView}
           source={source}
+          privateBrowsing={isPrivate}
           javaScriptEnabled
           allowsFullscreenVideo
           allowsInlineMediaPlayback
@@ -322,6 +335,12 @@ export function WebPage({ navigation, link, goToHome, tabIndex: givenTabIndex }:
             { icon: 'time', label: AppGlobals.string.history, onPress: openHistory },
             { icon: 'share-social', label: AppGlobals.string.share, onPress: share },
             { icon: 'cog', label: AppGlobals.string.settings, onPress: openSettings },
+            {
+              icon: 'eye-off',
+              label: AppGlobals.string.new_private_tab,
+              onPress: openPrivateTab,
+              testID: 'menu-private-tab',
+            },
             { icon: 'search', label: AppGlobals.string.find_in_page, onPress: openFind },
             { icon: 'download', label: AppGlobals.string.downloads, onPress: openDownloads },
           ]}
@@ -379,6 +398,8 @@ const styles = StyleSheet.create({
     paddingRight: 16,
     fontSize: 15,
   },
+  privateAddressBar: { backgroundColor: '#E6E1F5', borderWidth: 1, borderColor: PRIVATE_COLOR },
+  privateMark: { marginRight: 8 },
   stopOrReload: { width: 50, height: '100%' },
   content: {
     position: 'absolute',

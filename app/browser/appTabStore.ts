@@ -1,9 +1,13 @@
 import { useSyncExternalStore } from 'react';
+import { privateBrowsing } from '../../platform/privateBrowsing';
 import { AppGlobals } from '../core/AppGlobals';
-import { createTabStore, useTabState, type TabState } from './tabStore';
+import { wipePrivateBrowsingWhenDone } from './privateTabs';
+import { createTabStore, useTabState, type TabId, type TabState } from './tabStore';
 
 /** The app's one owner and reader of "tabs" and "current_tab", over the device's preferences. */
-export const tabStore = createTabStore(AppGlobals, () => AppGlobals.DEFAULT_TABS, AppGlobals.log);
+export const tabStore = createTabStore(AppGlobals, () => AppGlobals.DEFAULT_TABS, AppGlobals.log, [
+  wipePrivateBrowsingWhenDone(privateBrowsing),
+]);
 
 /** The tab list and current tab as the app's store holds them; null until it has read them. */
 export function useTabs(): TabState | null {
@@ -11,6 +15,9 @@ export function useTabs(): TabState | null {
 }
 
 /** Whether the tab is the current one; a change of anything else draws nothing again. */
-export function useIsCurrentTab(index: number): boolean {
-  return useSyncExternalStore(tabStore.subscribe, () => tabStore.read()?.currentTab === index);
+export function useIsCurrentTab(tab: TabId): boolean {
+  return useSyncExternalStore(tabStore.subscribe, () => {
+    const state = tabStore.read();
+    return state !== null && state.ids[state.currentTab] === tab;
+  });
 }

@@ -1,6 +1,7 @@
 import {
   addTab,
   checkTabInvariants,
+  closeTabs,
   defaultTabs,
   hasTab,
   parseTabs,
@@ -9,6 +10,7 @@ import {
   setAddress,
   type TabEntry,
   type TabList,
+  withoutPrivateTabs,
 } from './tabList';
 
 const tab = (title: string, url = title): TabEntry => ({ title, url, type: 'tab' });
@@ -176,6 +178,106 @@ describe('parseTabs', () => {
     ['a text element', '["tab",{"title":"","url":"","type":"add"}]'],
   ])('refuses %s with null', (_name, text) => {
     expect(parseTabs(text)).toBeNull();
+  });
+});
+
+const secret = (title: string, url = title): TabEntry => ({ ...tab(title, url), private: true });
+const EMPTY = tab('Empty tab', 'about:blank');
+
+describe('private tabs', () => {
+  it('keep being private through every change, and a tab added private is private', () => {
+    const list = addTab(threeTabs(), secret('p')).list;
+    expect(list[3]).toStrictEqual(secret('p'));
+    expect(reportPage(list, 3, 'T', 'https://t/')[3]).toStrictEqual(secret('T', 'https://t/'));
+    expect(setAddress(list, 3, 'http://a/')[3]).toStrictEqual(secret('http://a/'));
+    // A normal tab carries no flag at all, so the stored list stays as it was.
+    expect(Object.keys(reportPage(list, 0, 'T', 'u')[0]!)).toEqual(['title', 'url', 'type']);
+  });
+
+  it('are stored marked private, with neither their title nor their address', () => {
+    const text = serializeTabs([tab('a'), secret('Secret', 'https://secret.example/'), ADD]);
+    expect(text).toBe(
+      '[{"title":"a","url":"a","type":"tab"},{"title":"","url":"","type":"tab","private":true},' +
+        '{"title":"","url":"","type":"add"}]',
+    );
+    expect(parseTabs(text)).toEqual([tab('a'), secret('', ''), ADD]);
+  });
+
+  it.each([
+    ['true', true],
+    ['"true"', false],
+    ['1', false],
+  ])('are read as private only for a private field of %s', (value, isPrivate) => {
+    const text = `[{"title":"a","url":"b","type":"tab","private":${value}},{"title":"","url":"","type":"add"}]`;
+    expect(parseTabs(text)?.[0]?.private === true).toBe(isPrivate);
+  });
+});
+
+describe('closeTabs', () => {
+  // a b c d: a and c normal, b and d private.
+  const mixed = (): TabList => [tab('a'), secret('b'), tab('c'), secret('d'), ADD];
+  const titles = (list: TabList) => list.slice(0, -1).map((entry) => entry.title);
+
+  it.each([
+    { name: 'a tab before the current one', close: [0], current: 2, titles: 'b c d', then: 'c' },
+    { name: 'a tab after the current one', close: [3], current: 0, titles: 'a b c', then: 'a' },
+    {
+      name: 'the current one: the next of its kind',
+      close: [0],
+      current: 0,
+      titles: 'b c d',
+      then: 'c',
+    },
+    {
+      name: 'the last of its kind: the one before',
+      close: [3],
+      current: 3,
+      titles: 'a b c',
+      then: 'b',
+    },
+    {
+      name: 'a private one with none left of its kind',
+      close: [1, 3],
+      current: 1,
+      titles: 'a c',
+      then: 'c',
+    },
+    {
+      name: 'both normal ones: the nearest of any kind',
+      close: [2, 0],
+      current: 0,
+      titles: 'b d',
+      then: 'b',
+    },
+    { name: 'nothing, naming no tab', close: [4, -1, 9], current: 1, titles: 'a b c d', then: 'b' },
+  ])('closing $name', ({ close, current, titles: expected, then }) => {
+    const list = mixed();
+    const closed = closeTabs(list, close, current, EMPTY);
+    expect(titles(closed.list)).toEqual(expected.split(' '));
+    expect(closed.list[closed.current]?.title).toBe(then);
+    expect(checkTabInvariants(closed.list)).toBeNull();
+    expect(list).toEqual(mixed());
+  });
+
+  it('leaves one empty normal tab, current, when every tab closes', () => {
+    // The stand-in is a normal tab, whatever it was given as.
+    expect(closeTabs(mixed(), [0, 1, 2, 3], 2, secret('x'))).toStrictEqual({
+      list: [tab('x'), ADD],
+      current: 0,
+    });
+  });
+
+  it('drops the private tabs, as a restart does, keeping the current tab where it went', () => {
+    expect(withoutPrivateTabs(mixed(), 2, EMPTY)).toEqual({
+      list: [tab('a'), tab('c'), ADD],
+      current: 1,
+    });
+    expect(withoutPrivateTabs([secret('p'), ADD], 0, EMPTY)).toEqual({
+      list: [EMPTY, ADD],
+      current: 0,
+    });
+    const normal = threeTabs();
+    expect(withoutPrivateTabs(normal, 1, EMPTY)).toEqual({ list: normal, current: 1 });
   });
 });
 

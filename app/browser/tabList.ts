@@ -7,6 +7,8 @@ export interface TabEntry {
   title: string;
   url: string;
   type: TabType;
+  /** A private tab: no history, a cookie partition of its own, gone at the next start. */
+  private?: boolean;
 }
 
 export type TabList = readonly TabEntry[];
@@ -22,16 +24,53 @@ export function hasTab(list: TabList, index: number): boolean {
   return Number.isInteger(index) && list[index]?.type === 'tab';
 }
 
+export const isPrivateTab = (entry: TabEntry | undefined): boolean => entry?.private === true;
+
+/** A tab entry of the given texts, private or not; the flag is left out of normal tabs. */
+function tabOf(title: string, url: string, isPrivate: boolean): TabEntry {
+  return isPrivate ? { title, url, type: 'tab', private: true } : { title, url, type: 'tab' };
+}
+
 /** Inserts the entry as a "tab" just before the add entry; `index` is the new tab's index. */
 export function addTab(list: TabList, entry: TabEntry): { list: TabList; index: number } {
-  const tab: TabEntry = { title: entry.title, url: entry.url, type: 'tab' };
+  const tab = tabOf(entry.title, entry.url, isPrivateTab(entry));
   const index = Math.max(list.length - 1, 0);
   return { list: [...list.slice(0, index), tab, ...list.slice(index)], index };
 }
 
 function updateTab(list: TabList, index: number, title: string, url: string): TabList {
   if (!hasTab(list, index)) return list;
-  return list.map((entry, i) => (i === index ? { title, url, type: 'tab' } : entry));
+  return list.map((entry, i) => (i === index ? tabOf(title, url, isPrivateTab(entry)) : entry));
+}
+
+/**
+ * Takes the tabs at the given indexes away (indexes that name no tab are passed over); when none
+ * is left, one empty tab stands in, as at a fresh start. `current` is where the current tab went:
+ * its new index, or when it closed, its nearest neighbour of its own kind (private or not), the
+ * next one first, else the nearest of any kind.
+ */
+export function closeTabs(
+  list: TabList,
+  indexes: readonly number[],
+  current: number,
+  emptyTab: TabEntry,
+): { list: TabList; current: number } {
+  const closing = new Set(indexes.filter((index) => hasTab(list, index)));
+  if (closing.size === 0) return { list, current };
+  const kept = list.filter((_entry, index) => !closing.has(index));
+  if (kept.length === 1)
+    return { list: [tabOf(emptyTab.title, emptyTab.url, false), ...kept], current: 0 };
+  const newIndex = (index: number) => index - [...closing].filter((c) => c < index).length;
+  if (hasTab(list, current) && !closing.has(current))
+    return { list: kept, current: newIndex(current) };
+  const open = list.flatMap((entry, index) =>
+    entry.type === 'tab' && !closing.has(index) ? [index] : [],
+  );
+  const after = open.filter((index) => index > current);
+  const before = open.filter((index) => index < current).reverse();
+  const sameKind = (index: number) => isPrivateTab(list[index]) === isPrivateTab(list[current]);
+  const next = after.find(sameKind) ?? before.find(sameKind) ?? after[0] ?? before[0] ?? 0;
+  return { list: kept, current: newIndex(next) };
 }
 
 /** An address was opened in the tab: it becomes both the tab's title and its url. */
@@ -44,9 +83,17 @@ export function reportPage(list: TabList, index: number, title: string, url: str
   return updateTab(list, index, title, url);
 }
 
-/** JSON without white space, each entry's fields in the order title, url, type. */
+/**
+ * JSON without white space, each entry's fields in the order title, url, type. A private tab is
+ * stored as a tab of no title and no address, marked private, so nothing of its visit reaches the
+ * disk while the indexes stay those of the list.
+ */
 export function serializeTabs(list: TabList): string {
-  return JSON.stringify(list.map(({ title, url, type }) => ({ title, url, type })));
+  return JSON.stringify(
+    list.map(({ title, url, type, private: isPrivate }) =>
+      isPrivate ? { title: '', url: '', type, private: true } : { title, url, type },
+    ),
+  );
 }
 
 /** The first broken invariant of the list, described for the log; null when all hold. */
@@ -63,10 +110,10 @@ export function checkTabInvariants(list: TabList): string | null {
 
 function toTabEntry(value: unknown): TabEntry | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { title, url, type } = value as Record<string, unknown>;
+  const { title, url, type, private: isPrivate } = value as Record<string, unknown>;
   if (typeof title !== 'string' || typeof url !== 'string') return null;
   if (type !== 'tab' && type !== 'add') return null;
-  return { title, url, type };
+  return type === 'tab' ? tabOf(title, url, isPrivate === true) : { title, url, type };
 }
 
 /**
@@ -90,4 +137,14 @@ export function parseTabs(text: string): TabEntry[] | null {
     list.push(entry);
   }
   return checkTabInvariants(list) === null ? list : null;
+}
+
+/** The list without its private tabs, which never outlive a run; `current` as for a close. */
+export function withoutPrivateTabs(
+  list: TabList,
+  current: number,
+  emptyTab: TabEntry,
+): { list: TabList; current: number } {
+  const privateIndexes = list.flatMap((entry, index) => (isPrivateTab(entry) ? [index] : []));
+  return closeTabs(list, privateIndexes, current, emptyTab);
 }

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import {
   addTab,
   checkTabInvariants,
+  closeTabs,
   hasTab,
   parseTabs,
   reportPage,
@@ -9,18 +10,36 @@ import {
   setAddress,
   type TabEntry,
   type TabList,
+  withoutPrivateTabs,
 } from './tabList';
+
+/** A tab's name within a run: it stays with the tab while tabs before it close. */
+export type TabId = number;
 
 /** Every change of the stored tab list. */
 export type TabChange =
   | { type: 'reset' }
   | { type: 'tabAdded'; entry: TabEntry }
-  | { type: 'addressOpened'; index: number; address: string }
-  | { type: 'pageReported'; index: number; title: string; url: string }
-  | { type: 'tabPicked'; index: number };
+  | { type: 'addressOpened'; tab: TabId; address: string }
+  | { type: 'pageReported'; tab: TabId; title: string; url: string }
+  | { type: 'tabPicked'; tab: TabId }
+  /** `emptyTab` stands in when no tab is left. */
+  | { type: 'tabsClosed'; tabs: readonly TabId[]; emptyTab: TabEntry };
+
+/** What the store holds: the list, its tabs' ids, and the index of the current tab. */
+export interface TabState {
+  list: TabList;
+  /** The id of each tab, in list order. */
+  ids: readonly TabId[];
+  currentTab: number;
+  /** The id of the next tab; no id is handed out twice in a run. */
+  nextId: TabId;
+}
 
 export interface TabChangeResult {
   list: TabList;
+  ids: readonly TabId[];
+  nextId: TabId;
   /** The current tab after the change, when the change sets it. */
   currentTab: number | null;
 }
@@ -32,40 +51,67 @@ export interface TabDispatchResult extends TabChangeResult {
   applied: boolean;
 }
 
-/** Applies one change to the list; pure, so every change can be replayed and tested alone. */
+/** A list as read or reset: its tabs' ids are their indexes. */
+export function freshTabState(list: TabList, currentTab: number): TabState {
+  const ids = list.slice(0, -1).map((_entry, index) => index);
+  return { list, ids, currentTab, nextId: ids.length };
+}
+
+/** Applies one change to the state; pure, so every change can be replayed and tested alone. */
 export function applyTabChange(
-  list: TabList,
+  state: TabState,
   change: TabChange,
   defaults: TabList,
 ): TabChangeResult {
+  const { list, ids, nextId } = state;
+  const unchanged = { list, ids, nextId, currentTab: null };
+  const at = (tab: TabId) => ids.indexOf(tab);
   switch (change.type) {
     case 'reset':
-      return { list: defaults, currentTab: 0 };
+      // Only start-up resets, before any tab's page exists: the ids start again too.
+      return { ...freshTabState(defaults, 0), currentTab: 0 };
     case 'tabAdded': {
       const added = addTab(list, change.entry);
-      return { list: added.list, currentTab: added.index };
+      return {
+        list: added.list,
+        ids: [...ids, nextId],
+        nextId: nextId + 1,
+        currentTab: added.index,
+      };
     }
     case 'addressOpened':
-      return { list: setAddress(list, change.index, change.address), currentTab: null };
+      return { ...unchanged, list: setAddress(list, at(change.tab), change.address) };
     case 'pageReported':
-      return { list: reportPage(list, change.index, change.title, change.url), currentTab: null };
-    case 'tabPicked':
+      return { ...unchanged, list: reportPage(list, at(change.tab), change.title, change.url) };
+    case 'tabPicked': {
       // A pick naming no tab would mark nothing on the tabs screen; keep the current one.
-      return { list, currentTab: hasTab(list, change.index) ? change.index : null };
+      const index = at(change.tab);
+      return { ...unchanged, currentTab: hasTab(list, index) ? index : null };
+    }
+    case 'tabsClosed': {
+      const indexes = change.tabs.map(at).filter((index) => index !== -1);
+      if (indexes.length === 0) return unchanged;
+      const closed = closeTabs(list, indexes, state.currentTab, change.emptyTab);
+      const kept = ids.filter((_id, index) => !indexes.includes(index));
+      // The empty tab that stands in for the last one closed is a new tab.
+      return kept.length === 0
+        ? { list: closed.list, ids: [nextId], nextId: nextId + 1, currentTab: 0 }
+        : { list: closed.list, ids: kept, nextId, currentTab: closed.current };
+    }
   }
 }
+
+/**
+ * Side effects of the changes, run after each applied change with the state before and after it:
+ * the store's reducers stay pure, and the effects live apart from the screens.
+ */
+export type TabEffect = (change: TabChange, before: TabState | null, after: TabState) => void;
 
 export interface TabStorage {
   readString(key: string, defaultValue: string, callback: (value: string) => void): void;
   readInt(key: string, defaultValue: number, callback: (value: number) => void): void;
   writeString(key: string, value: string): void;
   writeInt(key: string, value: number): void;
-}
-
-/** What the store holds: the list and the index of the current tab. */
-export interface TabState {
-  list: TabList;
-  currentTab: number;
 }
 
 export interface TabStore {
@@ -91,6 +137,7 @@ export function createTabStore(
   storage: TabStorage,
   defaults: () => TabList,
   log: (value: unknown) => void,
+  effects: readonly TabEffect[] = [],
 ): TabStore {
   let state: TabState | null = null;
   let loading: Promise<void> | null = null;
@@ -112,7 +159,9 @@ export function createTabStore(
           // A change that needs no read (a reset) may have set the state meanwhile.
           if (state === null) {
             const held = list ?? defaults();
-            setState({ list: held, currentTab: hasTab(held, index) ? index : 0 });
+            // Private tabs never outlive the run they were opened in.
+            const kept = withoutPrivateTabs(held, hasTab(held, index) ? index : 0, defaults()[0]!);
+            setState(freshTabState(kept.list, kept.current));
           }
           resolve();
         });
@@ -120,10 +169,11 @@ export function createTabStore(
     ));
 
   const apply = (change: TabChange, isWanted?: () => boolean): TabDispatchResult => {
-    const current = state ?? { list: defaults(), currentTab: 0 };
-    const unchanged = { list: current.list, currentTab: null, previous: current.list };
+    const before = state;
+    const current = state ?? freshTabState(defaults(), 0);
+    const unchanged = { ...current, currentTab: null, previous: current.list };
     if (isWanted && !isWanted()) return { ...unchanged, applied: false };
-    const result = applyTabChange(current.list, change, defaults());
+    const result = applyTabChange(current, change, defaults());
     const broken = checkTabInvariants(result.list);
     if (broken) {
       log(`TAB CHANGE REFUSED (${change.type}): ${broken}`);
@@ -134,8 +184,10 @@ export function createTabStore(
     if (result.currentTab !== null) storage.writeInt('current_tab', result.currentTab);
     const currentTab = result.currentTab ?? current.currentTab;
     if (state === null || listChanged || currentTab !== current.currentTab) {
-      setState({ list: result.list, currentTab });
+      setState({ list: result.list, ids: result.ids, currentTab, nextId: result.nextId });
     }
+    const after = state ?? current;
+    for (const effect of effects) effect(change, before, after);
     return { ...result, previous: current.list, applied: true };
   };
 

@@ -6,8 +6,12 @@ export type {
   AndroidUtilEventStream,
   AndroidUtilModule,
   EventSubscription,
+  LatencyReading,
   VpnConnectFailure,
+  VpnPhase,
+  VpnStatus,
 } from '../../platform/native/types';
+export { VPN_DISCONNECTED } from '../../platform/native/types';
 
 /** The app's own native module, as the device registers it. */
 export const AndroidUtil: AndroidUtilModule = NativeModules.AndroidUtil;

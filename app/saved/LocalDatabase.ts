@@ -7,12 +7,13 @@ import {
   type DbRow,
   type DbWriteResult,
   type Outcome,
+  type SpeedTestRecord,
   type SqlValue,
 } from '../../platform/database/types';
 import { AppGlobals } from '../core/AppGlobals';
 import { formatLocalDate } from './localDate';
 
-export type { DbWriteResult, Outcome } from '../../platform/database/types';
+export type { DbWriteResult, Outcome, SpeedTestRecord } from '../../platform/database/types';
 
 /** A stored row: the columns the app uses as text, any further columns as they are. */
 type TextRow<Column extends string> = Record<Column, string> & Record<string, SqlValue>;
@@ -37,6 +38,10 @@ export interface LocalDatabase {
   readBookmarks(): Promise<Outcome<BookmarkEntry[]>>;
   /** Adds a bookmark, dated now. */
   insertBookmark(title: string, url: string): Promise<Outcome<DbWriteResult>>;
+  /** Keeps a finished speed-test run, dated now. */
+  insertSpeedTest(run: Omit<SpeedTestRecord, 'date'>): Promise<Outcome<DbWriteResult>>;
+  /** The newest `count` speed-test runs, newest first. */
+  readSpeedTests(count: number): Promise<Outcome<SpeedTestRecord[]>>;
 }
 
 const log = (value: unknown): void => AppGlobals.log(value);
@@ -75,6 +80,20 @@ function localDatabaseOver(handle: DatabaseHandle): LocalDatabase {
       if (inserted.ok) log('ADD BOOKMARK SUCCESS');
       else logDatabaseError(inserted.error);
       return inserted;
+    },
+    async insertSpeedTest(run) {
+      const inserted = await handle.insertSpeedTest({ ...run, date: formatLocalDate(new Date()) });
+      if (inserted.ok) log('SPEED TEST SAVED');
+      else logDatabaseError(inserted.error);
+      return inserted;
+    },
+    async readSpeedTests(count) {
+      const rows = await handle.readSpeedTests(count);
+      if (rows.ok) {
+        log('READING DATABASE SUCCESS');
+        log(rows.value.length);
+      } else logDatabaseError(rows.error);
+      return rows;
     },
   };
 }

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { DeviceChrome } from '../../platform/device/DeviceChrome';
-import type { DbRow } from '../../platform/bridge/protocol';
+import type { DbRow } from '../../protocol/bridge';
 import { AppGlobals } from '../core/AppGlobals';
 import { fillSlot } from '../core/slots';
 import type { ScreenProps } from '../navigation';

@@ -8,7 +8,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react';
-import { DEVICE_SETTINGS_GLOBAL } from '../../platform/bridge/protocol';
+import { DEVICE_SETTINGS_GLOBAL } from '../../protocol/bridge';
 import { pressHardwareBack } from '../../platform/back';
 import { DeviceChrome } from '../../platform/device/DeviceChrome';
 import { alerts } from '../../platform/dialogs/alerts';

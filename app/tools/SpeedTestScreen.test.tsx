@@ -260,3 +260,93 @@ describe('a run that fails', () => {
     });
   });
 });
+
+describe('latency and the history', () => {
+  beforeEach(() => {
+    serve(IP_URL, '203.0.113.9');
+    serve(ADDRESSES_URL, JSON.stringify({ download_url: DOWNLOAD_URL, upload_url: UPLOAD_URL }));
+  });
+  const shown = (id: string) => screen.getByTestId(`${id}-figure`).textContent;
+  const rows = () =>
+    screen.queryAllByTestId('speed-test-history-row').map((row) => row.textContent);
+
+  it('measures latency to the download address first and shows it with the jitter', async () => {
+    host.latency = { ok: true, value: { latencyMs: 23.4, jitterMs: 0.75 } };
+    renderScreen();
+    expect(shown('speed-test-latency')).toBe('\u2013');
+    await pressStart();
+    const latencyCalls = host.calls.filter((call) => call.method === 'measureLatency');
+    expect(latencyCalls.map((call) => call.args)).toEqual([[DOWNLOAD_URL]]);
+    expect(host.calls.findIndex((call) => call.method === 'measureLatency')).toBeLessThan(
+      host.calls.findIndex((call) => call.method === 'startDownloadSpeedTest'),
+    );
+    expect(shown('speed-test-latency')).toBe('23 ms');
+    expect(shown('speed-test-jitter')).toBe('0.8 ms');
+  });
+
+  it('says it measures latency while it does, in the language in effect', async () => {
+    AppGlobals.string.setLanguage('id');
+    let answer: (value: null) => void = () => undefined;
+    host.handle('measureLatency', async () => {
+      await new Promise<null>((resolve) => (answer = resolve));
+      return host.latency;
+    });
+    try {
+      renderScreen();
+      fireEvent.click(screen.getByRole('button', { name: 'START' }));
+      await waitFor(() => expect(description()).toBe('Mengukur latensi...'));
+      expect(screen.getByTestId('speed-test-latency').textContent).toBe('Latensi \u2013');
+      expect(started('startDownloadSpeedTest')).toEqual([]);
+      answer(null);
+      await waitFor(() => expect(started('startDownloadSpeedTest')).toHaveLength(1));
+      expect(description()).toBe('Menguji kecepatan download...');
+    } finally {
+      AppGlobals.string.setLanguage('en');
+    }
+  });
+
+  it('goes on to the download when latency cannot be measured, and logs why', async () => {
+    host.latency = { ok: false, error: 'no answer within 3000 ms' };
+    renderScreen();
+    await pressStart();
+    expect(shown('speed-test-latency')).toBe('\u2013');
+    expect(shown('speed-test-jitter')).toBe('\u2013');
+    expect(logged).toContain('LATENCY TEST FAILED: no answer within 3000 ms');
+  });
+
+  it('keeps a finished run with whether the VPN was on and lists it first', async () => {
+    host.speedTests.push({
+      date: '2026-12-24 08:00:00',
+      latencyMs: null,
+      jitterMs: null,
+      downloadBit: 1_000_000,
+      uploadBit: 2_000_000,
+      vpn: false,
+    });
+    host.vpn.connected = true;
+    renderScreen();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await pressStart();
+    emit('download_speed_test_result', rate(5.5 * MEGA));
+    emit('upload_speed_test_result', rate(250_000));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(host.speedTests[1]).toEqual({
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      latencyMs: 12.5,
+      jitterMs: 0.75,
+      downloadBit: 5.5 * MEGA,
+      uploadBit: 250_000,
+      vpn: true,
+    });
+    expect(rows()[0]).toMatch(/13 ms\u2193 5\.50 Mbps\u2191 250\.00 KbpsVPN$/);
+    expect(rows()[1]).toBe('12-24 08:00\u2193 1.00 Mbps\u2191 2.00 Mbps');
+  });
+
+  it('keeps no run that failed', async () => {
+    renderScreen();
+    await pressStart();
+    emit('download_speed_test_result', JSON.stringify({ rate_bit: 0, error: 'nothing moved' }));
+    expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    expect(host.calls.some((call) => call.method === 'dbInsertSpeedTest')).toBe(false);
+  });
+});

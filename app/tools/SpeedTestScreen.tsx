@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon, type IoniconName } from '../../platform/icons/Icon';
 import { IndeterminateProgressBar } from '../../platform/progress/IndeterminateProgressBar';
@@ -5,8 +6,11 @@ import { AppGlobals } from '../core/AppGlobals';
 import type { ScreenProps } from '../navigation';
 import { formatFigure } from './rateReading';
 import { SpeedGauge } from './SpeedGauge';
+import { SpeedTestHistory } from './SpeedTestHistory';
+import { formatMs } from './speedTestHistory';
 import { measured, type RunFailure, type SpeedTestRun } from './speedTestRun';
-import { useSpeedTestRun } from './useSpeedTestRun';
+import { useSpeedTestHistory } from './useSpeedTestHistory';
+import { useSpeedTestRun, type FinishedRun } from './useSpeedTestRun';
 
 const BACKGROUND = '#1B1340';
 const TURQUOISE = '#1ABC9C';
@@ -43,8 +47,21 @@ function SpeedFigure(props: {
   );
 }
 
+/** Latency or jitter in ms, or a dash while it is not known. */
+function LatencyFigure(props: { label: string; ms: number | null; testID: string }) {
+  return (
+    <Text style={styles.latency} testID={props.testID}>
+      {`${props.label} `}
+      <Text style={styles.latencyFigure} testID={`${props.testID}-figure`}>
+        {props.ms === null ? NO_FIGURE : `${formatMs(props.ms)} ms`}
+      </Text>
+    </Text>
+  );
+}
+
 function describeRun(run: SpeedTestRun): string {
   const { string } = AppGlobals;
+  if (run.phase === 'latency') return string.latency_test;
   if (run.phase === 'download') return string.text27;
   if (run.phase === 'upload') return string.text28;
   return run.failure === null ? '' : string[FAILURE_TEXT[run.failure]];
@@ -52,13 +69,26 @@ function describeRun(run: SpeedTestRun): string {
 
 /** The speed test: the public address, START, the gauge, both rates and, when done, a way back. */
 export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
-  const { ip, run, startTest } = useSpeedTestRun();
+  const history = useSpeedTestHistory();
+  const { keep } = history;
+  const onFinished = useCallback(
+    ({ latency, downloadBit, uploadBit, vpn }: FinishedRun) =>
+      keep({
+        latencyMs: latency?.latencyMs ?? null,
+        jitterMs: latency?.jitterMs ?? null,
+        downloadBit,
+        uploadBit,
+        vpn,
+      }),
+    [keep],
+  );
+  const { ip, run, startTest } = useSpeedTestRun(onFinished);
   const { width } = useWindowDimensions();
   const { string } = AppGlobals;
   const startButtonWidth = width - START_MARGIN;
   const speedometerShown = run.phase !== 'ready';
   const backShown = run.phase === 'done' || run.phase === 'failed';
-  const testing = run.phase === 'download' || run.phase === 'upload';
+  const testing = run.phase === 'latency' || run.phase === 'download' || run.phase === 'upload';
   const description = describeRun(run);
 
   return (
@@ -79,6 +109,18 @@ export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
         <Text style={styles.description} testID="speed-test-description">
           {description}
         </Text>
+        <View style={styles.latencyRow}>
+          <LatencyFigure
+            label={string.latency}
+            ms={run.latency?.latencyMs ?? null}
+            testID="speed-test-latency"
+          />
+          <LatencyFigure
+            label={string.jitter}
+            ms={run.latency?.jitterMs ?? null}
+            testID="speed-test-jitter"
+          />
+        </View>
       </View>
       <View style={styles.centre}>
         <SpeedGauge value={run.value} size={startButtonWidth} />
@@ -111,6 +153,7 @@ export function SpeedTestScreen({ navigation }: ScreenProps<'SpeedTest'>) {
           </Pressable>
         )}
       </View>
+      <SpeedTestHistory runs={history.runs} />
       <View style={styles.figures}>
         <SpeedFigure
           glyph="cloud-download-outline"
@@ -146,6 +189,9 @@ const styles = StyleSheet.create({
   top: { marginTop: 40, alignItems: 'center' },
   ip: { color: WHITE, fontWeight: 'bold', fontSize: 30 },
   description: { color: GREY, fontWeight: 'bold', fontSize: 20, marginTop: 4 },
+  latencyRow: { flexDirection: 'row', gap: 24, marginTop: 6 },
+  latency: { color: GREY, fontSize: 16 },
+  latencyFigure: { color: WHITE, fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   startDisc: {
     position: 'absolute',

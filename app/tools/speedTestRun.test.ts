@@ -11,15 +11,27 @@ const event = (
 const rate = (r: number | string) => JSON.stringify({ rate_bit: r });
 
 const run = (...steps: RunStep[]): SpeedTestRun => steps.reduce(stepRun, initialRun);
-const downloading = [{ type: 'start' }, { type: 'addresses', uploadURL: 'https://u/' }] as const;
+const LATENCY = { latencyMs: 12.5, jitterMs: 0.75 };
+const downloading = [
+  { type: 'start' },
+  { type: 'addresses', uploadURL: 'https://u/' },
+  { type: 'latency', reading: LATENCY },
+] as const;
 
 describe('the run', () => {
-  it('goes Ready, Fetching, Download, Upload, Done with the gauge at 10 before each test', () => {
+  it('goes Ready, Fetching, Latency, Download, Upload, Done with the gauge at 10 before each rate test', () => {
     expect(run()).toMatchObject({ phase: 'ready', value: 0 });
     expect(run({ type: 'start' })).toMatchObject({ phase: 'fetching', value: 0 });
+    expect(run(...downloading.slice(0, 2))).toMatchObject({
+      phase: 'latency',
+      value: 0,
+      latency: null,
+      uploadURL: 'https://u/',
+    });
     expect(run(...downloading)).toMatchObject({
       phase: 'download',
       value: 10,
+      latency: LATENCY,
       uploadURL: 'https://u/',
     });
     const uploading = run(...downloading, event('download', 'result', rate(20 * MEGA)));
@@ -36,6 +48,9 @@ describe('the run', () => {
       uploadSpeed: 512,
       uploadSpeedIndicator: 'Kbps',
       downloadSpeed: 20,
+      downloadBit: 20 * MEGA,
+      uploadBit: 512_000,
+      latency: LATENCY,
     });
   });
 
@@ -100,6 +115,11 @@ describe('the run', () => {
     },
   );
 
+  it('goes on to the download without figures when latency could not be measured', () => {
+    const noLatency = run(...downloading.slice(0, 2), { type: 'latency', reading: null });
+    expect(noLatency).toMatchObject({ phase: 'download', value: 10, latency: null });
+  });
+
   it('keeps a run going through a progress event that says it failed', () => {
     const before = run(...downloading, event('download', 'progress', rate(3 * MEGA)));
     const progress = event('download', 'progress', JSON.stringify({ error: 'stream reset' }));
@@ -119,6 +139,17 @@ describe('the run', () => {
     ],
     ['a second START', downloading, { type: 'start' } as const],
     ['addresses once downloading', downloading, { type: 'addresses', uploadURL: 'x' } as const],
+    [
+      'latency before the addresses',
+      [{ type: 'start' } as const],
+      { type: 'latency', reading: null } as const,
+    ],
+    ['a second latency once downloading', downloading, { type: 'latency', reading: null } as const],
+    [
+      'a download event while measuring latency',
+      downloading.slice(0, 2),
+      event('download', 'progress', rate(MEGA)),
+    ],
   ])('ignores %s', (_case, steps: readonly RunStep[], late: RunStep) => {
     const before = run(...steps);
     expect(stepRun(before, late)).toBe(before);

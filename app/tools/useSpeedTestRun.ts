@@ -1,5 +1,5 @@
 // The speed-test screen's run against the device: the public address, the test addresses, the
-// two tests one after the other, and the four events for as long as the screen lives.
+// latency test and the two rate tests one after the other, and the four events for as long as the screen lives.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppGlobals } from '../core/AppGlobals';
@@ -24,14 +24,24 @@ const EVENTS: readonly [AndroidUtilEvent, SpeedTestKind, 'progress' | 'result'][
   ['upload_speed_test_result', 'upload', 'result'],
 ];
 
+/** A run that ended with both rates, and whether the VPN was up when it started. */
+export type FinishedRun = Pick<SpeedTestRun, 'latency' | 'downloadBit' | 'uploadBit'> & {
+  vpn: boolean;
+};
+
 export interface SpeedTestScreenRun {
   ip: string;
   run: SpeedTestRun;
   startTest: () => void;
 }
 
-export function useSpeedTestRun(): SpeedTestScreenRun {
+export function useSpeedTestRun(onFinished: (run: FinishedRun) => void): SpeedTestScreenRun {
   const [ip, setIp] = useState('');
+  const vpnAtStart = useRef(false);
+  const finished = useRef(onFinished);
+  useEffect(() => {
+    finished.current = onFinished;
+  }, [onFinished]);
   const [run, setRun] = useState(initialRun);
   // Events can come faster than the screen redraws, so each step starts from the last one's run.
   const current = useRef(initialRun);
@@ -45,6 +55,10 @@ export function useSpeedTestRun(): SpeedTestScreenRun {
     setRun(after);
     if (before.phase === 'download' && after.phase === 'upload') {
       AndroidUtil.startUploadSpeedTest(after.uploadURL, TEST_SECONDS);
+    }
+    if (before.phase === 'upload' && after.phase === 'done') {
+      const { latency, downloadBit, uploadBit } = after;
+      finished.current({ latency, downloadBit, uploadBit, vpn: vpnAtStart.current });
     }
   }, []);
 
@@ -76,6 +90,7 @@ export function useSpeedTestRun(): SpeedTestScreenRun {
   const startTest = useCallback((): void => {
     if (current.current.phase !== 'ready') return;
     step({ type: 'start' });
+    AndroidUtil.isVPNConnected((up) => (vpnAtStart.current = up));
     void getSpeedTestAddresses().then((addresses) => {
       if (!alive.current) return;
       if (addresses === null) {
@@ -83,7 +98,12 @@ export function useSpeedTestRun(): SpeedTestScreenRun {
         return;
       }
       step({ type: 'addresses', uploadURL: addresses.upload_url });
-      AndroidUtil.startDownloadSpeedTest(addresses.download_url, TEST_SECONDS);
+      AndroidUtil.measureLatency(addresses.download_url, (latency) => {
+        if (!alive.current) return;
+        if (!latency.ok) AppGlobals.log(`LATENCY TEST FAILED: ${latency.error}`);
+        step({ type: 'latency', reading: latency.ok ? latency.value : null });
+        AndroidUtil.startDownloadSpeedTest(addresses.download_url, TEST_SECONDS);
+      });
     });
   }, [step]);
 

@@ -101,7 +101,14 @@ describe('start-up', () => {
     expect(loadingDialog()).toBeVisible();
     expect(showInterstitialAd).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(loadingDialog()).toBeNull());
-    expect(host.calls.map((call) => call.method)).toEqual(['isVPNConnected', 'httpGet', 'httpGet']);
+    // The status line's own question comes after the tunnel's first one and the namespace asked for.
+    expect(host.calls.map((call) => call.method)).toEqual([
+      'isVPNConnected',
+      'httpGet',
+      'prepareVPN',
+      'vpnStatus',
+      'httpGet',
+    ]);
     expect(calls('httpGet').map((call) => call.args[0])).toEqual([
       SERVER_LIST_URL,
       EXTERNAL_LIST_URL,
@@ -360,6 +367,105 @@ describe('connect', () => {
   });
 });
 
+describe('the status line', () => {
+  const statusLine = () => screen.getByTestId('vpn-status');
+  const traffic = () => screen.queryByTestId('vpn-traffic');
+
+  it('follows the device through connecting, connected with the counts, reconnecting and a disconnect', async () => {
+    await openLoaded();
+    expect(statusLine()).toHaveTextContent('Disconnected');
+    let up: () => void = () => undefined;
+    host.handle('connectVPN', (server) => {
+      host.emit('vpn.status', { ...host.vpn.status, phase: 'connecting', server });
+      return new Promise<boolean>((resolve) => {
+        up = () => {
+          host.emit('vpn.status', {
+            ...host.vpn.status,
+            phase: 'connected',
+            server,
+            upSince: Date.now() - 61_000,
+            bytesIn: 2_500,
+            bytesOut: 700,
+          });
+          resolve(true);
+        };
+      });
+    });
+    fireEvent.click(connectButton());
+    await waitFor(() => expect(statusLine()).toHaveTextContent('Connecting…'));
+    expect(traffic()).toBeNull();
+    act(() => up());
+    await waitFor(() =>
+      expect(statusLine()).toHaveTextContent('Connected to Choose Best for 01:01'),
+    );
+    expect(statusLine()).toBeVisible();
+    expect(traffic()).toHaveTextContent('↓ 2.5 KB ↑ 700 B');
+    expect(traffic()).toHaveAccessibleName('Downloaded 2.5 KB, Uploaded 700 B');
+
+    act(() => host.emit('vpn.status', { ...host.vpn.status, phase: 'reconnecting' }));
+    expect(statusLine()).toHaveTextContent('Reconnecting…');
+    expect(traffic()).toBeNull();
+
+    fireEvent.click(connectButton());
+    await waitFor(() => expect(statusLine()).toHaveTextContent('Disconnected'));
+  });
+
+  it('shows the status of a tunnel already up when the screen opens, ticking each second', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    try {
+      host.vpn.connected = true;
+      host.vpn.status = {
+        phase: 'connected',
+        server: 'Japan 2',
+        upSince: Date.now() - 5_000,
+        bytesIn: 0,
+        bytesOut: 0,
+        failure: null,
+      };
+      await openLoaded();
+      await waitFor(() => expect(statusLine()).toHaveTextContent('Connected to Japan 2 for 00:05'));
+      act(() => {
+        vi.advanceTimersByTime(2_000);
+      });
+      expect(statusLine()).toHaveTextContent('Connected to Japan 2 for 00:07');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(['reconnecting', 'gave-up'] as const)(
+    'offers a disconnect while the tunnel is %s, which the connect button cannot give then',
+    async (phase) => {
+      await openLoaded();
+      const disconnect = () => screen.queryByTestId('vpn-disconnect-wanted');
+      expect(disconnect()).toBeNull();
+      act(() => host.emit('vpn.status', { ...host.vpn.status, server: 'Japan 2', phase }));
+      expect(disconnect()).toBeVisible();
+      expect(disconnect()).toHaveAccessibleName('Disconnect');
+      expect(connectButton()).toHaveAccessibleName('Connect');
+      fireEvent.click(disconnect()!);
+      await waitFor(() => expect(calls('disconnectVPN')).toHaveLength(1));
+      await waitFor(() => expect(disconnect()).toBeNull());
+      expect(statusLine()).toHaveTextContent('Disconnected');
+      expect(calls('connectVPN')).toEqual([]);
+    },
+  );
+
+  it('says why a connect failed, in Indonesian', async () => {
+    AppGlobals.string.setLanguage('id');
+    try {
+      await openLoaded();
+      host.vpn.refusal = 'timed-out';
+      fireEvent.click(connectButton());
+      await waitFor(() =>
+        expect(statusLine()).toHaveTextContent('Server VPN tidak dapat dijangkau tepat waktu'),
+      );
+    } finally {
+      AppGlobals.string.setLanguage('en');
+    }
+  });
+});
+
 describe('the server choice', () => {
   it('hands the chosen server back: shown at once and used by the next connect', async () => {
     await openLoaded();
@@ -459,5 +565,23 @@ describe('the banner strip', () => {
     AppGlobals.AD_SHOWN = shown;
     await openLoaded();
     expect(screen.queryAllByLabelText('Advertisement')).toHaveLength(count);
+  });
+});
+
+describe('readiness to connect', () => {
+  it('has the device ready to connect while open, the server choice included, and lets go once left', async () => {
+    await openLoaded();
+    await waitFor(() => expect(host.vpn.prepared).toBe(true));
+    fireEvent.click(serverButton());
+    await screen.findByTestId('select-country-list');
+    fireEvent.click(screen.getAllByRole('button', { name: AppGlobals.string.back }).at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('select-country-screen')).toBeNull());
+    expect(host.vpn.prepared).toBe(true);
+    expect(calls('prepareVPN')).toHaveLength(1);
+
+    act(() => pressHardwareBack());
+    await waitFor(() => expect(screen.queryByTestId('vpn-screen')).toBeNull());
+    await waitFor(() => expect(host.vpn.prepared).toBe(false));
+    expect(calls('releaseVPN')).toHaveLength(1);
   });
 });

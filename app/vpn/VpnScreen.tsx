@@ -9,11 +9,12 @@ import { BannerStrip, showInterstitialAd } from '../core/ads';
 import { AppGlobals } from '../core/AppGlobals';
 import { popOrExit, useBackHandler } from '../core/backButton';
 import { loadServerLists } from '../core/endpoints';
-import type { StringKey } from '../core/strings';
-import { AndroidUtil, type VpnConnectFailure } from '../native/AndroidUtil';
+import { AndroidUtil } from '../native/AndroidUtil';
 import type { ScreenProps } from '../navigation';
 import { FlagPicture } from './FlagPicture';
 import { createPollSeries } from './pollSeries';
+import { useVpnStatus } from './useVpnStatus';
+import { CONNECT_FAILURE_TEXT, vpnStatusLine, vpnTraffic, wantedButDown } from './vpnStatusText';
 import {
   buildServerEntries,
   serverFlagUrl,
@@ -23,18 +24,6 @@ import {
 
 const POLL_PAUSE_MS = 100;
 const TOP_HEIGHT = 56;
-
-/** What the user is told when a connect fails, by the device's reason. */
-const CONNECT_FAILURE_TEXT = {
-  unavailable: 'vpn_unavailable',
-  'not-allowed': 'vpn_not_allowed',
-  'profile-refused': 'vpn_profile_refused',
-  'credentials-refused': 'vpn_credentials_refused',
-  'login-refused': 'vpn_login_refused',
-  'timed-out': 'vpn_timed_out',
-  failed: 'vpn_failed',
-  cancelled: 'vpn_cancelled',
-} as const satisfies Record<VpnConnectFailure, StringKey>;
 
 interface VpnState {
   countries: readonly ServerEntry[];
@@ -141,7 +130,15 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
     return () => statusPoll.stop();
   }, [loadServers, statusPoll, update]);
 
+  // While the screen is open the device keeps ready what a connect needs.
+  useEffect(() => {
+    AndroidUtil.prepareVPN();
+    return () => AndroidUtil.releaseVPN();
+  }, []);
+
   useBackHandler(() => popOrExit(navigation));
+  // After start-up's own first question, which comes first.
+  const vpnStatus = useVpnStatus();
 
   const connect = () => {
     const current = latest.current;
@@ -175,6 +172,13 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
     );
   };
 
+  // The tunnel is down but still wanted, so the connect button offers a connect: this takes the
+  // blocked route back to direct.
+  const disconnectWanted = () => {
+    update({ connected: false, progressVisible: false });
+    AndroidUtil.disconnectVPN();
+  };
+
   const onSelected: OnServerSelected = (_code, name, flag, ip, user, password, config) =>
     update({
       currentCountry: name,
@@ -189,6 +193,7 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
     navigation.navigate('SelectCountry', { countries: latest.current.countries, onSelected });
 
   const { string, mainColor } = AppGlobals;
+  const traffic = vpnTraffic(vpnStatus.status, string);
   return (
     <View style={styles.screen} testID="vpn-screen">
       <View style={styles.top}>
@@ -228,6 +233,26 @@ export function VpnScreen({ navigation }: ScreenProps<'VPN'>) {
             resizeMode="contain"
           />
         </Pressable>
+        <Text style={styles.status} testID="vpn-status">
+          {vpnStatusLine(vpnStatus.status, vpnStatus.now, string)}
+        </Text>
+        {wantedButDown(vpnStatus.status) ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={disconnectWanted}
+            style={styles.disconnectWanted}
+            testID="vpn-disconnect-wanted"
+          >
+            <Text style={[styles.disconnectWantedText, { color: mainColor }]}>
+              {string.disconnect}
+            </Text>
+          </Pressable>
+        ) : null}
+        {traffic ? (
+          <Text style={styles.traffic} accessibilityLabel={traffic.spoken} testID="vpn-traffic">
+            {traffic.shown}
+          </Text>
+        ) : null}
         <Text style={styles.ip} testID="vpn-current-ip">
           {state.currentIP}
         </Text>
@@ -266,6 +291,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   overBanner: { marginBottom: 50 },
   connectPicture: { width: 180, height: 220 },
+  status: { marginTop: 8, maxWidth: 320, fontSize: 15, color: '#212121', textAlign: 'center' },
+  traffic: { marginTop: 4, fontSize: 13, color: '#555555' },
+  disconnectWanted: { marginTop: 4, paddingHorizontal: 16, paddingVertical: 8 },
+  disconnectWantedText: { fontSize: 15, fontWeight: 'bold' },
   ip: { marginTop: 8, fontSize: 16, fontWeight: 'bold', color: '#000000' },
   chooseLabel: { marginTop: 24, marginBottom: 8, fontSize: 14, color: '#555555' },
   serverButton: {

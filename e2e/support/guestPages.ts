@@ -2,17 +2,6 @@ import type { Page } from 'playwright-core';
 import { DevToolsConnection } from '../../host/webview/devtools';
 import type { TestDevice } from './device';
 
-interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-}
-
-interface EvaluateReply {
-  result: { value?: unknown };
-  exceptionDetails?: { text: string };
-}
-
 /** A page inside a web view, reached over DevTools (Playwright does not list web view guests). */
 export interface GuestPage {
   targetId: string;
@@ -41,13 +30,13 @@ export async function guestPages(device: TestDevice): Promise<GuestPages> {
   const tunnel = await DevToolsConnection.open(browser);
 
   const attach = async (targetId: string): Promise<GuestPage> => {
-    const { sessionId } = await tunnel.attach(targetId);
+    const session = await tunnel.attach(targetId);
     const evaluate = async <T>(expression: string): Promise<T> => {
-      const reply = await tunnel.send<EvaluateReply>(
-        'Runtime.evaluate',
-        { expression, awaitPromise: true, returnByValue: true },
-        sessionId,
-      );
+      const reply = await session.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
       if (reply.exceptionDetails) throw new Error(`${expression}: ${reply.exceptionDetails.text}`);
       return reply.result.value as T;
     };
@@ -81,9 +70,7 @@ export async function guestPages(device: TestDevice): Promise<GuestPages> {
     async find(prefix, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
-        const { targetInfos } = await tunnel.send<{ targetInfos: TargetInfo[] }>(
-          'Target.getTargets',
-        );
+        const { targetInfos } = await tunnel.send('Target.getTargets');
         const target = targetInfos.find((t) => t.type === 'webview' && t.url.startsWith(prefix));
         if (target) {
           if (!attached.has(target.targetId))

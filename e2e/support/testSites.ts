@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BRIDGE_BINDING, BRIDGE_EVENT_SINK } from '../../platform/bridge/protocol';
+import { BRIDGE_BINDING, BRIDGE_EVENT_SINK } from '../../protocol/bridge';
 
 // Two small web sites on different loopback hosts, for driving the web view end to end. Every
 // page names itself in its title, and pages whose scripts act report the outcome in their title,
@@ -79,6 +79,11 @@ export const FIND_PAGE_MATCHES = 17;
 
 const HTML = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
 
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -139,6 +144,24 @@ const ROUTES: Record<string, Route> = {
       'set-cookie': 'visited=yes; SameSite=Lax; Path=/; Max-Age=86400',
     }),
 
+  // Everything a site keeps of a visit: the cookie the request carried, the local storage the
+  // page found, and a picture the browser may serve from its cache (each fetch is a request).
+  '/kept': (req, res) =>
+    send(
+      res,
+      page(
+        'Kept',
+        '<p><img src="/kept.png" alt="kept" width="1" height="1"></p>',
+        `const stored = localStorage.getItem('visited') ?? 'none';
+        localStorage.setItem('visited', 'yes');
+        document.title = 'Kept: cookie ' + ${JSON.stringify(req.headers.cookie ?? 'none')} + ', storage ' + stored;`,
+      ),
+      { 'set-cookie': 'visited=yes; SameSite=Lax; Path=/; Max-Age=86400' },
+    ),
+  '/kept.png': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' });
+    res.end(ONE_PIXEL_PNG);
+  },
   // The page's own request and its script's view of the user agent, once both are done.
   '/agent': (_req, res) =>
     send(

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
-import { runCommand } from '../../host/net/commands';
+import { runCommand } from '../../lib/commands';
 import { readLine } from '../../host/net/relayProtocol';
 import { dnsmasqArgs, followDnsmasq, type TestDnsServer } from '../../host/testing/dnsServer';
 import type { ProviderServer } from '../../host/vpn/testing/providerProfiles';

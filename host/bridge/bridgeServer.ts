@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
-import * as z from 'zod/mini';
 import {
   BRIDGE_ARGS,
+  checkBridgeArgs,
   BRIDGE_BINDING,
   BRIDGE_EVENT_SINK,
   type BridgeEventName,
@@ -9,7 +9,7 @@ import {
   type BridgeMethod,
   type BridgeReply,
   type BridgeRequest,
-} from '../../platform/bridge/protocol';
+} from '../../protocol/bridge';
 import type { BridgeHandler, BridgeHandlers } from './handlers';
 
 export interface BridgeServerOptions {
@@ -34,26 +34,6 @@ function originOf(frame: Frame): string {
 }
 
 /** Each problem as "argument N: message", with the path into an argument where there is one. */
-function describeIssues(error: z.core.$ZodError, received: readonly unknown[]): string {
-  return error.issues
-    .map((issue) => {
-      if (issue.path.length === 0) {
-        const expected =
-          issue.code === 'too_small'
-            ? issue.minimum
-            : issue.code === 'too_big'
-              ? issue.maximum
-              : null;
-        return expected === null
-          ? `arguments: ${issue.message}`
-          : `arguments: expected ${String(expected)}, got ${received.length}`;
-      }
-      const [index, ...inner] = issue.path;
-      return `argument ${[index, ...inner].map(String).join('.')}: ${issue.message}`;
-    })
-    .join('; ');
-}
-
 /**
  * Serves the bridge to the app page: one binding for calls (each answered exactly once) and an
  * ordered stream of events. Only the app's own top-level document may call; anything else is
@@ -98,14 +78,13 @@ export class BridgeServer {
       this.options.log(`BRIDGE CALL REFUSED: no method "${method}"`);
       return { ok: false, error: `no method "${method}"` };
     }
-    const args = z.safeParse(BRIDGE_ARGS[method], request.args);
-    if (!args.success) {
-      const problem = describeIssues(args.error, request.args);
-      this.options.log(`BRIDGE CALL REFUSED: ${method}: bad arguments: ${problem}`);
-      return { ok: false, error: `bad arguments for "${method}": ${problem}` };
+    const args = checkBridgeArgs(method, request.args);
+    if (!args.ok) {
+      this.options.log(`BRIDGE CALL REFUSED: ${method}: bad arguments: ${args.error}`);
+      return { ok: false, error: `bad arguments for "${method}": ${args.error}` };
     }
     try {
-      const result = await (handler as (...args: unknown[]) => unknown)(...args.data);
+      const result = await (handler as (...args: unknown[]) => unknown)(...args.value);
       return { ok: true, result } as BridgeReply;
     } catch (error) {
       this.options.log(`BRIDGE CALL FAILED: ${method}: ${String(error)}`);

@@ -1,4 +1,4 @@
-import type { BridgeArgs, BridgeMethod, BridgeResult } from '../../platform/bridge/protocol';
+import type { BridgeArgs, BridgeMethod, BridgeResult } from '../../protocol/bridge';
 
 export type BridgeHandler<M extends BridgeMethod> = (
   ...args: BridgeArgs<M>

@@ -1,14 +1,11 @@
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { writeFileAtomically } from '../storage/jsonFile';
-import { makePrivateDirSync } from '../storage/privateModes';
+import { makePrivateDirSync } from '../../lib/privateModes';
 import { pathWithoutDesktopMenu, prepareNoDesktopMenu } from './desktopMenu';
-
-const run = promisify(execFile);
+import { runCommand } from '../../lib/commands';
 
 /** Chromium's own home inside the data dir; the certificate store it trusts lives under it. */
 export const CHROMIUM_HOME = 'chromium-home';
@@ -112,7 +109,7 @@ export function chromiumEnv(home: string, env: NodeJS.ProcessEnv): NodeJS.Proces
 
 async function certutil(args: string[]): Promise<void> {
   try {
-    await run('certutil', args);
+    await runCommand('certutil', args);
   } catch (error) {
     const { code, stderr } = error as NodeJS.ErrnoException & { stderr?: string };
     throw new Error(

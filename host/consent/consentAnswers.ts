@@ -1,4 +1,4 @@
-import type { DeviceConsentKind } from '../../platform/bridge/protocol';
+import type { DeviceConsentKind } from '../../protocol/bridge';
 
 /** The data dir file of the user's answers to the device's consent dialogs. */
 export const DEVICE_CONSENTS_FILE = 'device-consents.json';

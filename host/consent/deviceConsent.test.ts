@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { DeviceConsentPrompt } from '../../platform/bridge/protocol';
+import type { DeviceConsentPrompt } from '../../protocol/bridge';
 import { DEVICE_CONSENTS_FILE } from './consentAnswers';
 import { DeviceConsent } from './deviceConsent';
 

@@ -2,7 +2,7 @@ import type {
   DeviceConsentAnswer,
   DeviceConsentKind,
   DeviceConsentPrompt,
-} from '../../platform/bridge/protocol';
+} from '../../protocol/bridge';
 import { CoalescedFileWriter, readDataFile } from '../storage/jsonFile';
 import {
   parseConsentAnswers,

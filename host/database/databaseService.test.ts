@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { DbRow, Outcome } from '../../platform/bridge/protocol';
+import type { DbRow, Outcome } from '../../protocol/bridge';
 import { createDatabaseService, type DatabaseService } from './databaseService';
 import { workingDatabasePath } from './workingDatabase';
 
@@ -347,5 +347,64 @@ describe('rows', () => {
         thumb: 'AQL/',
       },
     ]);
+  });
+});
+
+describe('the speed-test history', () => {
+  const run = (second: number, vpn = false) => ({
+    date: date(second),
+    latencyMs: 10 + second,
+    jitterMs: 0.5,
+    downloadBit: 1_000_000 * second,
+    uploadBit: 500_000,
+    vpn,
+  });
+
+  it('is made beside the tables of a working file that predates it, leaving their rows', () => {
+    const file = workingDatabasePath(dataDir);
+    writeDatabase(
+      file,
+      `CREATE TABLE home_links (title TEXT, link TEXT, icon TEXT);
+       CREATE TABLE histories (title TEXT, url TEXT, date TEXT);
+       INSERT INTO histories VALUES ('Kept', 'https://kept.example/', '${date(1)}');`,
+    );
+    const db = service();
+    const handle = open(db);
+    valueOf(db.dbInsertSpeedTest(handle, run(5, true)));
+    db.close();
+
+    expect(readDirectly(file, 'SELECT title FROM histories')).toEqual([{ title: 'Kept' }]);
+    expect(readDirectly(file, 'SELECT * FROM speed_tests')).toEqual([
+      {
+        id: 1,
+        date: date(5),
+        latency_ms: 15,
+        jitter_ms: 0.5,
+        download_bit: 5_000_000,
+        upload_bit: 500_000,
+        vpn: 1,
+      },
+    ]);
+    // A second open finds the table there and keeps its rows.
+    const again = service();
+    expect(valueOf(again.dbReadSpeedTests(open(again), 10))).toEqual([run(5, true)]);
+    again.close();
+  });
+
+  it('reads the newest runs first, as many as asked, those of one second as written', () => {
+    const db = service();
+    const handle = open(db);
+    for (const second of [3, 1, 12, 7, 7]) valueOf(db.dbInsertSpeedTest(handle, run(second)));
+    valueOf(db.dbInsertSpeedTest(handle, { ...run(7), latencyMs: null, jitterMs: null }));
+
+    const read = valueOf(db.dbReadSpeedTests(handle, 4));
+    expect(read.map((r) => [r.date, r.latencyMs])).toEqual([
+      [date(12), 22],
+      [date(7), null],
+      [date(7), 17],
+      [date(7), 17],
+    ]);
+    expect(valueOf(db.dbReadSpeedTests(handle, 10))).toHaveLength(6);
+    db.close();
   });
 });

@@ -7,16 +7,20 @@ import type {
   DbRow,
   DbWriteResult,
   Outcome,
+  SpeedTestRecord,
   SqlValue,
-} from '../../platform/bridge/protocol';
+} from '../../protocol/bridge';
 import {
+  CREATE_SPEED_TESTS_SQL,
   DELETE_ALL_HISTORIES_SQL,
   INSERT_BOOKMARK_SQL,
   INSERT_HISTORY_SQL,
   READ_BOOKMARKS_SQL,
   READ_HISTORY_PAGE_SQL,
   READ_HOME_LINKS_SQL,
-} from '../../platform/bridge/statements';
+  READ_SPEED_TESTS_SQL,
+  INSERT_SPEED_TEST_SQL,
+} from '../../protocol/statements';
 import type { HostService } from '../services/hostService';
 import { ensureWorkingDatabase, workingDatabasePath } from './workingDatabase';
 
@@ -64,6 +68,8 @@ export function createDatabaseService({
     try {
       const mode: unknown = db.pragma('journal_mode = WAL', { simple: true });
       if (mode !== 'wal') throw new Error(`the database stays in journal mode ${String(mode)}`);
+      // Tables of later versions than the shipped file, added beside its own.
+      db.exec(CREATE_SPEED_TESTS_SQL);
     } catch (error) {
       db.close();
       throw error;
@@ -137,6 +143,19 @@ export function createDatabaseService({
     dbReadBookmarks: (handle) => read('dbReadBookmarks', handle, READ_BOOKMARKS_SQL),
     dbInsertBookmark: (handle, title, url, date) =>
       write('dbInsertBookmark', handle, INSERT_BOOKMARK_SQL, () => [title, url, date]),
+    dbInsertSpeedTest: (handle, run) =>
+      write('dbInsertSpeedTest', handle, INSERT_SPEED_TEST_SQL, () => [
+        run.date,
+        run.latencyMs,
+        run.jitterMs,
+        run.downloadBit,
+        run.uploadBit,
+        run.vpn ? 1 : 0,
+      ]),
+    dbReadSpeedTests: (handle, count) => {
+      const rows = read('dbReadSpeedTests', handle, READ_SPEED_TESTS_SQL, () => [count]);
+      return rows.ok ? { ok: true, value: rows.value.map(toSpeedTestRecord) } : rows;
+    },
     close: () => {
       statements.clear();
       connection?.close();
@@ -161,4 +180,18 @@ function toDbRow(row: unknown): DbRow {
       value instanceof Uint8Array ? Buffer.from(value).toString('base64') : (value as SqlValue);
   }
   return out;
+}
+
+const numberOrNull = (value: SqlValue | undefined): number | null =>
+  typeof value === 'number' ? value : null;
+
+function toSpeedTestRecord(row: DbRow): SpeedTestRecord {
+  return {
+    date: String(row.date),
+    latencyMs: numberOrNull(row.latency_ms),
+    jitterMs: numberOrNull(row.jitter_ms),
+    downloadBit: numberOrNull(row.download_bit) ?? 0,
+    uploadBit: numberOrNull(row.upload_bit) ?? 0,
+    vpn: row.vpn === 1,
+  };
 }

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../storage/privateModes';
+import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../../lib/privateModes';
 
 export const DATABASE_FILE_NAME = 'mydb.sqlite3';
 

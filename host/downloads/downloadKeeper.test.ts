@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { DownloadEntry } from '../../platform/bridge/protocol';
+import type { DownloadEntry } from '../../protocol/bridge';
 import { DownloadKeeper } from './downloadKeeper';
 import { serializeDownloads } from './downloadRecords';
 

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { DownloadEntry } from '../../platform/bridge/protocol';
+import type { DownloadEntry } from '../../protocol/bridge';
 import { CoalescedFileWriter, readDataFile } from '../storage/jsonFile';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../storage/privateModes';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../lib/privateModes';
 import { freeName, safeDownloadName } from './downloadName';
 import { parseDownloadsFile, serializeDownloads } from './downloadRecords';
 

@@ -1,4 +1,4 @@
-import type { DownloadEntry } from '../../platform/bridge/protocol';
+import type { DownloadEntry } from '../../protocol/bridge';
 import { parseDownloadsFile, serializeDownloads } from './downloadRecords';
 
 const entry = (fields: Partial<DownloadEntry> = {}): DownloadEntry => ({

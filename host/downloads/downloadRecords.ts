@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import type { DownloadEntry } from '../../platform/bridge/protocol';
+import type { DownloadEntry } from '../../protocol/bridge';
 import { safeDownloadName } from './downloadName';
 
 /** The list of downloads, in the data dir. */

@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { DownloadEntry } from '../../platform/bridge/protocol';
+import type { DownloadEntry } from '../../protocol/bridge';
 import type { HostService } from '../services/hostService';
 import { openFileWithSystem } from '../system/openWithSystem';
 import { DevToolsConnection, type TargetInfo } from '../webview/devtools';
-import { DownloadKeeper, type DownloadBegins, type DownloadProgress } from './downloadKeeper';
+import { DownloadKeeper } from './downloadKeeper';
 import { DOWNLOADS_FILE } from './downloadRecords';
 
 /** The folder of the data dir that downloads are kept in. */
@@ -62,20 +62,14 @@ export async function downloadsService(options: DownloadsServiceOptions): Promis
       })
       .catch((error: unknown) => log(`DOWNLOADS NOT SET UP: ${String(error)}`));
   };
-  connection.on('Target.targetCreated', (params) =>
-    keepDownloadsOf(params.targetInfo as TargetInfo),
-  );
-  connection.on('Target.targetInfoChanged', (params) =>
-    keepDownloadsOf(params.targetInfo as TargetInfo),
-  );
-  connection.on('Browser.downloadWillBegin', (params) => {
-    const begins = params as unknown as DownloadBegins & { frameId?: string };
-    const context = targetContexts.get(String(begins.frameId));
+  connection.on('Target.targetCreated', (params) => keepDownloadsOf(params.targetInfo));
+  connection.on('Target.targetInfoChanged', (params) => keepDownloadsOf(params.targetInfo));
+  connection.on('Browser.downloadWillBegin', (begins) => {
+    const context = targetContexts.get(begins.frameId);
     if (context) contextOf.set(begins.guid, context);
     void keeper.begin(begins);
   });
-  connection.on('Browser.downloadProgress', (params) => {
-    const progress = params as unknown as DownloadProgress;
+  connection.on('Browser.downloadProgress', (progress) => {
     void keeper.progress(progress);
     if (progress.state !== 'inProgress') contextOf.delete(progress.guid);
   });

@@ -1,7 +1,7 @@
-import type { WebViewFullscreenChange } from '../../platform/bridge/protocol';
+import type { WebViewFullscreenChange } from '../../protocol/bridge';
 import { FULLSCREEN_BINDING, LEAVE_FULLSCREEN } from './fullscreenScript';
 import { GuestFullscreen } from './guestFullscreen';
-import type { Guest } from '../webview/guestRegistry';
+import type { Guest } from './guestFeature';
 
 function guest(targetId: string, token: string | null): Guest {
   return {

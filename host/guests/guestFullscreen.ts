@@ -1,15 +1,15 @@
-import type { WebViewFullscreenChange } from '../../platform/bridge/protocol';
+import type { WebViewFullscreenChange } from '../../protocol/bridge';
 import { FULLSCREEN_BINDING, FULLSCREEN_SCRIPT, LEAVE_FULLSCREEN } from './fullscreenScript';
 import {
   guestName,
   type BindingCall,
   type Guest,
   type GuestFeature,
-  type GuestRegistry,
-} from '../webview/guestRegistry';
+  type GuestWatcher,
+} from './guestFeature';
 
 export interface GuestFullscreenOptions {
-  watcher: Pick<GuestRegistry, 'guestNamed' | 'evaluate'>;
+  watcher: Pick<GuestWatcher, 'guestNamed' | 'evaluate'>;
   /** Tells the app page that a guest's page went into or left full screen. */
   changed: (change: WebViewFullscreenChange) => void;
   log: (line: string) => void;

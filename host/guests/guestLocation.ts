@@ -1,6 +1,6 @@
 import type { DeviceLocation } from '../args';
-import type { CdpParams } from '../webview/devtools';
-import type { GuestFeature, GuestSession } from '../webview/guestRegistry';
+import type { Protocol } from '../chromium/devtoolsProtocol';
+import type { GuestFeature, GuestSession } from './guestFeature';
 
 // How near the true place a phone's satellite fix usually is, in metres.
 const FIX_ACCURACY_M = 10;
@@ -10,7 +10,9 @@ const FIX_ACCURACY_M = 10;
  * knows none, that no position is available. (Left alone, a guest's location request is never
  * answered at all: this browser has no location source of its own.)
  */
-export function geolocationOverride(location: DeviceLocation | undefined): CdpParams {
+export function geolocationOverride(
+  location: DeviceLocation | undefined,
+): Protocol.Emulation.SetGeolocationOverrideRequest {
   return location ? { ...location, accuracy: FIX_ACCURACY_M } : {};
 }
 

@@ -1,7 +1,7 @@
 import { SCREEN_ORIENTATION } from '../orientation/orientationLock';
 import type { ScreenTurn, ScreenTurns } from '../orientation/screenTurns';
-import type { CdpParams } from '../webview/devtools';
-import type { GuestFeature, GuestRegistry, GuestSession } from '../webview/guestRegistry';
+import type { Protocol } from '../chromium/devtoolsProtocol';
+import type { GuestFeature, GuestSession, GuestWatcher } from './guestFeature';
 
 const METRICS = 'Emulation.setDeviceMetricsOverride';
 
@@ -9,7 +9,11 @@ const METRICS = 'Emulation.setDeviceMetricsOverride';
  * The screen a guest's pages see: the phone's, turned as it stands. The guest keeps its own
  * size (its web view's element); only the screen is set.
  */
-export function guestScreenMetrics({ lock, width, height }: ScreenTurn): CdpParams {
+export function guestScreenMetrics({
+  lock,
+  width,
+  height,
+}: ScreenTurn): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
   return {
     width: 0,
     height: 0,
@@ -23,7 +27,7 @@ export function guestScreenMetrics({ lock, width, height }: ScreenTurn): CdpPara
 
 export interface GuestScreenOptions {
   turns: ScreenTurns;
-  guests: Pick<GuestRegistry, 'sendToEveryGuest'>;
+  guests: Pick<GuestWatcher, 'sendToEveryGuest'>;
   log: (line: string) => void;
 }
 

@@ -1,4 +1,4 @@
-import type { SitePermission } from '../../platform/bridge/protocol';
+import type { SitePermission } from '../../protocol/bridge';
 import { CoalescedFileWriter, readDataFile } from '../storage/jsonFile';
 import {
   parseSitePermissionFile,

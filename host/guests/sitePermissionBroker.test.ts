@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { SitePermissionPrompt } from '../../platform/bridge/protocol';
-import type { BindingCall, Guest } from '../webview/guestRegistry';
+import type { SitePermissionPrompt } from '../../protocol/bridge';
+import type { BindingCall, Guest } from './guestFeature';
 import { PermissionMemory } from './permissionMemory';
 import { ASK_PERMISSION_BINDING, PERMISSION_ANSWERED } from './permissionScript';
 import { SitePermissionBroker } from './sitePermissionBroker';
@@ -47,9 +47,9 @@ describe('SitePermissionBroker', () => {
     broker = new SitePermissionBroker({
       memory,
       watcher: {
-        browserCommand: async <T>(method: string, params: unknown) => {
+        browserCommand: async (method: string, params?: unknown) => {
           commands.push({ method, params });
-          return {} as T;
+          return undefined as never;
         },
         evaluate: async (g, contextId, expression) => {
           woken.push({ targetId: g.targetId, contextId, expression });

@@ -2,15 +2,15 @@ import type {
   SitePermission,
   SitePermissionAnswer,
   SitePermissionPrompt,
-} from '../../platform/bridge/protocol';
-import type { BindingCall, Guest, GuestFeature, GuestRegistry } from '../webview/guestRegistry';
+} from '../../protocol/bridge';
+import type { BindingCall, Guest, GuestFeature, GuestWatcher } from './guestFeature';
 import type { PermissionMemory } from './permissionMemory';
 import { ASK_PERMISSION_BINDING, PERMISSION_ANSWERED, PERMISSION_SCRIPT } from './permissionScript';
 import { isSitePermission, siteOrigin, type SiteDecision } from './sitePermissions';
 
 export interface SitePermissionBrokerOptions {
   memory: PermissionMemory;
-  watcher: Pick<GuestRegistry, 'browserCommand' | 'evaluate'>;
+  watcher: Pick<GuestWatcher, 'browserCommand' | 'evaluate'>;
   /** Shows the device's prompt for a site's request. */
   prompt: (request: SitePermissionPrompt) => void;
   log: (line: string) => void;

@@ -1,6 +1,6 @@
 // What the device remembers of the permissions that web pages asked for: one decision per site
 // (origin) and permission, kept in a small JSON file in the app's data dir.
-import { SITE_PERMISSIONS, type SitePermission } from '../../platform/bridge/protocol';
+import { SITE_PERMISSIONS, type SitePermission } from '../../protocol/bridge';
 
 export type SiteDecision = 'granted' | 'denied';
 

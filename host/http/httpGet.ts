@@ -3,7 +3,7 @@
 
 import http from 'node:http';
 import https from 'node:https';
-import type { HttpResponse, Outcome } from '../../platform/bridge/protocol';
+import type { HttpResponse, Outcome } from '../../protocol/bridge';
 import { directRoute, type DeviceRoute } from '../net/deviceRoute';
 import { verifyingCas, type ExtraCas } from './serverTrust';
 
@@ -83,13 +83,22 @@ interface RequestSettings {
 
 function requestOnce(target: URL, settings: RequestSettings): Promise<Step> {
   return new Promise((resolve, reject) => {
-    const protocol = target.protocol === 'https:' ? 'https:' : 'http:';
-    const client = protocol === 'https:' ? https : http;
-    // A fresh agent per request: a pooled socket that the server closed meanwhile would fail
-    // the one attempt the app makes.
-    const agent = settings.route.agent(protocol, { ca: settings.ca });
-    const request = client.get(target, { agent, signal: settings.signal, ca: settings.ca });
-    request.on('close', () => agent.destroy());
+    const secure = target.protocol === 'https:';
+    // A fresh connection per request, along the route: a pooled socket that the server closed
+    // meanwhile would fail the one attempt the app makes.
+    const createConnection: http.ClientRequestArgs['createConnection'] = (_options, done) => {
+      settings.route.open(target, { ca: settings.ca }).then(
+        (connection) => done(null, connection),
+        (error: Error) => done(error, undefined as never),
+      );
+      return undefined;
+    };
+    const request = (secure ? https : http).get(target, {
+      createConnection,
+      // Without an agent, the request knows the scheme's port only from here.
+      defaultPort: secure ? 443 : 80,
+      signal: settings.signal,
+    });
     request.on('error', reject);
     request.on('response', (response) => {
       response.on('error', reject);

@@ -1,15 +1,13 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { withSystemPrograms } from '../../lib/commands';
 import { findOnPath } from '../system/findOnPath';
 
 const run = promisify(execFile);
 
 /** The programs the VPN runs on this device. */
 export const VPN_PROGRAMS = ['openvpn', 'pasta'] as const;
-
-// Programs such as openvpn live in the system folders, which a user's PATH may leave out.
-const SYSTEM_PROGRAM_DIRS = ['/usr/local/sbin', '/usr/sbin', '/sbin'];
 
 /** A shared library a program loads: its path, or null when the loader cannot find it. */
 export interface LinkedLibrary {
@@ -45,8 +43,7 @@ export interface NativePartsOptions {
 }
 
 export function findSystemProgram(name: string): string | null {
-  const dirs = [process.env.PATH ?? '', ...SYSTEM_PROGRAM_DIRS].join(path.delimiter);
-  return findOnPath(name, { PATH: dirs });
+  return findOnPath(name, { PATH: withSystemPrograms(process.env.PATH) });
 }
 
 async function lddListing(programPath: string): Promise<string> {

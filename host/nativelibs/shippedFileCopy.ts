@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../storage/privateModes';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../lib/privateModes';
 import { fileNameProblem } from './fileName';
 
 /** The native module's events that report a copy. */

@@ -6,7 +6,17 @@ import https from 'node:https';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
-import type { DeviceRoute, RouteTls } from './deviceRoute';
+import {
+  caList,
+  openDirect,
+  routeTarget,
+  tlsFor,
+  whenReady,
+  type DeviceRoute,
+  type RouteConnectionOptions,
+  type RouteTarget,
+  type RouteTls,
+} from './deviceRoute';
 import { dialThroughRelay } from './relayProtocol';
 
 export interface TunnelExit {
@@ -35,7 +45,7 @@ export class BlockedRouteError extends Error {
 
 export class SwitchingRoute implements DeviceRoute {
   private current: RouteMode = { kind: 'direct' };
-  private readonly open = new Set<Duplex>();
+  private readonly connections = new Set<Duplex>();
 
   constructor(
     private readonly log: (line: string) => void,
@@ -52,9 +62,9 @@ export class SwitchingRoute implements DeviceRoute {
   /** Switches the route and cuts every connection made before. */
   switchTo(mode: RouteMode): void {
     this.current = mode;
-    const cut = this.open.size;
-    for (const connection of this.open) connection.destroy();
-    this.open.clear();
+    const cut = this.connections.size;
+    for (const connection of this.connections) connection.destroy();
+    this.connections.clear();
     this.log(
       `DEVICE ROUTE ${mode.kind.toUpperCase()}${cut > 0 ? ` (${cut} connections cut)` : ''}`,
     );
@@ -62,73 +72,62 @@ export class SwitchingRoute implements DeviceRoute {
 
   /** A raw connection to host:port along the route as it is now. */
   async connect(host: string, port: number): Promise<Duplex> {
-    if (this.staysDirect(host)) return connectDirect(host, port);
+    const target = { host, port, secure: false };
+    if (this.staysDirect(host)) return openDirect(target);
     const mode = this.current;
-    let connection: Duplex;
     if (mode.kind === 'blocked') throw new BlockedRouteError();
+    const connection =
+      mode.kind === 'direct'
+        ? await openDirect(target, {}, this.directLookup)
+        : await dialThroughRelay(mode.exit.relaySocket, {
+            host,
+            port,
+            bindAddress: mode.exit.tunnelAddress,
+            nameServers: mode.exit.nameServers ?? [],
+          });
+    return this.keep(mode, connection);
+  }
+
+  open(url: URL, options: RouteConnectionOptions = {}): Promise<Duplex> {
+    return this.openTo(routeTarget(url), options);
+  }
+
+  /**
+   * Direct connections are made by net or TLS itself, so that socket options meant for the
+   * connection (such as `onread`, which a speed test reads with) reach its socket; over a
+   * connection of the relay's they would not.
+   */
+  private async openTo(target: RouteTarget, options: RouteConnectionOptions): Promise<Duplex> {
+    if (this.staysDirect(target.host)) return openDirect(target, options);
+    const mode = this.current;
     if (mode.kind === 'direct') {
-      connection = await connectDirect(host, port, this.directLookup);
-    } else {
-      connection = await dialThroughRelay(mode.exit.relaySocket, {
-        host,
-        port,
-        bindAddress: mode.exit.tunnelAddress,
-        nameServers: mode.exit.nameServers ?? [],
-      });
+      return this.keep(mode, await openDirect(target, options, this.directLookup));
     }
+    const raw = await this.connect(target.host, target.port);
+    if (!target.secure) return raw;
+    const secured = tls.connect({ socket: raw, ...tlsFor(target.host, options.ca) });
+    return whenReady(secured, 'secureConnect');
+  }
+
+  /** Keeps `connection`, made along `mode`, until it closes, to cut it on a switch. */
+  private keep<T extends Duplex>(mode: RouteMode, connection: T): T {
     // The route may have switched while this connection was opening.
     if (this.current !== mode) {
       connection.destroy();
       throw new Error('the device route changed while connecting');
     }
-    return this.track(connection);
-  }
-
-  /**
-   * A TLS connection made by TLS itself, when the route goes out directly for `host` now; null
-   * when it does not. Made this way, socket options meant for the connection (such as `onread`,
-   * which a speed test reads with) reach its socket; over a connection of our own they would not.
-   */
-  private connectTlsDirect(host: string, options: tls.ConnectionOptions): Duplex | null {
-    if (this.staysDirect(host)) return tls.connect(options);
-    if (this.current.kind !== 'direct') return null;
-    return this.track(tls.connect({ ...options, lookup: this.directLookup }));
-  }
-
-  /** Keeps `connection` until it closes, to cut it on a switch. */
-  private track<T extends Duplex>(connection: T): T {
-    this.open.add(connection);
-    connection.once('close', () => this.open.delete(connection));
+    this.connections.add(connection);
+    connection.once('close', () => this.connections.delete(connection));
     return connection;
   }
 
   agent(protocol: 'http:' | 'https:', routeTls?: RouteTls): http.Agent {
-    const connect = (host: string, port: number) => this.connect(host, port);
-    const ca = routeTls?.ca === undefined ? undefined : [routeTls.ca].flat();
-    if (protocol === 'http:') {
-      const agent = new http.Agent();
-      agent.createConnection = (options, done) => {
-        connect(hostOf(options), Number(options.port ?? 80)).then(
-          (socket) => done?.(null, socket),
-          (error: Error) => done?.(error, undefined as never),
-        );
-        return undefined as never;
-      };
-      return agent;
-    }
-    const agent = new https.Agent({ ca });
+    const secure = protocol === 'https:';
+    const agent = secure ? new https.Agent({ ca: caList(routeTls?.ca) }) : new http.Agent();
     agent.createConnection = (options, done) => {
-      const host = hostOf(options);
-      const port = Number(options.port ?? 443);
-      const secureOptions: tls.ConnectionOptions = {
-        ...(options as tls.ConnectionOptions),
-        ca: (options as tls.ConnectionOptions).ca ?? ca,
-        servername: net.isIP(host) ? undefined : host,
-      };
-      const direct = this.connectTlsDirect(host, { ...secureOptions, host, port });
-      if (direct) return direct;
-      connect(host, port).then(
-        (raw) => done?.(null, tls.connect({ ...secureOptions, socket: raw })),
+      const port = Number(options.port ?? (secure ? 443 : 80));
+      this.openTo({ host: hostOf(options), port, secure }, { ca: routeTls?.ca }).then(
+        (socket) => done?.(null, socket),
         (error: Error) => done?.(error, undefined as never),
       );
       return undefined as never;
@@ -139,19 +138,4 @@ export class SwitchingRoute implements DeviceRoute {
 
 function hostOf(options: { host?: string | null; hostname?: string | null }): string {
   return options.hostname ?? options.host ?? 'localhost';
-}
-
-function connectDirect(
-  host: string,
-  port: number,
-  lookup?: net.LookupFunction,
-): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host, port, ...(lookup ? { lookup } : {}) });
-    socket.once('connect', () => {
-      socket.off('error', reject);
-      resolve(socket);
-    });
-    socket.once('error', reject);
-  });
 }

@@ -6,11 +6,20 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findOnPath } from '../system/findOnPath';
-import { runCommand } from './commands';
+import { runCommand, withSystemPrograms } from '../../lib/commands';
+import { guardLeftovers } from './leftoverGuard';
+import { readLine } from './relayProtocol';
+import {
+  AGENT_FILES,
+  AGENT_READY,
+  AGENT_SERVER_LET_THROUGH,
+  AGENT_START,
+} from './tunnelAgentFiles';
 
 export interface Transport {
   address: string;
@@ -19,8 +28,16 @@ export interface Transport {
 }
 
 export interface TunnelPlace {
-  /** The agent inside the namespace (see tunnelAgent.ts); its stdout says when it is ready. */
+  /** The agent inside the namespace (see tunnelAgent.ts), ready: kill switch and relay are up. */
   agent: ChildProcess;
+  /** The private dir the host and the agent share (see tunnelAgentFiles.ts). */
+  runDir: string;
+  /**
+   * Starts openvpn on `client.conf` and lets the transports in `killswitch-servers.nft` through
+   * the kill switch (both in the run dir); resolves once they are let through, before which
+   * openvpn's hold must not be released.
+   */
+  startOpenVpn(): Promise<void>;
   /** Stops the agent and removes the namespace with everything in it. */
   close(): Promise<void>;
 }
@@ -44,32 +61,39 @@ export async function connectWithPasta(namespace: string, pidFile: string): Prom
   await runCommand('pasta', [...PASTA_ARGS, '--runas', '0', '--netns', namespace, '-P', pidFile]);
 }
 
-export function killSwitchRules(transports: readonly Transport[]): string {
-  const allowed = transports.map(
-    (transport) =>
-      `    ip daddr ${transport.address} ${transport.proto} dport ${transport.port} accept`,
+// Everything but the tunnel and loopback is refused; the transports to the VPN server go into
+// the set at connect, so the table itself can be in place before the server is known.
+export const KILL_SWITCH_RULES = [
+  'table inet killswitch {',
+  '  set servers {',
+  '    type ipv4_addr . inet_proto . inet_service',
+  '  }',
+  '  chain output {',
+  '    type filter hook output priority 0; policy drop;',
+  '    oifname "lo" accept',
+  '    oifname "tun*" accept',
+  '    ip daddr . meta l4proto . th dport @servers accept',
+  '    reject',
+  '  }',
+  '  chain input {',
+  '    type filter hook input priority 0; policy drop;',
+  '    iifname "lo" accept',
+  '    iifname "tun*" accept',
+  '    ct state established,related accept',
+  '  }',
+  '  chain forward {',
+  '    type filter hook forward priority 0; policy drop;',
+  '  }',
+  '}',
+  '',
+].join('\n');
+
+/** The nft command that lets exactly these transports out through the kill switch. */
+export function killSwitchServers(transports: readonly Transport[]): string {
+  const elements = transports.map(
+    (transport) => `${transport.address} . ${transport.proto} . ${transport.port}`,
   );
-  return [
-    'table inet killswitch {',
-    '  chain output {',
-    '    type filter hook output priority 0; policy drop;',
-    '    oifname "lo" accept',
-    '    oifname "tun*" accept',
-    ...allowed,
-    '    reject',
-    '  }',
-    '  chain input {',
-    '    type filter hook input priority 0; policy drop;',
-    '    iifname "lo" accept',
-    '    iifname "tun*" accept',
-    '    ct state established,related accept',
-    '  }',
-    '  chain forward {',
-    '    type filter hook forward priority 0; policy drop;',
-    '  }',
-    '}',
-    '',
-  ].join('\n');
+  return `add element inet killswitch servers { ${elements.join(', ')} }\n`;
 }
 
 function isAlive(pid: number): boolean {
@@ -136,60 +160,115 @@ const agentCommand = (script: string, runDir: string) => [
   ...[process.execPath, script, runDir],
 ];
 
-/** PATH with the system folders where Debian puts ip, nft and openvpn, which users' PATH lacks. */
-export function withSystemPrograms(pathVariable = ''): string {
-  const dirs = pathVariable.split(':').filter(Boolean);
-  for (const dir of ['/usr/sbin', '/sbin']) if (!dirs.includes(dir)) dirs.push(dir);
-  return dirs.join(':');
-}
-
 function spawnAgent(command: string[]): ChildProcess {
   return spawn(command[0]!, command.slice(1), {
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The agent ends when its stdin closes: when the host lets go of it or dies.
+    stdio: ['pipe', 'pipe', 'pipe'],
     env: { ...process.env, PATH: withSystemPrograms(process.env.PATH) },
   });
 }
 
-async function asRoot(runDir: string, log: (line: string) => void): Promise<TunnelPlace> {
-  await removeOrphanNamespaces(PREFIX, log);
-  made += 1;
-  const name = `${PREFIX}-${process.pid}-${made}`;
+/** Waits for the agent's ready line; fails with what it said when it ends first. */
+async function agentReady(agent: ChildProcess): Promise<void> {
+  let said = '';
+  agent.stderr?.setEncoding('utf8');
+  agent.stderr?.on('data', (chunk: string) => (said = (said + chunk).slice(-500)));
+  const line = await readLine(agent.stdout!).catch(() => '');
+  if (line !== AGENT_READY) {
+    throw new Error(`the tunnel's agent did not start: ${said.trim() || 'no reason given'}`);
+  }
+}
+
+async function startOpenVpnIn(agent: ChildProcess): Promise<void> {
+  agent.stdin!.write(`${AGENT_START}\n`);
+  const said = readLine(agent.stdout!).catch(() => '');
+  // Paused since the ready line; what follows the next line is not read.
+  agent.stdout!.resume();
+  if ((await said) !== AGENT_SERVER_LET_THROUGH)
+    throw new Error('the VPN server was not let through');
+}
+
+/** Where the agent runs, and how all of it is removed. */
+interface AgentHome {
+  agent: ChildProcess;
+  /** Leaves nothing behind; the agent has been asked to stop already. */
+  remove(): Promise<void>;
+}
+
+async function asRoot(runDir: string, script: string, name: string): Promise<AgentHome> {
   const pidFile = path.join(runDir, 'pasta.pid');
   await runCommand('ip', ['netns', 'add', name]);
-  let agent: ChildProcess | null = null;
-  const close = async (): Promise<void> => {
-    if (agent) await stopProcess(agent);
+  const remove = async (): Promise<void> => {
     const pid = Number(await fs.readFile(pidFile, 'utf8').catch(() => ''));
     await runCommand('ip', ['netns', 'del', name]).catch(() => undefined);
     // pasta ends by itself once its namespace is gone; this only hurries a slow one.
     if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) process.kill(pid, 'SIGTERM');
   };
   try {
-    const [script] = await Promise.all([writeAgentScript(runDir), connectWithPasta(name, pidFile)]);
-    agent = spawnAgent(['ip', 'netns', 'exec', name, ...agentCommand(script, runDir)]);
+    await connectWithPasta(name, pidFile);
   } catch (error) {
-    await close();
+    await remove();
     throw error;
   }
-  return { agent, close };
+  const agent = spawnAgent(['ip', 'netns', 'exec', name, ...agentCommand(script, runDir)]);
+  return { agent, remove };
 }
 
-async function asUser(runDir: string): Promise<TunnelPlace> {
-  const script = await writeAgentScript(runDir);
+function asUser(runDir: string, script: string): AgentHome {
   // pasta makes the namespace, runs the agent in it and takes it all down when it ends.
   const pasta = spawnAgent([
     ...['setpriv', '--pdeathsig', 'KILL', 'pasta', '-f', ...PASTA_ARGS, '--'],
     ...agentCommand(script, runDir),
   ]);
-  return { agent: pasta, close: () => stopProcess(pasta) };
+  return { agent: pasta, remove: () => stopProcess(pasta) };
 }
 
-/** Makes a namespace for a tunnel and starts the agent inside it on the files in `runDir`. */
-export function openTunnelPlace(options: {
-  runDir: string;
-  log: (line: string) => void;
-}): Promise<TunnelPlace> {
-  return process.getuid?.() === 0 ? asRoot(options.runDir, options.log) : asUser(options.runDir);
+/**
+ * Makes a namespace for a tunnel with the kill switch up and the agent ready inside it, before
+ * any server is known. It goes however this process ends, SIGKILL included.
+ */
+export async function openTunnelPlace(log: (line: string) => void): Promise<TunnelPlace> {
+  const asRootHere = process.getuid?.() === 0;
+  if (asRootHere) await removeOrphanNamespaces(PREFIX, log);
+  made += 1;
+  const name = `${PREFIX}-${process.pid}-${made}`;
+  const runDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qb-vpn-'));
+  const guard = guardLeftovers([
+    ...(asRootHere ? [['ip', 'netns', 'del', name]] : []),
+    ['rm', '-rf', runDir],
+  ]);
+  let home: AgentHome | null = null;
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      if (home) {
+        home.agent.stdin?.end();
+        await stopProcess(home.agent);
+        await home.remove();
+      }
+      await fs.rm(runDir, { recursive: true, force: true });
+      guard.release();
+    })());
+  try {
+    await fs.chmod(runDir, 0o700);
+    const [script] = await Promise.all([
+      writeAgentScript(runDir),
+      fs.writeFile(path.join(runDir, AGENT_FILES.killSwitch), KILL_SWITCH_RULES, { mode: 0o600 }),
+    ]);
+    home = asRootHere ? await asRoot(runDir, script, name) : asUser(runDir, script);
+    const agent = home.agent;
+    agent.stdin!.on('error', () => undefined);
+    await agentReady(agent);
+    return {
+      agent,
+      runDir,
+      startOpenVpn: () => startOpenVpnIn(agent),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 async function userNamespacesAllowed(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { OrientationLock } from '../../platform/bridge/protocol';
+import type { OrientationLock } from '../../protocol/bridge';
 import { PHONE_VIEWPORT } from '../chromium/launch';
 import type { PhoneScreen, ScreenSize } from '../chromium/phoneWindow';
 import type { HostService } from '../services/hostService';

@@ -1,4 +1,4 @@
-import type { OrientationLock } from '../../platform/bridge/protocol';
+import type { OrientationLock } from '../../protocol/bridge';
 
 /** The way the phone's screen stands, as the pages inside its web views must see it too. */
 export interface ScreenTurn {

@@ -1,5 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import type http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute } from '../net/deviceRoute';
 import { startRelayServer } from '../net/relayServer';
 import { SwitchingRoute } from '../net/switchingRoute';
-import { startDownload } from './download';
+import { startDownload, type DownloadPlan } from './download';
 
 // Answers written byte for byte, so that every framing a server may choose is exercised.
 const BODY = 1024 * 1024;
@@ -124,39 +123,38 @@ function deviceRoute(via: 'tunnel' | 'direct'): SwitchingRoute {
 }
 // Where TLS makes its own socket, reads land in the reader's buffer; over a connection the route
 // made (the tunnel's relay), they come as 'data' events. Both must count the same.
-const transports: [string, () => { agent: http.Agent; origin: string }][] = [
-  [
-    'plain TCP',
-    () => ({ agent: directRoute.agent('http:'), origin: `http://127.0.0.1:${plainPort}` }),
-  ],
+type Way = Pick<DownloadPlan, 'route' | 'tls'>;
+
+const transports: [string, () => { way: Way; origin: string }][] = [
+  ['plain TCP', () => ({ way: { route: directRoute }, origin: `http://127.0.0.1:${plainPort}` })],
   [
     'TLS, direct',
     () => ({
-      agent: directRoute.agent('https:', { ca: trusted() }),
+      way: { route: directRoute, tls: { ca: trusted() } },
       origin: `https://localhost:${securePort}`,
     }),
   ],
   [
     "TLS, the device's route direct",
     () => ({
-      agent: deviceRoute('direct').agent('https:', { ca: trusted() }),
+      way: { route: deviceRoute('direct'), tls: { ca: trusted() } },
       origin: `https://localhost:${securePort}`,
     }),
   ],
   [
     "TLS through the tunnel's relay",
     () => ({
-      agent: deviceRoute('tunnel').agent('https:', { ca: trusted() }),
+      way: { route: deviceRoute('tunnel'), tls: { ca: trusted() } },
       origin: `https://localhost:${securePort}`,
     }),
   ],
 ];
 
-async function download(agent: http.Agent, url: string) {
+async function download(way: Way, url: string) {
   let moved = 0;
   const transfer = startDownload({
     url: new URL(url),
-    agent,
+    ...way,
     onBytes: (bytes) => (moved += bytes),
   });
   const error = await transfer.done.then(
@@ -172,8 +170,8 @@ describe.each(transports)('a download over %s', (_, transport) => {
     ['a chunked body', '/chunked'],
     ['a body that runs to the close', '/close'],
   ])('counts %s, its bytes only', async (_, path) => {
-    const { agent, origin } = transport();
-    expect(await download(agent, `${origin}${path}`)).toEqual({ moved: BODY, error: null });
+    const { way, origin } = transport();
+    expect(await download(way, `${origin}${path}`)).toEqual({ moved: BODY, error: null });
   });
 
   it.each([
@@ -181,19 +179,19 @@ describe.each(transports)('a download over %s', (_, transport) => {
     ['a server that closes without answering', '/nothing', 0, /without an answer/],
     ['an error status, whose body is not counted', '/unavailable', 0, /HTTP 503/],
   ])('fails on %s', async (_, path, moved, error) => {
-    const { agent, origin } = transport();
-    expect(await download(agent, `${origin}${path}`)).toEqual({
+    const { way, origin } = transport();
+    expect(await download(way, `${origin}${path}`)).toEqual({
       moved,
       error: expect.stringMatching(error),
     });
   });
 
   it('stops quietly when told to, closing its connection', async () => {
-    const { agent, origin } = transport();
+    const { way, origin } = transport();
     let moved = 0;
     const transfer = startDownload({
       url: new URL(`${origin}/endless`),
-      agent,
+      ...way,
       onBytes: (bytes) => (moved += bytes),
     });
     await expect.poll(() => moved).toBeGreaterThan(BODY);
@@ -206,7 +204,7 @@ describe.each(transports)('a download over %s', (_, transport) => {
 describe('a download', () => {
   it('asks for the body as it is, naming the host with its port', async () => {
     requestHeads.length = 0;
-    await download(directRoute.agent('http:'), `http://127.0.0.1:${plainPort}/fixed?bytes=5`);
+    await download({ route: directRoute }, `http://127.0.0.1:${plainPort}/fixed?bytes=5`);
     expect(requestHeads).toEqual([
       `GET /fixed?bytes=5 HTTP/1.1\r\nHost: 127.0.0.1:${plainPort}\r\n` +
         'Accept-Encoding: identity\r\nConnection: close',
@@ -214,8 +212,8 @@ describe('a download', () => {
   });
 
   it('verifies the server against the CAs it was given', async () => {
-    const agent = directRoute.agent('https:', { ca: [...rootCertificates] });
-    expect(await download(agent, `https://localhost:${securePort}/fixed`)).toEqual({
+    const way = { route: directRoute, tls: { ca: [...rootCertificates] } };
+    expect(await download(way, `https://localhost:${securePort}/fixed`)).toEqual({
       moved: 0,
       error: expect.stringMatching(/certificate/),
     });
@@ -228,7 +226,8 @@ describe('a download', () => {
       let moved = 0;
       const transfer = startDownload({
         url: new URL(`https://localhost:${securePort}/endless`),
-        agent: route.agent('https:', { ca: trusted() }),
+        route,
+        tls: { ca: trusted() },
         onBytes: (bytes) => (moved += bytes),
       });
       await expect.poll(() => moved).toBeGreaterThan(0);
@@ -243,8 +242,8 @@ describe('a download', () => {
   ] as const)('over %s fails while the route lets nothing out', async (protocol, port) => {
     const route = deviceRoute('direct');
     route.switchTo({ kind: 'blocked' });
-    const agent = route.agent(protocol, { ca: trusted() });
-    expect(await download(agent, `${protocol}//localhost:${port()}/fixed`)).toEqual({
+    const way = { route, tls: { ca: trusted() } };
+    expect(await download(way, `${protocol}//localhost:${port()}/fixed`)).toEqual({
       moved: 0,
       error: expect.stringMatching(/not connected/),
     });

@@ -6,7 +6,7 @@
 // and after it each read only adds its length to the count.
 
 import type { Duplex } from 'node:stream';
-import { openConnection } from './agentConnection';
+import type { DeviceRoute, RouteTls } from '../net/deviceRoute';
 import { responseCounter } from './responseCounter';
 import {
   httpStatusError,
@@ -19,17 +19,23 @@ import {
 // A TLS read hands over at most one 16 KB record; a plain TCP read fills what it is given.
 const READ_BUFFER_BYTES = 64 * 1024;
 
-function requestHead(url: URL): string {
+/** A GET of `url` as a speed test sends it: the body as it is, uncompressed. */
+export function requestHead(url: URL, connection: 'close' | 'keep-alive' = 'close'): string {
   return (
     `GET ${url.pathname}${url.search} HTTP/1.1\r\n` +
     `Host: ${url.host}\r\n` +
     'Accept-Encoding: identity\r\n' +
-    'Connection: close\r\n\r\n'
+    `Connection: ${connection}\r\n\r\n`
   );
 }
 
+export interface DownloadPlan extends Pick<TransferPlan, 'url' | 'onBytes'> {
+  route: DeviceRoute;
+  tls?: RouteTls;
+}
+
 /** Reads the body behind `url` to its end, counting it. */
-export function startDownload({ url, agent, onBytes }: TransferPlan): Transfer {
+export function startDownload({ url, route, tls, onBytes }: DownloadPlan): Transfer {
   return transfer((fail, finish) => {
     const counter = responseCounter();
     let connection: Duplex | null = null;
@@ -64,10 +70,14 @@ export function startDownload({ url, agent, onBytes }: TransferPlan): Transfer {
       }
     };
 
-    openConnection(agent, url, {
+    const onread = {
       buffer: Buffer.allocUnsafe(READ_BUFFER_BYTES),
-      callback: (length, buffer) => onRead(buffer, length),
-    }).then(
+      callback: (length: number, buffer: Uint8Array) => {
+        onRead(buffer, length);
+        return true;
+      },
+    };
+    route.open(url, { ...tls, onread }).then(
       (opened) => {
         connection = opened;
         if (destroyed) {

@@ -46,7 +46,8 @@ const MAX_WARMUP_MS = 1500;
 // More often than the 250 ms the screen needs to look live.
 const PROGRESS_INTERVAL_MS = 200;
 
-function parseUrl(url: string): URL | null {
+/** A test address, when it is one: http or https only. */
+export function parseTestUrl(url: string): URL | null {
   try {
     const parsed = new URL(url);
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
@@ -56,7 +57,7 @@ function parseUrl(url: string): URL | null {
 }
 
 export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcome> {
-  const url = parseUrl(plan.url);
+  const url = parseTestUrl(plan.url);
   if (!url) return { ok: false, reason: `not an http(s) address: ${JSON.stringify(plan.url)}` };
   const lengthMs = plan.seconds * 1000;
   const warmupMs = Math.min(MAX_WARMUP_MS, lengthMs * WARMUP_SHARE);
@@ -74,7 +75,9 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
   };
   const download = plan.direction === 'download';
   const open = (): Transfer =>
-    download ? startDownload(transferPlan) : startUpload(transferPlan, uploadBytes());
+    download
+      ? startDownload({ url, onBytes: transferPlan.onBytes, route: plan.route, tls: { ca } })
+      : startUpload(transferPlan, uploadBytes());
   const slots = download ? CONNECTIONS : CONNECTIONS * UPLOADS_PER_CONNECTION;
 
   const running = new Set<Transfer>();

@@ -86,6 +86,11 @@ function trackingRoute(): { route: DeviceRoute; sockets: Socket[] } {
       };
       return agent;
     },
+    open: async (url, options) => {
+      const connection = await directRoute.open(url, options);
+      sockets.push(connection as Socket);
+      return connection;
+    },
   };
   return { route, sockets };
 }

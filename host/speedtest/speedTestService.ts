@@ -1,10 +1,12 @@
 // The native module's speed tests: one at a time, each reporting progress events and then one
-// result event, a rate of 0 and the reason when it could not measure.
+// result event, a rate of 0 and the reason when it could not measure; and the latency test
+// before them, answered as the call's result.
 
-import type { BridgeEvents } from '../../platform/bridge/protocol';
+import type { BridgeEvents } from '../../protocol/bridge';
 import type { ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';
 import type { HostService } from '../services/hostService';
+import { measureLatency } from './measureLatency';
 import { measureSpeed, type SpeedTestDirection } from './measureSpeed';
 
 export interface SpeedTestServiceDeps {
@@ -62,6 +64,14 @@ export function speedTestService({ route, ca, emit, log }: SpeedTestServiceDeps)
     handlers: {
       startDownloadSpeedTest: start('download'),
       startUploadSpeedTest: start('upload'),
+      measureLatency: async (url: string) => {
+        const outcome = await measureLatency({ url, route, ca, signal: stop.signal });
+        if (outcome.ok) {
+          const { latencyMs, jitterMs } = outcome.value;
+          log(`LATENCY TEST DONE: ${latencyMs.toFixed(2)} ms, jitter ${jitterMs.toFixed(2)} ms`);
+        } else log(`LATENCY TEST FAILED: ${outcome.error}`);
+        return outcome;
+      },
     },
     close: async () => {
       stop.abort();

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { makePrivateDirSync } from './privateModes';
+import { makePrivateDirSync } from '../../lib/privateModes';
 
 /**
  * Makes the app data dir, private to the user, and proves it can be written before anything

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE } from './privateModes';
+import { PRIVATE_FILE_MODE } from '../../lib/privateModes';
 
 const TEMP_INFIX = '.tmp-';
 

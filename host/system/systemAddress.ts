@@ -1,4 +1,4 @@
-import type { Outcome } from '../../platform/bridge/protocol';
+import type { Outcome } from '../../protocol/bridge';
 
 // Web pages and the app store are what a phone hands to other apps; anything else (local files,
 // scripts, other apps' private schemes) would let a page reach past the browser.

@@ -1,12 +1,9 @@
 // A CA as a developer makes one for a development server with openssl: no name constraints, and a
 // leaf for 127.0.0.1 and localhost. Tests serve with it to see the device trust a CA of the user's.
 
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
+import { runCommand } from '../../lib/commands';
 
 /** One self-made certificate (signed by `issuer` when given) and its new P-256 key. */
 function makeCertificate(
@@ -15,7 +12,7 @@ function makeCertificate(
   out: { cert: string; key: string },
   issuer?: { cert: string; key: string },
 ) {
-  return run('openssl', [
+  return runCommand('openssl', [
     'req',
     '-x509',
     ...['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc', '-days', '30'],

@@ -11,7 +11,8 @@ export interface ResolvedRemote {
 
 // What the host decides whatever the profile says: no scripts, credentials only over the
 // management socket and never kept, one login attempt, and a drop noticed within seconds (the
-// server's pushed ping settings are filtered out so ours hold). Compression stays framing: openvpn
+// server's pushed ping settings are filtered out so ours hold), and tries again after a drop
+// with a short backoff (the host bounds how long). Compression stays framing: openvpn
 // reads what a server that compresses sends and sends nothing compressed. Its log says on the
 // management socket what the server pushed.
 const HOST_DIRECTIVES = [
@@ -23,6 +24,7 @@ const HOST_DIRECTIVES = [
   'disable-dco',
   'ping 1',
   'ping-restart 3',
+  'connect-retry 1 8',
   'verb 3',
   'management-hold',
   'management-query-passwords',

@@ -4,7 +4,14 @@ const credentials = { user: 'ann"e', password: 'p\\w "x"' };
 
 describe('answerManagementLine', () => {
   it.each([
-    ['>HOLD:Waiting for hold release:0', ['state on', 'log on', 'hold release'], { kind: 'held' }],
+    [
+      '>HOLD:Waiting for hold release:0',
+      ['state on', 'log on', 'bytecount 1', 'hold release'],
+      { kind: 'held' },
+    ],
+    ['>BYTECOUNT:5123,20480', [], { kind: 'bytes', bytesIn: 5123, bytesOut: 20480 }],
+    // A malformed count is no count.
+    ['>BYTECOUNT:12,', [], undefined],
     [
       ">LOG:1766563200,,PUSH: Received control message: 'PUSH_REPLY,redirect-gateway def1,dhcp-option DNS 10.201.0.1,route-gateway 10.201.0.1,topology subnet,ping 2,ifconfig 10.201.0.2 255.255.255.0,peer-id 0,cipher AES-256-GCM'",
       [],

@@ -1,7 +1,7 @@
 // openvpn's management dialogue, as the host holds it: release every hold, answer every
-// credential request, follow the state, read what the server pushed, and notice a failed login.
+// credential request, follow the state and the byte counts, read what the server pushed, and notice a failed login.
 
-import type { Outcome } from '../../platform/bridge/protocol';
+import type { Outcome } from '../../protocol/bridge';
 
 export interface Credentials {
   user: string;
@@ -13,6 +13,8 @@ export type ManagementNews =
   | { kind: 'state'; state: string }
   | { kind: 'auth-failed' }
   | { kind: 'held' }
+  /** The tunnel's byte counts so far, received and sent. */
+  | { kind: 'bytes'; bytesIn: number; bytesOut: number }
   /** Options of one push message from the server, in its order (a push may come in parts). */
   | { kind: 'pushed'; options: string[] };
 
@@ -40,8 +42,19 @@ export function checkCredentials(credentials: Credentials): Outcome<Credentials>
 /** What to answer to one line from openvpn, and what it tells about the tunnel. */
 export function answerManagementLine(line: string, credentials: Credentials): ManagementStep {
   if (line.startsWith('>HOLD:')) {
-    // The log carries the server's push, which names the tunnel's DNS servers.
-    return { send: ['state on', 'log on', 'hold release'], news: { kind: 'held' } };
+    // The log carries the server's push, which names the tunnel's DNS servers; the byte counts
+    // come every second.
+    return {
+      send: ['state on', 'log on', 'bytecount 1', 'hold release'],
+      news: { kind: 'held' },
+    };
+  }
+  const bytes = /^>BYTECOUNT:(\d+),(\d+)$/.exec(line);
+  if (bytes) {
+    return {
+      send: [],
+      news: { kind: 'bytes', bytesIn: Number(bytes[1]), bytesOut: Number(bytes[2]) },
+    };
   }
   const push = /^>LOG:[^,]*,[^,]*,PUSH: Received control message: '(PUSH_REPLY,.*)'$/.exec(line);
   if (push) {

@@ -142,6 +142,7 @@ describe('renderConfig', () => {
         'pull-filter ignore ping',
         'ping 1',
         'ping-restart 3',
+        'connect-retry 1 8',
         'management-hold',
       ]),
     );

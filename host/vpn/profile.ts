@@ -2,7 +2,7 @@
 // load plugins or touch files. A profile is read against the sort of directives.ts into a typed
 // profile; openvpn only ever runs the config the host writes from that (see config.ts).
 
-import type { Outcome } from '../../platform/bridge/protocol';
+import type { Outcome } from '../../protocol/bridge';
 import { HOST_NAME, IGNORED, IPV4, REFUSED, TAKEN } from './directives';
 
 export type TransportProtocol = 'udp' | 'tcp';

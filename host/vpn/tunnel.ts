@@ -6,10 +6,8 @@ import type { ChildProcess } from 'node:child_process';
 import { lookup } from 'node:dns/promises';
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { readLine } from '../net/relayProtocol';
-import { AGENT_FILES, AGENT_READY } from '../net/tunnelAgentFiles';
+import { AGENT_FILES } from '../net/tunnelAgentFiles';
 import {
   chooseNameServers,
   filterPushed,
@@ -17,7 +15,7 @@ import {
   nameServersOf,
   type TunnelNameServers,
 } from '../net/nameServers';
-import { killSwitchRules, openTunnelPlace, type TunnelPlace } from '../net/tunnelNamespace';
+import { killSwitchServers, openTunnelPlace, type TunnelPlace } from '../net/tunnelNamespace';
 import { remotesOf, renderConfig, type ResolvedRemote } from './config';
 import { answerManagementLine, type Credentials } from './management';
 import type { OpenVpnProfile } from './profile';
@@ -30,6 +28,8 @@ export interface TunnelRequest {
   log: (line: string) => void;
   /** Told of every change of state after the start. */
   onState: (state: TunnelState) => void;
+  /** Told openvpn's byte counts, received and sent, about once a second. */
+  onBytes?: (bytesIn: number, bytesOut: number) => void;
 }
 
 export interface Tunnel {
@@ -48,6 +48,9 @@ export interface Tunnel {
 }
 
 export type StartTunnel = (request: TunnelRequest) => Promise<Tunnel>;
+
+/** Where a tunnel's namespace comes from: one made ahead, or one made now. */
+export type TakeTunnelPlace = (log: (line: string) => void) => Promise<TunnelPlace>;
 
 const SOCKET_WAIT_MS = 10_000;
 
@@ -86,26 +89,17 @@ async function connectWhenThere(socketPath: string, agent: ChildProcess): Promis
       if (agent.exitCode !== null || agent.signalCode !== null || Date.now() > deadline) {
         throw error;
       }
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 1));
     }
   }
 }
 
-/** Waits for the agent's ready line; fails with what it said when it ends first. */
-async function agentReady(agent: ChildProcess): Promise<void> {
-  let said = '';
-  agent.stderr?.setEncoding('utf8');
-  agent.stderr?.on('data', (chunk: string) => (said = (said + chunk).slice(-500)));
-  const line = await readLine(agent.stdout!).catch(() => '');
-  if (line !== AGENT_READY) {
-    throw new Error(`the tunnel's agent did not start: ${said.trim() || 'no reason given'}`);
-  }
-  agent.stdout!.resume();
-}
-
 const splitOption = (option: string): string[] => option.trim().split(/\s+/);
 
-export const startTunnel: StartTunnel = async ({ profile, credentials, log, onState }) => {
+export async function startTunnel(
+  { profile, credentials, log, onState, onBytes }: TunnelRequest,
+  takePlace: TakeTunnelPlace = openTunnelPlace,
+): Promise<Tunnel> {
   const remotes = await resolveRemotes(profile);
   const profileNameServers = nameServersOf(
     profile.options.map((option) => [option.name, ...option.args]),
@@ -116,13 +110,8 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
     .map(({ args: [action, text] }) => ({ action: action!, text: text! }));
   // What the server pushed since the last (re)start; a push may come in parts.
   let pushed: string[] = [];
-  const runDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qb-vpn-'));
-  await fs.chmod(runDir, 0o700);
-  const file = (name: string) => path.join(runDir, name);
-  await fs.writeFile(file(AGENT_FILES.killSwitch), killSwitchRules(remotes), { mode: 0o600 });
-  await fs.writeFile(file(AGENT_FILES.config), renderConfig(profile, remotes), { mode: 0o600 });
-
-  let place: TunnelPlace | null = null;
+  const place: TunnelPlace = await takePlace(log);
+  const file = (name: string) => path.join(place.runDir, name);
   let management: net.Socket | null = null;
   let state: TunnelState = 'connecting';
   let address: string | null = null;
@@ -143,18 +132,26 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
     (closing ??= (async () => {
       setState('ended');
       management?.destroy();
-      await place?.close();
-      await fs.rm(runDir, { recursive: true, force: true });
+      await place.close();
     })());
 
   try {
-    place = await openTunnelPlace({ runDir, log });
     const agent = place.agent;
     agent.once('exit', () => {
       if (state !== 'ended') log('VPN TUNNEL ENDED');
       void close();
     });
-    await agentReady(agent);
+    await Promise.all([
+      fs.writeFile(file(AGENT_FILES.killSwitchServers), killSwitchServers(remotes), {
+        mode: 0o600,
+      }),
+      fs.writeFile(file(AGENT_FILES.config), renderConfig(profile, remotes), { mode: 0o600 }),
+    ]);
+    // openvpn holds until the server's transports pass the kill switch.
+    const letThrough = place.startOpenVpn().then(
+      () => true,
+      () => false,
+    );
     management = await connectWhenThere(file(AGENT_FILES.managementSocket), agent);
     const session = management;
     session.setEncoding('utf8');
@@ -164,7 +161,9 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
       pending = lines.pop() ?? '';
       for (const line of lines) {
         const step = answerManagementLine(line.replace(/\r$/, ''), credentials);
-        for (const command of step.send) session.write(`${command}\n`);
+        for (const command of step.send) {
+          void letThrough.then((through) => through && session.write(`${command}\n`));
+        }
         const news = step.news;
         if (!news) continue;
         if (news.kind === 'held') {
@@ -177,6 +176,8 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
         } else if (news.kind === 'connected') {
           address = news.tunnelAddress;
           setState('up');
+        } else if (news.kind === 'bytes') {
+          onBytes?.(news.bytesIn, news.bytesOut);
         } else if (news.kind === 'auth-failed') {
           loginRefused = true;
           log('VPN LOGIN REFUSED BY THE SERVER');
@@ -204,4 +205,4 @@ export const startTunnel: StartTunnel = async ({ profile, credentials, log, onSt
     loginRefused: () => loginRefused,
     close,
   };
-};
+}

@@ -1,4 +1,4 @@
-import type { VpnConnectFailure } from '../../platform/bridge/protocol';
+import { VPN_DISCONNECTED, type VpnConnectFailure, type VpnStatus } from '../../protocol/bridge';
 import { SwitchingRoute } from '../net/switchingRoute';
 import { GOOD_PROFILE, HOSTILE_PROFILES, profile } from './testing/profiles';
 import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';
@@ -34,6 +34,7 @@ class FakeTunnel implements Tunnel {
 function setUp(overrides: Partial<VpnServiceOptions> = {}) {
   const logs: string[] = [];
   const failures: VpnConnectFailure[] = [];
+  const statuses: VpnStatus[] = [];
   const tunnels: FakeTunnel[] = [];
   const route = new SwitchingRoute(() => undefined);
   const startTunnel: StartTunnel = async (request) => {
@@ -47,6 +48,7 @@ function setUp(overrides: Partial<VpnServiceOptions> = {}) {
     startTunnel,
     preflight: async () => null,
     reportFailure: async (failure) => void failures.push(failure),
+    reportStatus: (status) => void statuses.push(status),
     log: (line) => logs.push(line),
     connectTimeoutMs: 1_000,
     ...overrides,
@@ -55,6 +57,8 @@ function setUp(overrides: Partial<VpnServiceOptions> = {}) {
   return {
     logs,
     failures,
+    statuses,
+    phases: () => statuses.map((status) => status.phase),
     tunnels,
     route,
     service,
@@ -65,7 +69,99 @@ function setUp(overrides: Partial<VpnServiceOptions> = {}) {
   };
 }
 
+/** A connect whose tunnel came up. */
+async function connectedTunnel(vpn: ReturnType<typeof setUp>): Promise<FakeTunnel> {
+  const answer = vpn.connect();
+  await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+  const tunnel = vpn.tunnels[0]!;
+  tunnel.set('up');
+  expect(await answer).toBe(true);
+  return tunnel;
+}
+
 describe('vpnService', () => {
+  it('tells its status: connecting, connected with the byte counts, reconnecting after a drop, back, disconnected', async () => {
+    const vpn = setUp();
+    const answer = vpn.connect();
+    await vi.waitFor(() => expect(vpn.tunnels).toHaveLength(1));
+    const tunnel = vpn.tunnels[0]!;
+    expect(vpn.statuses.at(-1)).toMatchObject({ phase: 'connecting', server: 'Canada 1' });
+    tunnel.set('up');
+    expect(await answer).toBe(true);
+    const up = vpn.statuses.at(-1)!;
+    expect(up).toMatchObject({ phase: 'connected', server: 'Canada 1', failure: null });
+    expect(Math.abs(up.upSince - Date.now())).toBeLessThan(1_000);
+    tunnel.request.onBytes?.(5_000, 1_200);
+    expect(vpn.service.handlers.vpnStatus!()).toMatchObject({ bytesIn: 5_000, bytesOut: 1_200 });
+    const told = vpn.statuses.length;
+    tunnel.request.onBytes?.(5_000, 1_200);
+    expect(vpn.statuses).toHaveLength(told);
+
+    tunnel.set('down');
+    expect(vpn.statuses.at(-1)).toMatchObject({ phase: 'reconnecting', server: 'Canada 1' });
+    expect(vpn.route.mode().kind).toBe('blocked');
+    tunnel.set('up');
+    expect(vpn.statuses.at(-1)?.phase).toBe('connected');
+    expect(vpn.route.mode().kind).toBe('tunnel');
+
+    await vpn.disconnect();
+    expect(vpn.statuses.at(-1)).toEqual(VPN_DISCONNECTED);
+    expect(vpn.logs.at(-1)).toBe('VPN DISCONNECTED');
+    // A tunnel no longer the device's counts for nothing.
+    tunnel.request.onBytes?.(9_000, 9_000);
+    expect(vpn.service.handlers.vpnStatus!()).toMatchObject({ bytesIn: 0, bytesOut: 0 });
+  });
+
+  describe('after a drop', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('gives up on a tunnel that does not come back in time, and keeps the route blocked until a disconnect', async () => {
+      const vpn = setUp({ reconnectGiveUpMs: 60_000 });
+      const tunnel = await connectedTunnel(vpn);
+      tunnel.set('down');
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(tunnel.closed).toBe(false);
+      expect(vpn.statuses.at(-1)?.phase).toBe('reconnecting');
+
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(tunnel.closed).toBe(true);
+      expect(vpn.statuses.at(-1)?.phase).toBe('gave-up');
+      expect(vpn.route.mode().kind).toBe('blocked');
+      expect(vpn.isConnected()).toBe(false);
+      expect(vpn.logs).toContain(
+        'VPN GAVE UP: not back within 60 s; nothing leaves until a disconnect',
+      );
+
+      await vpn.disconnect();
+      expect(vpn.route.mode().kind).toBe('direct');
+      expect(vpn.statuses.at(-1)?.phase).toBe('disconnected');
+    });
+
+    it('does not give up on a tunnel that came back in time', async () => {
+      const vpn = setUp({ reconnectGiveUpMs: 60_000 });
+      const tunnel = await connectedTunnel(vpn);
+      tunnel.set('down');
+      await vi.advanceTimersByTimeAsync(30_000);
+      tunnel.set('up');
+      // A second drop gets the whole time again.
+      tunnel.set('down');
+      await vi.advanceTimersByTimeAsync(50_000);
+      expect(tunnel.closed).toBe(false);
+      tunnel.set('up');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(vpn.statuses.at(-1)?.phase).toBe('connected');
+      expect(vpn.route.mode().kind).toBe('tunnel');
+    });
+  });
+
+  it('reads openvpn gone after the tunnel was up as given up, letting nothing out', async () => {
+    const vpn = setUp();
+    (await connectedTunnel(vpn)).set('ended');
+    await vi.waitFor(() => expect(vpn.statuses.at(-1)?.phase).toBe('gave-up'));
+    expect(vpn.route.mode().kind).toBe('blocked');
+  });
+
   it('connects, follows the tunnel state with the route, and disconnects', async () => {
     const vpn = setUp();
     const answer = vpn.connect();
@@ -117,6 +213,8 @@ describe('vpnService', () => {
       act(vpn.tunnels[0]!);
       expect(await answer).toBe(false);
       expect(vpn.failures).toEqual([failure]);
+      expect(vpn.statuses.at(-1)).toMatchObject({ phase: 'failed', failure });
+      expect(vpn.phases()).not.toContain('gave-up');
       expect(vpn.tunnels[0]!.closed).toBe(true);
       expect(vpn.route.mode().kind).toBe('direct');
     },

@@ -1,7 +1,8 @@
 // The native module's VPN: connectVPN, isVPNConnected and disconnectVPN over one tunnel at a
-// time, with the device's route following the tunnel's state. A connect that fails says why.
+// time, with the device's route following the tunnel's state. A connect that fails says why; a
+// tunnel that drops is given a bounded time to come back, with nothing leaving meanwhile.
 
-import type { VpnConnectFailure } from '../../platform/bridge/protocol';
+import { VPN_DISCONNECTED, type VpnConnectFailure, type VpnStatus } from '../../protocol/bridge';
 import type { SwitchingRoute } from '../net/switchingRoute';
 import type { HostService } from '../services/hostService';
 import { describeIgnored } from './directives';
@@ -18,12 +19,18 @@ export interface VpnServiceOptions {
   preflight: () => Promise<string | null>;
   /** Tells the app why a connect failed; done before the connect answers false. */
   reportFailure: (failure: VpnConnectFailure) => Promise<void>;
+  /** Tells the app every change of the status and of the byte counts. */
+  reportStatus: (status: VpnStatus) => void;
   log: (line: string) => void;
   /** How long a connect may take before it counts as failed. */
   connectTimeoutMs?: number;
+  /** How long a dropped tunnel may take to come back before the device stops trying. */
+  reconnectGiveUpMs?: number;
 }
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+const DEFAULT_RECONNECT_GIVE_UP_MS = 120_000;
+
 const TIMED_OUT = Symbol('timed out');
 
 export function vpnService(options: VpnServiceOptions): HostService {
@@ -34,9 +41,35 @@ export function vpnService(options: VpnServiceOptions): HostService {
   // Bumped on every take-down, so an attempt that was overtaken knows it.
   let generation = 0;
 
+  let status = VPN_DISCONNECTED;
+  const setStatus = (change: Partial<VpnStatus>): void => {
+    status = { ...status, ...change };
+    options.reportStatus(status);
+  };
+
+  let giveUpTimer: NodeJS.Timeout | undefined;
+  const stopGiveUpTimer = () => {
+    clearTimeout(giveUpTimer);
+    giveUpTimer = undefined;
+  };
+  const giveUpMs = options.reconnectGiveUpMs ?? DEFAULT_RECONNECT_GIVE_UP_MS;
+  // The route stays blocked: the user asked for the tunnel and only a disconnect lets traffic out.
+  const giveUp = async (): Promise<void> => {
+    log(
+      `VPN GAVE UP: not back within ${Math.round(giveUpMs / 1000)} s; nothing leaves until a disconnect`,
+    );
+    generation += 1;
+    const old = tunnel;
+    tunnel = null;
+    setStatus({ phase: 'gave-up' });
+    await old?.close();
+  };
+
   const follow = (live: Tunnel, state: TunnelState): void => {
     if (tunnel !== live) return;
     if (state === 'up') {
+      stopGiveUpTimer();
+      setStatus({ phase: 'connected', upSince: Date.now() });
       const dns = live.nameServers();
       route.switchTo({
         kind: 'tunnel',
@@ -56,10 +89,20 @@ export function vpnService(options: VpnServiceOptions): HostService {
       // A wanted tunnel that is not up lets nothing out, until the user disconnects.
       if (route.mode().kind !== 'blocked') route.switchTo({ kind: 'blocked' });
       log(state === 'down' ? 'VPN DOWN' : 'VPN ENDED');
+      if (state === 'down') {
+        // openvpn tries again by itself, with its own backoff; the host bounds how long.
+        setStatus({ phase: 'reconnecting' });
+        giveUpTimer ??= setTimeout(() => void giveUp(), giveUpMs);
+      } else if (status.phase !== 'connecting') {
+        // openvpn itself is gone, so nothing will bring this tunnel back.
+        stopGiveUpTimer();
+        void giveUp();
+      }
     }
   };
 
   const takeDown = async (): Promise<void> => {
+    stopGiveUpTimer();
     generation += 1;
     const old = tunnel;
     tunnel = null;
@@ -73,6 +116,7 @@ export function vpnService(options: VpnServiceOptions): HostService {
     password: string,
     config: string,
   ): Promise<VpnConnectFailure | null> => {
+    setStatus({ ...VPN_DISCONNECTED, phase: 'connecting', server: serverName });
     const unavailable = await options.preflight();
     if (unavailable) {
       log(`VPN UNAVAILABLE: ${unavailable}`);
@@ -106,6 +150,13 @@ export function vpnService(options: VpnServiceOptions): HostService {
         log,
         onState: (state) => {
           if (started) follow(started, state);
+        },
+        onBytes: (bytesIn, bytesOut) => {
+          if (!started || tunnel !== started) return;
+          // openvpn counts every second, moved on or not; the app hears only what changed.
+          if (bytesIn !== status.bytesIn || bytesOut !== status.bytesOut) {
+            setStatus({ bytesIn, bytesOut });
+          }
         },
       });
     } catch (error) {
@@ -143,6 +194,8 @@ export function vpnService(options: VpnServiceOptions): HostService {
   // The reason goes out before the answer, so the app has it when it reads the false.
   const connectAndReport = async (...args: Parameters<typeof connect>): Promise<boolean> => {
     const failure = await connect(...args);
+    // A cancelled attempt was overtaken by a disconnect or a newer connect, which say their own.
+    if (failure !== null && failure !== 'cancelled') setStatus({ phase: 'failed', failure });
     if (failure !== null) await options.reportFailure(failure);
     return failure === null;
   };
@@ -151,6 +204,7 @@ export function vpnService(options: VpnServiceOptions): HostService {
     name: 'vpn',
     handlers: {
       isVPNConnected: () => tunnel?.state() === 'up',
+      vpnStatus: () => status,
       connectVPN: (serverName, user, password, config) => {
         // A further tap while an attempt runs waits for that attempt rather than starting over.
         attempt ??= connectAndReport(serverName, user, password, config).finally(() => {
@@ -161,6 +215,7 @@ export function vpnService(options: VpnServiceOptions): HostService {
       disconnectVPN: async () => {
         if (tunnel || route.mode().kind !== 'direct') log('VPN DISCONNECTED');
         await takeDown();
+        setStatus(VPN_DISCONNECTED);
         return null;
       },
     },

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { WEBVIEW_PARTITION } from '../../platform/bridge/protocol';
+import { WEBVIEW_PARTITION } from '../../protocol/bridge';
 
 // Chromium offers no DevTools command for a Controlled Frame partition's cookies; a frame of that
 // partition clears them all, and it may only do so once it has shown a document.

@@ -1,22 +1,25 @@
 import type { Browser, CDPSession } from 'playwright-core';
-
-export type CdpParams = Record<string, unknown>;
+import type {
+  CommandArgs,
+  CommandName,
+  CommandResult,
+  EventName,
+  EventParams,
+  Protocol,
+  SendCommand,
+} from '../chromium/devtoolsProtocol';
 
 /** What DevTools tells of a target; a web view guest's parent is its embedder's page. */
-export interface TargetInfo {
-  targetId: string;
-  type: string;
-  url: string;
-  parentId?: string;
-  /** The target that opened this one, as window.open does. */
-  openerId?: string;
-  browserContextId?: string;
-}
+export type TargetInfo = Pick<
+  Protocol.Target.TargetInfo,
+  'targetId' | 'type' | 'url' | 'parentId' | 'openerId' | 'browserContextId'
+>;
 
+/** A message as it comes over the wire: checked only for its shape, params as sent. */
 interface CdpMessage {
   id?: number;
   method?: string;
-  params?: CdpParams;
+  params?: Record<string, unknown>;
   result?: unknown;
   error?: { message?: string };
   sessionId?: string;
@@ -28,23 +31,23 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-type EventListener = (params: CdpParams) => void;
+type EventListener<E extends EventName> = (params: EventParams<E>) => void;
 
-/** Listeners of events by method name; "*" hears every event. */
+/** Listeners of events by method name. */
 class EventHub {
-  private readonly listeners = new Map<string, Set<(params: CdpParams, method: string) => void>>();
+  private readonly listeners = new Map<string, Set<(params: unknown) => void>>();
 
-  on(method: string, listener: (params: CdpParams, method: string) => void): () => void {
+  on<E extends EventName>(method: E, listener: EventListener<E>): () => void {
     let set = this.listeners.get(method);
     if (!set) this.listeners.set(method, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
+    const heard = listener as (params: unknown) => void;
+    set.add(heard);
+    return () => set.delete(heard);
   }
 
-  emit(method: string, params: CdpParams): void {
-    for (const key of [method, '*']) {
-      for (const listener of [...(this.listeners.get(key) ?? [])]) listener(params, method);
-    }
+  // The browser names the event, and so the shape of its params.
+  emit(method: string, params: unknown): void {
+    for (const listener of [...(this.listeners.get(method) ?? [])]) listener(params);
   }
 }
 
@@ -66,12 +69,12 @@ export class DevToolsSession {
     return this.open;
   }
 
-  send<T = unknown>(method: string, params: CdpParams = {}): Promise<T> {
+  readonly send: SendCommand = (method, ...args) => {
     if (!this.open) return Promise.reject(new Error(`${method}: the target is gone`));
-    return this.connection.send<T>(method, params, this.sessionId);
-  }
+    return this.connection.sendTo(this.sessionId, method, ...args);
+  };
 
-  on(method: string, listener: EventListener): () => void {
+  on<E extends EventName>(method: E, listener: EventListener<E>): () => void {
     return this.events.on(method, listener);
   }
 
@@ -81,7 +84,7 @@ export class DevToolsSession {
   }
 
   /** @internal The connection routes this session's events here. */
-  dispatch(method: string, params: CdpParams): void {
+  dispatch(method: string, params: unknown): void {
     this.events.emit(method, params);
   }
 
@@ -121,13 +124,11 @@ export class DevToolsConnection {
 
   static async open(browser: Browser): Promise<DevToolsConnection> {
     const carrier = await browser.newBrowserCDPSession();
-    const { targetInfo } = (await carrier.send('Target.getTargetInfo')) as {
-      targetInfo: TargetInfo;
-    };
-    const { sessionId } = (await carrier.send('Target.attachToTarget', {
+    const { targetInfo } = await carrier.send('Target.getTargetInfo');
+    const { sessionId } = await carrier.send('Target.attachToTarget', {
       targetId: targetInfo.targetId,
       flatten: false,
-    })) as { sessionId: string };
+    });
     const connection = new DevToolsConnection(carrier, sessionId);
     carrier.on('Target.receivedMessageFromTarget', (event) => {
       if (event.sessionId === sessionId) connection.receive(event.message);
@@ -139,14 +140,22 @@ export class DevToolsConnection {
     return connection;
   }
 
-  /** Sends a command to the browser, or to an attached target when a session id is given. */
-  send<T = unknown>(method: string, params: CdpParams = {}, sessionId?: string): Promise<T> {
+  /** Sends a command to the browser. */
+  readonly send: SendCommand = (method, ...args) => this.sendTo(undefined, method, ...args);
+
+  /** @internal Sends a command to the browser, or to the attached target of the session id. */
+  sendTo<M extends CommandName>(
+    sessionId: string | undefined,
+    method: M,
+    ...[params = {}]: CommandArgs<M>
+  ): Promise<CommandResult<M>> {
     if (this.closedReason !== null) {
       return Promise.reject(new Error(`${method}: ${this.closedReason}`));
     }
     const id = this.nextId++;
-    const message: CdpMessage = { id, method, params, ...(sessionId ? { sessionId } : {}) };
-    return new Promise<T>((resolve, reject) => {
+    const message = { id, method, params, ...(sessionId ? { sessionId } : {}) };
+    return new Promise<CommandResult<M>>((resolve, reject) => {
+      // The browser answers with the result of the command it was sent.
       this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
       this.carrier
         .send('Target.sendMessageToTarget', {
@@ -158,7 +167,7 @@ export class DevToolsConnection {
   }
 
   /** Events of the browser itself (not of an attached target). */
-  on(method: string, listener: EventListener): () => void {
+  on<E extends EventName>(method: E, listener: EventListener<E>): () => void {
     return this.events.on(method, listener);
   }
 
@@ -177,7 +186,7 @@ export class DevToolsConnection {
 
   /** Attaches to one target now; its events come through the returned session. */
   async attach(targetId: string): Promise<DevToolsSession> {
-    const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', {
+    const { sessionId } = await this.send('Target.attachToTarget', {
       targetId,
       flatten: true,
     });
@@ -212,18 +221,15 @@ export class DevToolsConnection {
     if (message.sessionId && !parent) return;
     switch (message.method) {
       case 'Target.attachedToTarget': {
-        const session = this.register(
-          String(params.sessionId),
-          params.targetInfo as TargetInfo,
-          parent ?? null,
-        );
+        const attached = params as unknown as Protocol.Target.AttachedToTargetEvent;
+        const session = this.register(attached.sessionId, attached.targetInfo, parent ?? null);
         for (const listener of [...this.attachListeners]) {
-          listener(session, params.waitingForDebugger === true);
+          listener(session, attached.waitingForDebugger);
         }
         break;
       }
       case 'Target.detachedFromTarget': {
-        const sessionId = String(params.sessionId);
+        const { sessionId } = params as unknown as Protocol.Target.DetachedFromTargetEvent;
         const session = this.sessions.get(sessionId);
         this.sessions.delete(sessionId);
         session?.closed();

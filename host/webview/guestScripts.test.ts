@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { WEBVIEW_MESSAGE_MARKER } from '../../platform/bridge/protocol';
+import { WEBVIEW_MESSAGE_MARKER } from '../../protocol/bridge';
 import { GUEST_BRIDGE_SCRIPT, injectedScriptSource } from './guestScripts';
 
 // The scripts run here as DevTools runs them in a guest's document: in its main world, first.

@@ -1,7 +1,7 @@
 // Scripts the host installs in every document of a web view's guest, in its main world, before
 // the document's own scripts run. DevTools compiles them, so a page's CSP does not stop them.
 
-import { WEBVIEW_MESSAGE_MARKER } from '../../platform/bridge/protocol';
+import { WEBVIEW_MESSAGE_MARKER } from '../../protocol/bridge';
 
 /**
  * Gives the document `window.ReactNativeWebView.postMessage(text)`, which hands its text to the

@@ -1,4 +1,4 @@
-import type { Outcome, WebViewGuestSetup } from '../../platform/bridge/protocol';
+import type { Outcome, WebViewGuestSetup } from '../../protocol/bridge';
 import type { BridgeHandlers } from '../bridge/handlers';
 
 export interface WebViewGuestsOptions {

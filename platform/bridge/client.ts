@@ -6,7 +6,7 @@ import type {
   BridgeReply,
   BridgeRequest,
   BridgeResult,
-} from './protocol';
+} from '../../protocol/bridge';
 
 /** How requests reach the host: the device's binding in the app, an in-memory host in tests. */
 export interface BridgeTransport {

@@ -5,7 +5,7 @@ import {
   BRIDGE_READY_SINK,
   type BridgeReply,
   type BridgeRequest,
-} from './protocol';
+} from '../../protocol/bridge';
 
 describe('connectToDevice', () => {
   it('holds calls made before the host said its binding answers, then sends them in order', async () => {

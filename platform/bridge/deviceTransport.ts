@@ -7,7 +7,7 @@ import {
   type BridgeEvents,
   type BridgeReply,
   type BridgeRequest,
-} from './protocol';
+} from '../../protocol/bridge';
 
 type Binding = (request: BridgeRequest) => Promise<BridgeReply>;
 

@@ -1,7 +1,7 @@
 // The app's database on the device: the host runs each named statement; failures, the bridge's
 // own included, come back as values.
 import { callHost } from '../bridge/client';
-import type { BridgeArgs, BridgeMethod, BridgeResult, Outcome } from '../bridge/protocol';
+import type { BridgeArgs, BridgeMethod, BridgeResult, Outcome } from '../../protocol/bridge';
 import type { DatabaseHandle, OpenDatabase } from './types';
 
 type OutcomeMethod = {
@@ -30,6 +30,8 @@ function handleOf(handle: number): DatabaseHandle {
     deleteAllHistories: () => call('dbDeleteAllHistories', handle),
     readBookmarks: () => call('dbReadBookmarks', handle),
     insertBookmark: (title, url, date) => call('dbInsertBookmark', handle, title, url, date),
+    insertSpeedTest: (run) => call('dbInsertSpeedTest', handle, run),
+    readSpeedTests: (count) => call('dbReadSpeedTests', handle, count),
   };
 }
 

@@ -1,7 +1,13 @@
-import type { DbRow, DbWriteResult, Outcome } from '../bridge/protocol';
+import type { DbRow, DbWriteResult, Outcome, SpeedTestRecord } from '../../protocol/bridge';
 
-export type { DbRow, DbWriteResult, Outcome, SqlValue } from '../bridge/protocol';
-export { INSERT_HISTORY_SQL } from '../bridge/statements';
+export type {
+  DbRow,
+  DbWriteResult,
+  Outcome,
+  SpeedTestRecord,
+  SqlValue,
+} from '../../protocol/bridge';
+export { INSERT_HISTORY_SQL } from '../../protocol/statements';
 
 /** One open handle to the app's database; every statement is its own transaction. */
 export interface DatabaseHandle {
@@ -12,6 +18,9 @@ export interface DatabaseHandle {
   deleteAllHistories(): Promise<Outcome<DbWriteResult>>;
   readBookmarks(): Promise<Outcome<DbRow[]>>;
   insertBookmark(title: string, url: string, date: string): Promise<Outcome<DbWriteResult>>;
+  insertSpeedTest(run: SpeedTestRecord): Promise<Outcome<DbWriteResult>>;
+  /** The newest `count` speed-test runs, newest first. */
+  readSpeedTests(count: number): Promise<Outcome<SpeedTestRecord[]>>;
 }
 
 /** Opens the app's database, copying the shipped file into place first when none exists. */

@@ -6,6 +6,7 @@ import { onHostEvent } from '../bridge/client';
 import { systemDialogStyles as dialog } from '../dialogs/systemDialogStyles';
 import { alerts, dismissAlert, pressAlertButton, type ShownAlert } from '../dialogs/alerts';
 import { ShareSheetView } from '../share';
+import { Icon } from '../icons/Icon';
 import { dismissShareSheet, openShare } from '../share/shareSheet';
 import { watchSitePermissionPrompts } from '../sitePermissions/sitePermissionPrompts';
 import { showToast, toasts } from '../toast/toasts';
@@ -17,6 +18,7 @@ import {
 import { watchConsentPrompts } from './consentPrompts';
 import { NAVIGATION_STRIP_HEIGHT, NavigationStrip } from './NavigationStrip';
 import { useObservable } from './observable';
+import { tunnelUp, watchTunnel } from './tunnelIndicator';
 
 /** Where toasts stand above the bottom of the screen, and above an open share sheet. */
 const TOASTS_BOTTOM = 64;
@@ -106,12 +108,22 @@ export function DeviceChrome() {
   useEffect(() => watchSitePermissionPrompts(), []);
   useEffect(() => watchConsentPrompts(), []);
   useEffect(() => watchWebViewFullscreen(), []);
+  useEffect(() => watchTunnel(), []);
+  const vpnUp = useObservable(tunnelUp);
   // A page in full screen has the whole screen, as in a phone's immersive mode.
   const immersive = useObservable(fullscreenWebView) !== null;
 
   return (
     <View style={styles.overlay} pointerEvents="box-none">
-      {immersive ? null : <View style={styles.statusStrip} />}
+      {immersive ? null : (
+        <View style={styles.statusStrip} testID="device-status-strip">
+          {vpnUp ? (
+            <View accessibilityRole="image" accessibilityLabel="VPN on" testID="device-vpn-key">
+              <Icon name="key-outline" size={14} color="#FFFFFF" />
+            </View>
+          ) : null}
+        </View>
+      )}
       <View style={styles.screenArea} pointerEvents="box-none">
         {interstitial ? <InterstitialOverlay /> : null}
         <ShareSheetView onSheetHeight={setSheetHeight} />
@@ -133,7 +145,15 @@ export function DeviceChrome() {
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill },
-  statusStrip: { height: STATUS_STRIP_HEIGHT, backgroundColor: '#1B9CC0' },
+  // Status icons stand at the right end, as on a phone.
+  statusStrip: {
+    height: STATUS_STRIP_HEIGHT,
+    backgroundColor: '#1B9CC0',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 10,
+  },
   screenArea: { flex: 1 },
   toasts: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   toast: {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { DeviceConsentKind } from '../bridge/protocol';
+import type { DeviceConsentKind } from '../../protocol/bridge';
 import { alerts } from '../dialogs/alerts';
 import { installFakeHost, type FakeHost } from '../testing/fakeHost';
 import { DeviceChrome } from './DeviceChrome';

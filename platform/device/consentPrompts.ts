@@ -4,7 +4,7 @@ import type {
   DeviceConsentAnswer,
   DeviceConsentKind,
   DeviceConsentPrompt,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
 import { Alert, type AlertOptions } from '../dialogs/alerts';
 
 interface ConsentWording {

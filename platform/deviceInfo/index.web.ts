@@ -1,4 +1,4 @@
-import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../bridge/protocol';
+import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../../protocol/bridge';
 import type { DeviceInfo } from './types';
 
 // What the page sees when no device handed it settings (tests, a page opened on its own).

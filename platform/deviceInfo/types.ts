@@ -1,6 +1,6 @@
-import type { DeviceSettings } from '../bridge/protocol';
+import type { DeviceSettings } from '../../protocol/bridge';
 
-export type { DeviceSettings } from '../bridge/protocol';
+export type { DeviceSettings } from '../../protocol/bridge';
 
 /** The device's settings and facts, known before the app's code runs. */
 export interface DeviceInfo {

@@ -1,6 +1,6 @@
-import type { DownloadEntry } from '../bridge/protocol';
+import type { DownloadEntry } from '../../protocol/bridge';
 
-export type { DownloadEntry, DownloadState } from '../bridge/protocol';
+export type { DownloadEntry, DownloadState } from '../../protocol/bridge';
 
 /** The device's downloads: the files web pages handed it, kept in its Download folder. */
 export interface DownloadsService {

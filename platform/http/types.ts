@@ -1,6 +1,6 @@
-import type { HttpResponse, Outcome } from '../bridge/protocol';
+import type { HttpResponse, Outcome } from '../../protocol/bridge';
 
-export type { HttpResponse, Outcome } from '../bridge/protocol';
+export type { HttpResponse, Outcome } from '../../protocol/bridge';
 
 /**
  * One GET without a body, sent once: any response, whatever its status, is an answer with the

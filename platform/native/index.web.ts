@@ -5,7 +5,8 @@ import type {
   BridgeMethod,
   BridgeResult,
   VpnConnectFailure,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
+import { VPN_DISCONNECTED } from '../../protocol/bridge';
 import type {
   AndroidUtilEventStream,
   AndroidUtilModule,
@@ -80,10 +81,19 @@ export const androidUtilModule = {
     answer(callHost('isVPNConnected'), 'isVPNConnected', cb, false),
   connectVPN,
   disconnectVPN: () => send(callHost('disconnectVPN'), 'disconnectVPN'),
+  prepareVPN: () => send(callHost('prepareVPN'), 'prepareVPN'),
+  releaseVPN: () => send(callHost('releaseVPN'), 'releaseVPN'),
+  getVPNStatus: (cb: Callback<BridgeResult<'vpnStatus'>>) =>
+    answer(callHost('vpnStatus'), 'vpnStatus', cb, VPN_DISCONNECTED),
   startDownloadSpeedTest: (url: string, seconds: number) =>
     send(callHost('startDownloadSpeedTest', url, seconds), 'startDownloadSpeedTest'),
   startUploadSpeedTest: (url: string, seconds: number) =>
     send(callHost('startUploadSpeedTest', url, seconds), 'startUploadSpeedTest'),
+  measureLatency: (url: string, cb: Callback<BridgeResult<'measureLatency'>>) =>
+    answer(callHost('measureLatency', url), 'measureLatency', cb, {
+      ok: false,
+      error: 'the device did not answer',
+    }),
   getNativeLibs: (cb: Callback<string>) =>
     answer(callHost('getNativeLibs'), 'getNativeLibs', cb, ''),
   copyLibAsset: (fileName: string) => send(callHost('copyLibAsset', fileName), 'copyLibAsset'),

@@ -1,7 +1,8 @@
 // The app's own native module, AndroidUtil, as every device provides it.
-import type { VpnConnectFailure } from '../bridge/protocol';
+import type { LatencyReading, Outcome, VpnConnectFailure, VpnStatus } from '../../protocol/bridge';
 
-export type { VpnConnectFailure } from '../bridge/protocol';
+export type { LatencyReading, VpnConnectFailure, VpnPhase, VpnStatus } from '../../protocol/bridge';
+export { VPN_DISCONNECTED } from '../../protocol/bridge';
 
 type Callback<T> = (value: T) => void;
 
@@ -28,8 +29,16 @@ export interface AndroidUtilModule {
     callback: VpnConnectCallback,
   ): void;
   disconnectVPN(): void;
+  /** The user may connect soon (the VPN screen is open): the device makes ready what it can. */
+  prepareVPN(): void;
+  /** The user will not connect from here (the VPN screen closed): what was made ready goes. */
+  releaseVPN(): void;
+  /** Where the VPN stands now; the 'vpn.status' event tells every change after. */
+  getVPNStatus(callback: Callback<VpnStatus>): void;
   startDownloadSpeedTest(url: string, seconds: number): void;
   startUploadSpeedTest(url: string, seconds: number): void;
+  /** Latency and jitter to the test server behind `url`, measured as the speed tests go. */
+  measureLatency(url: string, callback: Callback<Outcome<LatencyReading>>): void;
   getNativeLibs(callback: Callback<string>): void;
   copyLibAsset(fileName: string): void;
   copyFile(fileName: string): void;
@@ -53,6 +62,7 @@ export interface EventSubscription {
 
 export interface AndroidUtilEventStream {
   addListener(event: AndroidUtilEvent, listener: (payload: string) => void): EventSubscription;
+  addListener(event: 'vpn.status', listener: (status: VpnStatus) => void): EventSubscription;
 }
 
 // What `NativeModules.AndroidUtil` is, as the app sees it through react-native's types.

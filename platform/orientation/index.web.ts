@@ -1,5 +1,5 @@
 import { callHost } from '../bridge/client';
-import type { OrientationLock } from '../bridge/protocol';
+import type { OrientationLock } from '../../protocol/bridge';
 import type { OrientationService } from './types';
 
 function lock(to: OrientationLock): void {

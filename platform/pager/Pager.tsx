@@ -1,11 +1,14 @@
 import {
   createContext,
   forwardRef,
+  isValidElement,
   useContext,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
+  type Key,
   type ReactNode,
 } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
@@ -17,6 +20,9 @@ export interface PagerHandle {
 
 const SLIDE_MS = 250;
 
+/** A page's key: its child's own, else its position. */
+const pageKey = (child: ReactNode, index: number): Key =>
+  isValidElement(child) && child.key !== null ? child.key : index;
 // Outside any pager, everything is on view.
 const PageOnViewContext = createContext(true);
 
@@ -27,7 +33,8 @@ export function usePageOnView(): boolean {
 
 /**
  * Pages identified by position, all kept mounted side by side; the page on view changes only
- * through `setPage`, never by swiping.
+ * through `setPage`, never by swiping. Pages of keyed children keep their state as pages before
+ * them come and go, and the page on view stays on view when it moves.
  */
 export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: string }>(
   function Pager({ children, testID }, ref) {
@@ -38,6 +45,26 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
     const pageRef = useRef(0);
     const offset = useRef(new Animated.Value(0)).current;
     const viewport = useRef<View>(null);
+    const keys = children.map(pageKey);
+    const keysRef = useRef(keys);
+    keysRef.current = keys;
+    // The key of the page on view, so that it stays on view when pages before it go.
+    const viewKey = useRef<Key | null>(null);
+
+    // Keys are of React's own kinds, so the joined text changes only when the pages do.
+    const pagesNow = keys.join('\u0000');
+    useLayoutEffect(() => {
+      const keys = keysRef.current;
+      const found = viewKey.current === null ? -1 : keys.indexOf(viewKey.current);
+      // When the page on view went, its place is kept, and a later setPage moves on from there.
+      const at = found !== -1 ? found : Math.max(Math.min(pageRef.current, keys.length - 1), 0);
+      viewKey.current = keys[at] ?? null;
+      if (at === pageRef.current) return;
+      pageRef.current = at;
+      setPageIndex(at);
+      offset.stopAnimation();
+      offset.setValue(-at * width);
+    }, [pagesNow, offset, width]);
 
     // The strip alone moves the pages. The clipped viewport would still scroll to an element that
     // the browser brings into view (focus moving into a page off view), leaving the page on view
@@ -58,6 +85,7 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
       () => ({
         setPage(index: number) {
           pageRef.current = index;
+          viewKey.current = keysRef.current[index] ?? null;
           setPageIndex(index);
           Animated.timing(offset, {
             toValue: -index * width,
@@ -86,7 +114,7 @@ export const Pager = forwardRef<PagerHandle, { children: ReactNode[]; testID?: s
         >
           {children.map((child, index) => (
             <View
-              key={index}
+              key={keys[index]}
               style={[styles.page, { width }]}
               aria-hidden={index !== page}
               // Pages off view keep their state but take no input.

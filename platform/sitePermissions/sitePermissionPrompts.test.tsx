@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { SitePermission } from '../bridge/protocol';
+import type { SitePermission } from '../../protocol/bridge';
 import { DeviceChrome } from '../device/DeviceChrome';
 import { installFakeHost, type FakeHost } from '../testing/fakeHost';
 import { promptText } from './sitePermissionPrompts';

@@ -4,7 +4,7 @@ import type {
   SitePermission,
   SitePermissionAnswer,
   SitePermissionPrompt,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
 import { Alert } from '../dialogs/alerts';
 
 const WANTS: Record<SitePermission, string> = {

@@ -1,6 +1,8 @@
 // An in-memory device host for unit and component tests: the same bridge methods as the real
-// host, answered from maps and arrays. End-to-end tests use the real host instead.
+// host, answered from maps and arrays, and the same checks of their arguments. End-to-end tests
+// use the real host instead.
 import { deliverHostEvent, setBridgeTransport } from '../bridge/client';
+import { checkBridgeArgs } from '../../protocol/bridge';
 import type {
   BridgeArgs,
   BridgeEventName,
@@ -11,9 +13,13 @@ import type {
   DbRow,
   DownloadEntry,
   HttpResponse,
+  LatencyReading,
   Outcome,
+  SpeedTestRecord,
   VpnConnectFailure,
-} from '../bridge/protocol';
+  VpnStatus,
+} from '../../protocol/bridge';
+import { VPN_DISCONNECTED } from '../../protocol/bridge';
 
 type Handler<M extends BridgeMethod> = (
   ...args: BridgeArgs<M>
@@ -28,6 +34,10 @@ interface Table {
 export interface FakeHost {
   preferences: Map<string, string | number | boolean>;
   tables: Record<'home_links' | 'histories' | 'bookmarks', Table>;
+  /** The speed-test history, oldest first. */
+  speedTests: SpeedTestRecord[];
+  /** What a latency test answers. */
+  latency: Outcome<LatencyReading>;
   /** Bodies the fake HTTP client answers, by URL; any other URL fails to connect. */
   http: Map<string, HttpResponse>;
   toasts: string[];
@@ -36,9 +46,15 @@ export interface FakeHost {
   exited: boolean;
   /**
    * The tunnel: connectVPN brings it up at once, or, with a refusal set, says why it fails and
-   * answers false; disconnectVPN takes it down.
+   * answers false; disconnectVPN takes it down. Each change of the status is also sent as
+   * 'vpn.status'. prepareVPN and releaseVPN set `prepared`.
    */
-  vpn: { connected: boolean; refusal: VpnConnectFailure | null };
+  vpn: {
+    connected: boolean;
+    refusal: VpnConnectFailure | null;
+    status: VpnStatus;
+    prepared: boolean;
+  };
   /** The user's answer to the device's location dialog. */
   locationGranted: boolean;
   /** The device's downloads, newest first; opening one records its id. */
@@ -62,12 +78,14 @@ export function installFakeHost(): FakeHost {
       histories: { columns: ['title', 'url', 'date'], rows: [] },
       bookmarks: { columns: ['title', 'url', 'date'], rows: [] },
     },
+    speedTests: [],
+    latency: { ok: true, value: { latencyMs: 12.5, jitterMs: 0.75 } },
     http: new Map(),
     toasts: [],
     openedWithSystem: [],
     calls: [],
     exited: false,
-    vpn: { connected: false, refusal: null },
+    vpn: { connected: false, refusal: null, status: VPN_DISCONNECTED, prepared: false },
     locationGranted: true,
     downloads: [],
     openedDownloads: [],
@@ -77,6 +95,10 @@ export function installFakeHost(): FakeHost {
     emit: (name, payload) => deliverHostEvent(name, payload),
   };
   const read = (key: string, def: string | number | boolean) => host.preferences.get(key) ?? def;
+  const setVpnStatus = (status: VpnStatus) => {
+    host.vpn.status = status;
+    deliverHostEvent('vpn.status', status);
+  };
   const write = (key: string, value: string | number | boolean) => (
     host.preferences.set(key, value),
     null
@@ -102,12 +124,25 @@ export function installFakeHost(): FakeHost {
     writeLong: write,
     writeBoolean: write,
     isVPNConnected: () => host.vpn.connected,
-    connectVPN: () => {
-      if (host.vpn.refusal === null) return (host.vpn.connected = true);
-      deliverHostEvent('vpn.connectFailed', host.vpn.refusal);
+    vpnStatus: () => host.vpn.status,
+    connectVPN: (server) => {
+      const failure = host.vpn.refusal;
+      setVpnStatus({ ...VPN_DISCONNECTED, server, phase: 'connecting' });
+      if (failure === null) {
+        setVpnStatus({ ...host.vpn.status, phase: 'connected', upSince: Date.now() });
+        return (host.vpn.connected = true);
+      }
+      setVpnStatus({ ...host.vpn.status, phase: 'failed', failure });
+      deliverHostEvent('vpn.connectFailed', failure);
       return false;
     },
-    disconnectVPN: () => ((host.vpn.connected = false), null),
+    disconnectVPN: () => {
+      host.vpn.connected = false;
+      setVpnStatus(VPN_DISCONNECTED);
+      return null;
+    },
+    prepareVPN: () => ((host.vpn.prepared = true), null),
+    releaseVPN: () => ((host.vpn.prepared = false), null),
     requestLocationPermission: () => host.locationGranted,
     exitApp: () => ((host.exited = true), null),
     openUrlWithSystem: (url) => (host.openedWithSystem.push(url), null),
@@ -152,6 +187,12 @@ export function installFakeHost(): FakeHost {
     dbReadBookmarks: () => ok([...host.tables.bookmarks.rows]),
     dbInsertBookmark: (_handle, title, url, date) =>
       insert(host.tables.bookmarks, title, url, date),
+    dbInsertSpeedTest: (_handle, run) => {
+      host.speedTests.push(run);
+      return ok({ changes: 1, lastInsertRowid: host.speedTests.length });
+    },
+    dbReadSpeedTests: (_handle, count) => ok([...host.speedTests].reverse().slice(0, count)),
+    measureLatency: () => host.latency,
   };
 
   setBridgeTransport({
@@ -159,8 +200,11 @@ export function installFakeHost(): FakeHost {
       host.calls.push({ method: request.method, args: [...request.args] });
       const handler = handlers[request.method] as ((...args: unknown[]) => unknown) | undefined;
       if (!handler) return { ok: false, error: `no method "${request.method}"` };
+      const args = checkBridgeArgs(request.method, request.args);
+      if (!args.ok)
+        return { ok: false, error: `bad arguments for "${request.method}": ${args.error}` };
       try {
-        return { ok: true, result: (await handler(...request.args)) as BridgeResult<BridgeMethod> };
+        return { ok: true, result: (await handler(...args.value)) as BridgeResult<BridgeMethod> };
       } catch (error) {
         return { ok: false, error: String(error) };
       }

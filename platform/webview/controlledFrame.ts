@@ -1,7 +1,7 @@
 // The part of Chromium's Controlled Frame element (`<controlledframe>`, offered to Isolated Web
 // Apps) that the web view uses. Every guest of the one partition shares its cookies and storage.
 
-import { WEBVIEW_PARTITION } from '../bridge/protocol';
+import { WEBVIEW_PARTITION } from '../../protocol/bridge';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
 
@@ -71,13 +71,22 @@ export interface GuestFrame {
 export type ControlledFrameElement = HTMLElement & GuestFrame;
 
 /**
- * A new guest frame of the web views' partition, filling its container. Its name is the token
+ * The partition of private web views: shared by them alone, and in memory only, so that nothing
+ * of it reaches the disk and a browser restart drops it (the app wipes it at every start too).
+ */
+export const PRIVATE_WEBVIEW_PARTITION = 'private-browsing';
+
+/**
+ * A new guest frame of the partition (the web views' shared one unless told), filling its container. Its name is the token
  * the host knows the guest by: the host reads it before the guest's first document, and clears it.
  * A frame that is to show a guest made elsewhere (a spare) has none.
  */
-export function createControlledFrame(token: string | null): ControlledFrameElement {
+export function createControlledFrame(
+  token: string | null,
+  partition: string = WEBVIEW_PARTITION,
+): ControlledFrameElement {
   const frame = document.createElement('controlledframe') as ControlledFrameElement;
-  frame.setAttribute('partition', WEBVIEW_PARTITION);
+  frame.setAttribute('partition', partition);
   if (token) frame.setAttribute('name', token);
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0';
   return frame;

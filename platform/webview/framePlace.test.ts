@@ -1,4 +1,4 @@
-import type { WebViewGuestSetup } from '../bridge/protocol';
+import type { WebViewGuestSetup } from '../../protocol/bridge';
 import { FramePlace } from './framePlace';
 import type { SpareGuest, SpareSource } from './spareGuests';
 

@@ -1,4 +1,4 @@
-import type { WebViewGuestSetup } from '../bridge/protocol';
+import type { WebViewGuestSetup } from '../../protocol/bridge';
 import { createControlledFrame, type ControlledFrameElement } from './controlledFrame';
 import { sameSetup, type SpareGuest, type SpareSource } from './spareGuests';
 

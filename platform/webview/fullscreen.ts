@@ -3,7 +3,7 @@
 // top layer, above the app and the device's strips whatever its ancestors' transforms, and the
 // device chrome's layer is lifted above it so that toasts and system dialogs stay in front.
 import { callHost, onHostEvent } from '../bridge/client';
-import type { WebViewFullscreenChange } from '../bridge/protocol';
+import type { WebViewFullscreenChange } from '../../protocol/bridge';
 import { observable } from '../device/observable';
 
 export interface FullscreenWebView {

@@ -1,5 +1,5 @@
 import { callHost } from '../bridge/client';
-import type { Outcome, WebViewGuestSetup } from '../bridge/protocol';
+import type { Outcome, WebViewGuestSetup } from '../../protocol/bridge';
 
 /** The host's side of a web view's guest: what it installs in the guest's documents. */
 export interface GuestHost {

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PromptDialog } from '../dialogs/PromptDialog';
+import { privateBrowsing } from '../privateBrowsing';
 import { deviceSpareGuests } from './deviceSpareGuests';
 import { deviceGuestHost } from './guestHost';
 import {
@@ -71,6 +72,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       spares: deviceSpareGuests,
       setup,
       testID: current.testID,
+      privateBrowsing: current.privateBrowsing,
       log: (line) => console.log(line),
     });
     const dialogs: PageDialogs = {
@@ -87,6 +89,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       callbacks: () => propsRef.current,
       setup,
       userAgent: current.userAgent,
+      // A private page never sees what a wipe under way is to take away.
+      ready: current.privateBrowsing ? privateBrowsing.settled() : undefined,
     });
     guestRef.current = guest;
     return () => {

@@ -1,4 +1,4 @@
-import { WEBVIEW_SPARE_ADDRESS, type WebViewGuestSetup } from '../bridge/protocol';
+import { WEBVIEW_SPARE_ADDRESS, type WebViewGuestSetup } from '../../protocol/bridge';
 import {
   createControlledFrame,
   type ControlledFrameElement,

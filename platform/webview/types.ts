@@ -35,6 +35,11 @@ export interface WebViewProps {
   allowsFullscreenVideo?: boolean;
   allowsInlineMediaPlayback?: boolean;
   mediaPlaybackRequiresUserAction?: boolean;
+  /**
+   * Keeps the web view's cookies, storage and cache apart from every web view but the other
+   * private ones, in memory only (see platform/privateBrowsing). Read once, when it is made.
+   */
+  privateBrowsing?: boolean;
   /** Replaces the default user agent from the next load on; the default applies when absent. */
   userAgent?: string;
   onLoadStart?: (event: WebViewEvent) => void;

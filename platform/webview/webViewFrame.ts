@@ -1,5 +1,9 @@
-import type { WebViewGuestSetup } from '../bridge/protocol';
-import { createControlledFrame, type ControlledFrameElement } from './controlledFrame';
+import type { WebViewGuestSetup } from '../../protocol/bridge';
+import {
+  createControlledFrame,
+  PRIVATE_WEBVIEW_PARTITION,
+  type ControlledFrameElement,
+} from './controlledFrame';
 import type { FramePlace } from './framePlace';
 import type { SpareSource } from './spareGuests';
 
@@ -19,7 +23,8 @@ const FRAME_TEST_ID_SUFFIX = '-frame';
 
 /**
  * The frame for a new web view over the element: the one its place made ahead, at once, else a
- * new frame in the element, on the spare guest when one of its setup is ready.
+ * new frame in the element, on the spare guest when one of its setup is ready. A private web
+ * view's frame is always new, of the private partition: spares are of the shared one.
  */
 export function obtainWebViewFrame(options: {
   container: HTMLElement;
@@ -27,9 +32,11 @@ export function obtainWebViewFrame(options: {
   spares: SpareSource;
   setup: WebViewGuestSetup;
   testID?: string;
+  privateBrowsing?: boolean;
   log: (line: string) => void;
 }): WebViewFrame {
-  const { container, place, spares, setup, testID, log } = options;
+  const { container, spares, setup, testID, privateBrowsing = false, log } = options;
+  const place = privateBrowsing ? null : options.place;
   const mark = (frame: ControlledFrameElement) => {
     if (testID) frame.setAttribute('data-testid', testID + FRAME_TEST_ID_SUFFIX);
   };
@@ -51,9 +58,11 @@ export function obtainWebViewFrame(options: {
       },
     };
   }
-  const spare = spares.take(setup);
+  const spare = privateBrowsing ? null : spares.take(setup);
   const token = spare?.token ?? crypto.randomUUID();
-  const frame = createControlledFrame(spare ? null : token);
+  const frame = spare
+    ? createControlledFrame(null)
+    : createControlledFrame(token, privateBrowsing ? PRIVATE_WEBVIEW_PARTITION : undefined);
   mark(frame);
   container.appendChild(frame);
   if (spare) {

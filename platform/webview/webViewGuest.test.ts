@@ -1,4 +1,4 @@
-import { WEBVIEW_MESSAGE_MARKER, WEBVIEW_SPARE_ADDRESS, type Outcome } from '../bridge/protocol';
+import { WEBVIEW_MESSAGE_MARKER, WEBVIEW_SPARE_ADDRESS, type Outcome } from '../../protocol/bridge';
 import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from './allowedAddresses';
 import type { GuestEventMap, GuestFrame } from './controlledFrame';
 import type { GuestHost } from './guestHost';
@@ -91,7 +91,12 @@ function fakeHost(prepared: Outcome<null> = ok) {
 type Seen = [string, WebViewNativeEvent | (WebViewNativeEvent & { data: string })];
 
 function setUp(
-  options: { prepared?: Outcome<null>; callbacks?: WebViewCallbacks; spare?: boolean } = {},
+  options: {
+    prepared?: Outcome<null>;
+    callbacks?: WebViewCallbacks;
+    spare?: boolean;
+    ready?: Promise<unknown>;
+  } = {},
 ) {
   const frame = new FakeFrame();
   const { host, calls: hostCalls } = fakeHost(options.prepared);
@@ -127,6 +132,7 @@ function setUp(
     setup: { injectedJavaScript: 'watch()', javaScriptEnabled: true },
     log: (line) => void logs.push(line),
     spare: options.spare,
+    ready: options.ready,
   });
   return { frame, guest, hostCalls, seen, logs, shownDialogs };
 }
@@ -167,6 +173,40 @@ const brief = (seen: Seen[]) =>
       ? `${name} ${e.data} @${e.url}`
       : `${name} ${e.url} "${e.title}" ${e.progress}${e.loading ? ' loading' : ''}${e.canGoBack ? ' back' : ''}${e.canGoForward ? ' forward' : ''}`,
   );
+
+/** A wait, and the operation that ends it. */
+function waiting(): { ready: Promise<unknown>; over: () => void } {
+  let over = () => {};
+  const ready = new Promise((resolve) => {
+    over = () => resolve(null);
+  });
+  return { ready, over };
+}
+
+describe('a guest that must wait (a private one, while a wipe is under way)', () => {
+  it('loads nothing before the wait is over, then only the address asked for last', async () => {
+    const { ready, over } = waiting();
+    const t = setUp({ ready });
+    t.guest.open(A);
+    t.guest.open(B);
+    await Promise.resolve();
+    expect(t.frame.loads).toEqual([]);
+    over();
+    await vi.waitFor(() => expect(t.frame.loads).toEqual([B]));
+    t.guest.open(A);
+    expect(t.frame.loads).toEqual([B, A]);
+  });
+
+  it('loads nothing once closed meanwhile', async () => {
+    const { ready, over } = waiting();
+    const t = setUp({ ready });
+    t.guest.open(A);
+    t.guest.close();
+    over();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.frame.loads).toEqual([]);
+  });
+});
 
 describe('WebViewGuest', () => {
   it('tells the host its setup before the frame has an address, and loads the page at once', () => {

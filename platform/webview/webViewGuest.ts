@@ -2,7 +2,7 @@ import {
   WEBVIEW_MESSAGE_MARKER,
   WEBVIEW_SPARE_ADDRESS,
   type WebViewGuestSetup,
-} from '../bridge/protocol';
+} from '../../protocol/bridge';
 import {
   cutAddress,
   cutTitle,
@@ -60,6 +60,8 @@ export interface WebViewGuestOptions {
   callbacks: () => WebViewCallbacks;
   setup: WebViewGuestSetup;
   userAgent?: string;
+  /** The guest loads nothing before this settles. */
+  ready?: Promise<unknown>;
   log?: (line: string) => void;
   /** Asks the user whether a page may download more than one file; the device's alert if not given. */
   askMultipleDownloads?: AskMultipleDownloads;
@@ -154,6 +156,7 @@ export class WebViewGuest {
   private readonly log: (line: string) => void;
   /** The error documents shown for text that is no address, and the text each stands for. */
   private readonly invalidAddressPages = new Map<string, string>();
+  private ready: Promise<unknown> | null;
   /** The address whose load a network change cut short: reloaded once its error page is in. */
   private reloadOnCommit: string | null = null;
   private networkChangeReloads = 0;
@@ -161,6 +164,7 @@ export class WebViewGuest {
   private reloading = false;
 
   constructor(private readonly options: WebViewGuestOptions) {
+    this.ready = options.ready ?? null;
     this.setup = options.setup;
     this.userAgent = options.userAgent ?? '';
     this.log = options.log ?? ((line) => console.log(line));
@@ -280,6 +284,15 @@ export class WebViewGuest {
   }
 
   private navigate(address: string): void {
+    const { ready } = this;
+    if (ready) {
+      // Only the address still asked for once the wait is over is loaded.
+      void ready.then(() => {
+        if (this.ready === ready) this.ready = null;
+        if (this.phase !== 'closed' && this.requested === address) this.navigate(address);
+      });
+      return;
+    }
     if (isParsableAddress(address)) {
       this.options.frame.src = address;
       return;

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runCommand } from '../../host/net/commands';
+import { runCommand } from '../../lib/commands';
 import { guardLeftovers } from '../../host/net/leftoverGuard';
 import { connectWithPasta, removeOrphanNamespaces } from '../../host/net/tunnelNamespace';
 import { makeVpnServerPki, type VpnServerPki } from './vpnServerPki';
@@ -36,6 +36,11 @@ export interface StandInVpnServer {
   killOpenvpn(): Promise<void>;
   /** Starts the openvpn server again after a kill; nothing when it runs. */
   restartOpenvpn(): Promise<void>;
+  /**
+   * Silently drops the VPN's transport both ways, as a link that is cut does (no answer, no
+   * error), or lets it through again. Every other packet still meets the stray counter.
+   */
+  cutLink(cut: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -122,6 +127,21 @@ table inet standin {
   chain postrouting {
     type nat hook postrouting priority 100; policy accept;
     ip saddr ${tunnelSubnet} oifname != "tun*" masquerade
+  }
+}
+`;
+}
+
+function linkCutRules(veth: string): string {
+  return `
+table inet standin-cut {
+  chain input {
+    type filter hook input priority -10; policy accept;
+    iifname "${veth}" udp dport ${PORT} drop
+  }
+  chain output {
+    type filter hook output priority -10; policy accept;
+    oifname "${veth}" udp sport ${PORT} drop
   }
 }
 `;
@@ -345,6 +365,10 @@ export async function startStandInVpnServer(
         openvpn = startOpenvpn();
         await waitForLine(openvpn, 'Initialization Sequence Completed', 10_000);
         openvpn.stdout?.resume();
+      },
+      async cutLink(cut) {
+        if (cut) await nsRun('nft', ['-f', '-'], linkCutRules(innerVeth));
+        else await nsRun('nft', ['delete', 'table', 'inet', 'standin-cut']);
       },
       close,
     };

@@ -3,7 +3,7 @@
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { runCommand } from '../../host/net/commands';
+import { runCommand } from '../../lib/commands';
 
 export interface VpnServerPki {
   caFile: string;

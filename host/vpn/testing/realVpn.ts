@@ -1,10 +1,16 @@
 import { SwitchingRoute } from '../../net/switchingRoute';
 import { tunnelPreflight } from '../../net/tunnelNamespace';
 import { startTunnel } from '../tunnel';
-import { vpnService } from '../vpnService';
+import { vpnService, type VpnServiceOptions } from '../vpnService';
 
-/** The host's VPN service with the real tunnel and route, allowed without a dialog. */
-export function realVpn(log: (line: string) => void = () => undefined) {
+/**
+ * The host's VPN service with the real tunnel (each namespace made at connect unless
+ * `options.startTunnel` takes one made ahead) and route, allowed without a dialog.
+ */
+export function realVpn(
+  log: (line: string) => void = () => undefined,
+  options: Partial<Omit<VpnServiceOptions, 'route' | 'log'>> = {},
+) {
   const route = new SwitchingRoute(log);
   const vpn = vpnService({
     route,
@@ -12,7 +18,9 @@ export function realVpn(log: (line: string) => void = () => undefined) {
     startTunnel,
     preflight: () => tunnelPreflight(),
     reportFailure: async () => undefined,
+    reportStatus: () => undefined,
     log,
+    ...options,
   });
   return { route, vpn };
 }

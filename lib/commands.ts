@@ -17,3 +17,13 @@ export function runCommand(file: string, args: readonly string[], input?: string
     else child.stdin?.end(input);
   });
 }
+
+// Debian puts ip, nft, openvpn and other system programs here; a user's PATH may leave them out.
+const SYSTEM_PROGRAM_DIRS = ['/usr/local/sbin', '/usr/sbin', '/sbin'];
+
+/** A PATH with the system folders after the given one's own. */
+export function withSystemPrograms(pathVariable = ''): string {
+  const dirs = pathVariable.split(':').filter(Boolean);
+  for (const dir of SYSTEM_PROGRAM_DIRS) if (!dirs.includes(dir)) dirs.push(dir);
+  return dirs.join(':');
+}

@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_ARGS } from './protocol';
+import { BRIDGE_ARGS } from './bridge';
 
 describe('BRIDGE_ARGS', () => {
   it.each([

@@ -27,6 +27,23 @@ export interface DbWriteResult {
   lastInsertRowid: number;
 }
 
+/** A latency test's figures: the median round trip and the mean change between successive ones. */
+export interface LatencyReading {
+  latencyMs: number;
+  jitterMs: number;
+}
+
+/** One finished speed-test run as the history keeps it; rates in bits per second. */
+export interface SpeedTestRecord {
+  /** Local date and time of the run's end, in the database's date form. */
+  date: string;
+  latencyMs: number | null;
+  jitterMs: number | null;
+  downloadBit: number;
+  uploadBit: number;
+  vpn: boolean;
+}
+
 export type OrientationLock = 'PORTRAIT' | 'LANDSCAPE';
 
 /** What a page in a web view may ask the device for, by the Permissions API's names. */
@@ -76,6 +93,40 @@ export type VpnConnectFailure =
   /** A disconnect overtook the attempt. */
   | 'cancelled';
 
+/** Where the VPN stands, as the device tells it ('vpnStatus', 'vpn.status'). */
+export type VpnPhase =
+  | 'disconnected'
+  | 'connecting'
+  | 'connected'
+  /** The tunnel dropped while wanted: the device tries again, and nothing leaves meanwhile. */
+  | 'reconnecting'
+  /** A connect did not come up (see `failure`). */
+  | 'failed'
+  /** Reconnecting took too long: nothing leaves until the user disconnects. */
+  | 'gave-up';
+
+export interface VpnStatus {
+  phase: VpnPhase;
+  /** The server's name as the connect gave it; "" while disconnected. */
+  server: string;
+  /** When the tunnel last came up, in ms since the epoch; 0 while it has not. */
+  upSince: number;
+  /** Bytes the tunnel received and sent, by openvpn's own count. */
+  bytesIn: number;
+  bytesOut: number;
+  /** Why the last connect failed, while `phase` is 'failed'. */
+  failure: VpnConnectFailure | null;
+}
+
+export const VPN_DISCONNECTED: VpnStatus = {
+  phase: 'disconnected',
+  server: '',
+  upSince: 0,
+  bytesIn: 0,
+  bytesOut: 0,
+  failure: null,
+};
+
 export interface WebViewFullscreenChange {
   /** The guest's token (its web view names its frame with it), else its DevTools id. */
   guest: string;
@@ -118,8 +169,16 @@ export interface BridgeMethods {
     result: boolean;
   };
   disconnectVPN: { args: []; result: null };
+  /** The user may connect soon: the device makes ready what a connect needs. */
+  prepareVPN: { args: []; result: null };
+  /** The user will not connect from here: what was made ready goes. */
+  releaseVPN: { args: []; result: null };
+  /** Where the VPN stands now; 'vpn.status' tells every change after. */
+  vpnStatus: { args: []; result: VpnStatus };
   startDownloadSpeedTest: { args: [url: string, seconds: number]; result: null };
   startUploadSpeedTest: { args: [url: string, seconds: number]; result: null };
+  /** Round trips of small requests to the test server, over the route the tests take. */
+  measureLatency: { args: [url: string]; result: Outcome<LatencyReading> };
   getNativeLibs: { args: []; result: string };
   copyLibAsset: { args: [fileName: string]; result: null };
   copyFile: { args: [fileName: string]; result: null };
@@ -173,6 +232,12 @@ export interface BridgeMethods {
     args: [handle: number, title: string, url: string, date: string];
     result: Outcome<DbWriteResult>;
   };
+  dbInsertSpeedTest: {
+    args: [handle: number, run: SpeedTestRecord];
+    result: Outcome<DbWriteResult>;
+  };
+  /** The newest `count` runs, newest first. */
+  dbReadSpeedTests: { args: [handle: number, count: number]; result: Outcome<SpeedTestRecord[]> };
 }
 
 const text = z.string();
@@ -185,6 +250,16 @@ const handle = z.int();
 const speedTestSeconds = z.number().check(z.positive(), z.lte(60));
 /** A download's id: Chromium's GUID for it. */
 const downloadId = z.string().check(z.maxLength(64));
+/** A figure a speed test measured: finite and not negative. */
+const measure = z.number().check(z.nonnegative(), z.lte(Number.MAX_SAFE_INTEGER));
+const speedTestRecord = z.strictObject({
+  date: text,
+  latencyMs: z.nullable(measure),
+  jitterMs: z.nullable(measure),
+  downloadBit: measure,
+  uploadBit: measure,
+  vpn: flag,
+});
 const guestSetup = z.strictObject({ injectedJavaScript: text, javaScriptEnabled: flag });
 
 type ArgsSchemas = { [M in keyof BridgeMethods]: z.ZodMiniType<BridgeMethods[M]['args']> };
@@ -206,8 +281,12 @@ export const BRIDGE_ARGS = {
   isVPNConnected: z.tuple([]),
   connectVPN: z.tuple([text, text, text, text]),
   disconnectVPN: z.tuple([]),
+  prepareVPN: z.tuple([]),
+  releaseVPN: z.tuple([]),
+  vpnStatus: z.tuple([]),
   startDownloadSpeedTest: z.tuple([text, speedTestSeconds]),
   startUploadSpeedTest: z.tuple([text, speedTestSeconds]),
+  measureLatency: z.tuple([text]),
   getNativeLibs: z.tuple([]),
   copyLibAsset: z.tuple([text]),
   copyFile: z.tuple([text]),
@@ -234,7 +313,43 @@ export const BRIDGE_ARGS = {
   dbDeleteAllHistories: z.tuple([handle]),
   dbReadBookmarks: z.tuple([handle]),
   dbInsertBookmark: z.tuple([handle, text, text, text]),
+  dbInsertSpeedTest: z.tuple([handle, speedTestRecord]),
+  dbReadSpeedTests: z.tuple([handle, z.int().check(z.positive(), z.lte(100))]),
 } satisfies ArgsSchemas;
+
+function describeIssues(error: z.core.$ZodError, received: readonly unknown[]): string {
+  return error.issues
+    .map((issue) => {
+      if (issue.path.length === 0) {
+        const expected =
+          issue.code === 'too_small'
+            ? issue.minimum
+            : issue.code === 'too_big'
+              ? issue.maximum
+              : null;
+        return expected === null
+          ? `arguments: ${issue.message}`
+          : `arguments: expected ${String(expected)}, got ${received.length}`;
+      }
+      const [index, ...inner] = issue.path;
+      return `argument ${[index, ...inner].map(String).join('.')}: ${issue.message}`;
+    })
+    .join('; ');
+}
+
+/**
+ * A call's arguments checked against its method's schema: what the host refuses, the fake host
+ * of component tests refuses too.
+ */
+export function checkBridgeArgs<M extends BridgeMethod>(
+  method: M,
+  args: readonly unknown[],
+): Outcome<BridgeMethods[M]['args']> {
+  const parsed = z.safeParse(BRIDGE_ARGS[method] as z.ZodMiniType<BridgeMethods[M]['args']>, args);
+  return parsed.success
+    ? { ok: true, value: parsed.data }
+    : { ok: false, error: describeIssues(parsed.error, args) };
+}
 
 export type BridgeMethod = keyof BridgeMethods;
 export type BridgeArgs<M extends BridgeMethod> = BridgeMethods[M]['args'];
@@ -260,6 +375,8 @@ export interface BridgeEvents {
   'device.webviewFullscreen': WebViewFullscreenChange;
   /** Why the connect under way failed; sent before its 'connectVPN' calls answer false. */
   'vpn.connectFailed': VpnConnectFailure;
+  /** The VPN's status changed, or its byte counts moved on (about once a second while up). */
+  'vpn.status': VpnStatus;
   /** A download began, moved on or ended. */
   'device.downloadChanged': DownloadEntry;
 }
