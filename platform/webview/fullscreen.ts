@@ -48,17 +48,21 @@ function lower(element: HTMLElement): void {
   element.removeAttribute(LIFTED);
 }
 
-// Going full screen needs a user's gesture in the page, and that gesture gave its web view the
-// focus: the focused web view is the one whose page asked.
-function focusedWebView(): HTMLElement | null {
+// A web view names its frame with its guest's token. A guest of no token (a new window's) is
+// found by the focus: going full screen needs a user's gesture in the page, and that gesture gave
+// its web view the focus. The name comes first, since a gesture sent to the guest alone (as
+// DevTools sends one) leaves the focus where it was.
+function guestWebView(guest: string): HTMLElement | null {
+  const named = document.querySelector(`controlledframe[name="${CSS.escape(guest)}"]`);
+  if (named instanceof HTMLElement) return named;
   const focused = document.activeElement;
   return focused instanceof HTMLElement && focused.localName === 'controlledframe' ? focused : null;
 }
 
 function enter(guest: string): void {
-  const element = focusedWebView();
+  const element = guestWebView(guest);
   if (!element) {
-    console.log('WEB VIEW FULL SCREEN: NO WEB VIEW HAS THE FOCUS');
+    console.log('WEB VIEW FULL SCREEN: NO WEB VIEW OF THAT GUEST');
     return;
   }
   const shown = fullscreenWebView.get();
