@@ -7,7 +7,7 @@ import { verifyingCas, type ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';
 import { rateWindow } from './rateWindow';
 import { startDownload } from './download';
-import { startUpload, type Transfer, type TransferPlan } from './transfers';
+import { startUpload, type Transfer } from './transfers';
 
 export type SpeedTestDirection = 'download' | 'upload';
 
@@ -62,22 +62,26 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
   const lengthMs = plan.seconds * 1000;
   const warmupMs = Math.min(MAX_WARMUP_MS, lengthMs * WARMUP_SHARE);
   const ca = verifyingCas(plan.ca, url.hostname);
-  const agent: http.Agent = plan.route.agent(url.protocol as 'http:' | 'https:', { ca });
-  // Requests beyond the connection limit wait for a free connection and then reuse it.
-  agent.maxSockets = CONNECTIONS;
   const startedAt = performance.now();
   const rate = rateWindow(startedAt);
-  const transferPlan: TransferPlan = { url, agent, onBytes: (count) => rate.add(count) };
+  const onBytes = (count: number): void => rate.add(count);
   const uploadBytes = (): number => {
     const perConnection = rate.currentRate(performance.now()) / 8 / CONNECTIONS;
     const bytes = Math.round((perConnection * UPLOAD_REQUEST_MS) / 1000);
     return Math.min(MAX_UPLOAD_BYTES, Math.max(MIN_UPLOAD_BYTES, bytes));
   };
   const download = plan.direction === 'download';
+  // Downloads read from connections of the route's own; uploads post through one agent, whose
+  // requests beyond the connection limit wait for a free connection and then reuse it.
+  let agent: http.Agent | null = null;
+  if (!download) {
+    agent = plan.route.agent(url.protocol as 'http:' | 'https:', { ca });
+    agent.maxSockets = CONNECTIONS;
+  }
   const open = (): Transfer =>
-    download
-      ? startDownload({ url, onBytes: transferPlan.onBytes, route: plan.route, tls: { ca } })
-      : startUpload(transferPlan, uploadBytes());
+    agent
+      ? startUpload({ url, agent, onBytes }, uploadBytes())
+      : startDownload({ url, onBytes, route: plan.route, tls: { ca } });
   const slots = download ? CONNECTIONS : CONNECTIONS * UPLOADS_PER_CONNECTION;
 
   const running = new Set<Transfer>();
@@ -144,6 +148,6 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
     timers.push(setTimeout(() => tick(1), PROGRESS_INTERVAL_MS));
     timers.push(setTimeout(() => finish(null), lengthMs));
   });
-  agent.destroy();
+  agent?.destroy();
   return outcome;
 }
