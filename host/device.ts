@@ -5,7 +5,7 @@ import { BRIDGE_READY_SINK, DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '
 import { BootSteps, type BootStep } from './bootSteps';
 import { startTogether } from './startTogether';
 import { BridgeServer } from './bridge/bridgeServer';
-import { prepareChromiumHome } from './chromium/chromiumHome';
+import { openChromiumHome } from './chromium/chromiumHome';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
 import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
 import { devProxyAppId } from './iwa/appId';
@@ -106,22 +106,27 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     steps: bootSteps.steps,
   };
   const installRecord = path.join(dataDir, 'installed-app.json');
-  // The browser's start is the longest step: it goes first, and the rest beside it.
-  const launching = Promise.resolve(options.trustedCaPath)
-    .then((caPath) => bootSteps.time('chromium home', () => prepareChromiumHome(dataDir, caPath)))
-    .then((homeDir) =>
-      bootSteps.time('chromium launch', () =>
-        launchChromium({
-          executablePath: options.executablePath,
-          profileDir: path.join(dataDir, 'chromium-profile'),
-          headless: options.headless,
-          remoteDebuggingPort: options.remoteDebuggingPort,
-          homeDir,
-          proxyServer: options.proxyServer,
-          netLogFile: options.netLogFile,
-        }),
-      ),
-    );
+  // The browser's start is the longest step: it goes first, and the rest beside it. On a new data
+  // dir that includes its certificate store, which is ready before the app is installed.
+  const homeOpened = bootSteps.time('chromium home', () =>
+    openChromiumHome(dataDir, options.trustedCaPath),
+  );
+  const storeReady = homeOpened.then(({ storeReady }) =>
+    bootSteps.time('certificate store', () => storeReady),
+  );
+  const launching = homeOpened.then(({ home }) =>
+    bootSteps.time('chromium launch', () =>
+      launchChromium({
+        executablePath: options.executablePath,
+        profileDir: path.join(dataDir, 'chromium-profile'),
+        headless: options.headless,
+        remoteDebuggingPort: options.remoteDebuggingPort,
+        homeDir: home,
+        proxyServer: options.proxyServer,
+        netLogFile: options.netLogFile,
+      }),
+    ),
+  );
   const installedPortRead = readInstalledPort(installRecord);
   const serving = bootSteps.time('dev proxy', async () => {
     const [services, icon, installedPort] = await Promise.all([
@@ -162,6 +167,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       stop: () => undefined,
     },
     { started: installedPortRead, stop: () => undefined },
+    { started: storeReady, stop: () => undefined },
   ]);
   boot.chromiumUp = Date.now();
 

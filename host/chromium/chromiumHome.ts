@@ -52,23 +52,65 @@ async function isStoreBuiltFrom(db: string, record: string, ca: Buffer): Promise
   }
 }
 
+/** Chromium's home, ready to launch in, and when its certificate store is ready too. */
+export interface ChromiumHome {
+  home: string;
+  /** Settles once the store trusts the CA, or no local CA at all; rejects if it cannot. */
+  storeReady: Promise<void>;
+}
+
 /**
  * Makes Chromium's home in `dataDir` with a certificate store that trusts the CA at `caPath`, or
  * no local CA at all when it is null. A store that is not exactly what this CA builds goes first,
  * so none of an earlier run's trust outlives the run that needed it.
+ *
+ * A home with no store yet (a new data dir) is ready at once and its store is built beside the
+ * browser's launch: Chromium opens the store only for its first TLS connection, which comes no
+ * sooner than a page the app opens, and the device waits for `storeReady` before installing or
+ * opening the app. A store left by an earlier run is kept or replaced before the browser starts,
+ * so no file is taken from under a browser that has it open.
  */
-export async function prepareChromiumHome(dataDir: string, caPath: string | null): Promise<string> {
+export async function openChromiumHome(
+  dataDir: string,
+  caPath: string | null | Promise<string | null>,
+): Promise<ChromiumHome> {
   const home = path.join(dataDir, CHROMIUM_HOME);
+  const db = path.join(home, NSS_DB);
+  const earlierStore = await hasFiles(db);
+  for (const dir of [home, path.dirname(db), db]) makePrivateDirSync(dir);
+  await prepareNoDesktopMenu(home);
+  const storeReady = Promise.resolve(caPath).then((ca) => prepareStore(home, ca, earlierStore));
+  if (earlierStore) await storeReady;
+  // Awaited by the caller; a failure meanwhile is no unhandled rejection.
+  storeReady.catch(() => undefined);
+  return { home, storeReady };
+}
+
+/** Chromium's home with its certificate store ready (see openChromiumHome). */
+export async function prepareChromiumHome(dataDir: string, caPath: string | null): Promise<string> {
+  const { home, storeReady } = await openChromiumHome(dataDir, caPath);
+  await storeReady;
+  return home;
+}
+
+async function hasFiles(dir: string): Promise<boolean> {
+  return (await readdir(dir).catch(() => [])).length > 0;
+}
+
+async function prepareStore(
+  home: string,
+  caPath: string | null,
+  earlierStore: boolean,
+): Promise<void> {
   const db = path.join(home, NSS_DB);
   const record = path.join(home, STORE_RECORD);
   const ca = caPath === null ? null : await readFile(caPath).catch(() => null);
-  const kept = ca !== null && (await isStoreBuiltFrom(db, record, ca));
-  if (!kept) {
-    await rm(record, { force: true });
+  const kept = earlierStore && ca !== null && (await isStoreBuiltFrom(db, record, ca));
+  if (!kept) await rm(record, { force: true });
+  if (earlierStore && !kept) {
     await rm(db, { recursive: true, force: true });
+    makePrivateDirSync(db);
   }
-  for (const dir of [home, path.dirname(db), db]) makePrivateDirSync(dir);
-  await prepareNoDesktopMenu(home);
   if (caPath !== null && !kept) {
     // Adding the first certificate makes the store; it needs no password, as Chromium's has none.
     await certutil([
@@ -87,7 +129,6 @@ export async function prepareChromiumHome(dataDir: string, caPath: string | null
       await writeFileAtomically(record, JSON.stringify(built));
     }
   }
-  return home;
 }
 
 /**
