@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureCerts } from '../../server/certs';
-import { CHROMIUM_HOME, chromiumEnv, prepareChromiumHome } from './chromiumHome';
+import { CHROMIUM_HOME, chromiumEnv, openChromiumHome, prepareChromiumHome } from './chromiumHome';
 import { pathWithoutDesktopMenu } from './desktopMenu';
 
 let dir: string;
@@ -22,6 +22,16 @@ const storeOf = (home: string) => join(home, '.pki', 'nssdb');
 /** The store's certificates and their trust, as certutil lists them. */
 function listed(home: string): string {
   return execFileSync('certutil', ['-L', '-d', `sql:${storeOf(home)}`], { encoding: 'utf8' });
+}
+
+/** Every certificate of the stand-in CA's name in the store, as PEM (both CAs carry that name). */
+function trustedCas(home: string): string {
+  const exported = execFileSync(
+    'certutil',
+    ['-L', '-n', 'Stand-in server CA', '-a', '-d', `sql:${storeOf(home)}`],
+    { encoding: 'utf8' },
+  );
+  return exported.replace(/\r/g, '');
 }
 
 describe('prepareChromiumHome', () => {
@@ -48,13 +58,7 @@ describe('prepareChromiumHome', () => {
     const now = await ensureCerts(join(dir, 'now'));
     await prepareChromiumHome(dir, earlier.caPath);
     const home = await prepareChromiumHome(dir, now.caPath);
-    // Both CAs carry the same name: every certificate of that name is exported.
-    const exported = execFileSync(
-      'certutil',
-      ['-L', '-n', 'Stand-in server CA', '-a', '-d', `sql:${storeOf(home)}`],
-      { encoding: 'utf8' },
-    );
-    expect(exported.replace(/\r/g, '')).toBe(now.caPem);
+    expect(trustedCas(home)).toBe(now.caPem);
   });
 
   it.each([
@@ -106,6 +110,29 @@ describe('prepareChromiumHome', () => {
     await expect(prepareChromiumHome(dir, join(dir, 'missing.crt'))).rejects.toThrow(
       /certutil could not set up Chromium's certificate store/,
     );
+  });
+});
+
+describe('openChromiumHome', () => {
+  it('opens a new home before its CA is known, and builds its store once it is', async () => {
+    const certs = await ensureCerts(join(dir, 'certs'));
+    let giveCa: (path: string) => void = () => undefined;
+    const { home, storeReady } = await openChromiumHome(
+      dir,
+      new Promise<string>((resolve) => (giveCa = resolve)),
+    );
+    expect(await readdir(storeOf(home))).toEqual([]);
+    giveCa(certs.caPath);
+    await storeReady;
+    expect(listed(home)).toMatch(/^Stand-in server CA\s+C,,\s*$/m);
+  });
+
+  it("settles an earlier run's store before it opens the home", async () => {
+    const earlier = await ensureCerts(join(dir, 'earlier'));
+    const now = await ensureCerts(join(dir, 'now'));
+    const home = await prepareChromiumHome(dir, earlier.caPath);
+    await openChromiumHome(dir, now.caPath);
+    expect(trustedCas(home)).toBe(now.caPem);
   });
 });
 
