@@ -1,15 +1,10 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
-import { startTestDevice, type TestDevice } from './support/device';
+import { onHome, useSharedDevice } from './support/deviceFixture';
 
 describe('the bridge', () => {
-  let device: TestDevice;
-  beforeAll(async () => {
-    device = await startTestDevice();
-    await device.byTestId('home-screen').waitFor();
-  });
-  afterAll(() => device.close());
+  const device = useSharedDevice({ ready: onHome });
 
   it('answers interleaved writes and reads in the order they were issued', async () => {
     const mismatches = await device.page.evaluate(async (binding) => {
