@@ -1,18 +1,18 @@
-import { readFile, rm, stat, mkdtemp } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { prepareChromiumHome } from '../host/chromium/chromiumHome';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
-import { startAppServer, type RunningAppServer } from '../server/appServer';
+import { startAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { certWithLeafKey } from '../server/testing/certWithLeafKey';
-import type { TestDevice, TestDeviceOptions } from './support/device';
-import { closeBrowsingDevice, startBrowsingDevice } from './support/browsingDevice';
-import type { GuestPage, GuestPages } from './support/guestPages';
+import type { TestDevice } from './support/device';
+import { BROWSING } from './support/browsingDevice';
+import { useDevice, useSharedDevice, type DeviceFixture } from './support/deviceFixture';
+import type { GuestPage } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
 
 // What a hostile web page, or a hostile name for the device's own servers, can reach on the running
@@ -22,8 +22,6 @@ const ATTACKER_PAGE = '<!doctype html><title>attacker</title><h1>attacker</h1>';
 
 let attacker: Server;
 let attackerOrigin: string;
-let device: TestDevice | undefined;
-let guests: GuestPages | undefined;
 
 beforeAll(async () => {
   attacker = createServer((_request, response) => {
@@ -35,26 +33,14 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())));
 
-async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
-  const session = await startBrowsingDevice(options);
-  ({ device, guests } = session);
-  return session.device;
-}
-
-async function stop(): Promise<void> {
-  await closeBrowsingDevice({ device, guests });
-  guests = undefined;
-  device = undefined;
-}
-
 /** Opens the attacker's page in the current tab, from the start page, as a user would. */
-async function openAttackerPage(d: TestDevice): Promise<GuestPage> {
+async function openAttackerPage(d: DeviceFixture): Promise<GuestPage> {
   const box = d.page
     .locator('[data-testid="start-page"]:visible')
     .getByPlaceholder('Search or enter URL');
   await box.fill(`${attackerOrigin}/`);
   await box.press('Enter');
-  const guest = await guests!.find(attackerOrigin);
+  const guest = await d.guests.find(attackerOrigin);
   await expectOnScreen(d.page.locator('[data-testid="web-view-frame"]').first());
   return guest;
 }
@@ -105,12 +91,8 @@ function pageFetch(guest: GuestPage, url: string, mode: RequestMode = 'cors'): P
 }
 
 describe('a hostile page in a tab, while the stand-in server serves', () => {
-  let d: TestDevice;
+  const d = useSharedDevice(BROWSING);
   let opened: GuestPage | undefined;
-  beforeAll(async () => {
-    d = await start();
-  });
-  afterAll(stop);
   const attackerTab = async () => (opened ??= await openAttackerPage(d));
 
   it.each([
@@ -240,7 +222,7 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
     const own = `${d.device.appServer!.origin}/quarnel/settings/get_current_version`;
     await bar.fill(own);
     await bar.press('Enter');
-    const standIn = await guests!.find(own);
+    const standIn = await d.guests.find(own);
     expect(await standIn.evaluate<string>('document.body.innerText')).toBe(
       JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')).version,
     );
@@ -254,7 +236,7 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
       await bar.fill(`${bank.origin}/`);
       await bar.press('Enter');
       await d.waitForLog(`WEB VIEW LOAD ABORTED ${bank.origin}/: ERR_CERT_INVALID`);
-      const refused = await guests!.find(bank.origin);
+      const refused = await d.guests.find(bank.origin);
       await expectOnScreen(d.page.locator('[data-testid="web-view-frame"]').first());
       expect(await refused.evaluate<string>('document.body.innerText')).toContain(
         'NET::ERR_CERT_INVALID',
@@ -267,24 +249,16 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
 });
 
 describe('trust in the local CA and the stand-in key', () => {
-  let elsewhere: RunningAppServer | undefined;
-  let dataDir: string | undefined;
-  afterEach(async () => {
-    await stop();
-    await elsewhere?.close();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
-    elsewhere = undefined;
-    dataDir = undefined;
-  });
+  const d = useDevice(BROWSING);
 
   it('is not given to the browser or the HTTP client while another app server is in use', async () => {
     // A stand-in of an earlier run left its CA, its key and the browser's trust in them in the
     // data dir; a server holding that key is not the app server in use now, so nothing may trust it.
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-'));
-    const leftOver = await ensureCerts(path.join(dataDir, 'certs'));
-    await prepareChromiumHome(dataDir, leftOver.caPath);
-    elsewhere = await startAppServer({ certs: leftOver, log: () => undefined });
-    const d = await start({ dataDir, appServerHost: '127.0.0.1:9' });
+    const leftOver = await ensureCerts(path.join(d.dataDir, 'certs'));
+    await prepareChromiumHome(d.dataDir, leftOver.caPath);
+    const elsewhere = await startAppServer({ certs: leftOver, log: () => undefined });
+    d.onTearDown(() => elsewhere.close());
+    await d.start({ appServerHost: '127.0.0.1:9' });
     const guest = await openAttackerPage(d);
 
     expect(await pageFetch(guest, `${elsewhere.origin}/quarnel/config/get`, 'no-cors')).toBe(
