@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { unnamedControls } from './support/accessibility';
-import { onHome, useSharedDevice } from './support/deviceFixture';
+import { onHome, sharedDeviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
 
@@ -14,7 +14,7 @@ function namesOnScreen(page: Page): Promise<string[]> {
 }
 
 describe('every control has an accessible name', () => {
-  const device = useSharedDevice({ preferences: { walkthrough_shown: true }, ready: onHome });
+  const device = sharedDeviceFixture({ preferences: { walkthrough_shown: true }, ready: onHome });
 
   it('finds an icon-only control without a name', async () => {
     await device.page.evaluate(() => {
@@ -61,7 +61,7 @@ describe('accessible names in Indonesian', () => {
     sites = await startTestSites();
   });
   afterAll(() => sites.close());
-  const device = useSharedDevice({
+  const device = sharedDeviceFixture({
     locale: 'id_ID',
     preferences: { language: 'id', walkthrough_shown: false },
     ready: onHome,

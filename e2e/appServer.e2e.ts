@@ -5,7 +5,7 @@ import { makeDevelopmentCa } from '../host/testing/developmentCa';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import type { TestDevice } from './support/device';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
 // The device against an app server the test starts itself, as a developer would run one: the
@@ -34,7 +34,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const device = useDevice(() => ({
+const device = deviceFixture(() => ({
   appServerHost: server.host,
   preferences: { walkthrough_shown: false },
   ready: (d) => d.page.locator('[data-testid="start-page"]:visible').waitFor(),

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { BROWSING } from './support/browsingDevice';
-import { useSharedDevice } from './support/deviceFixture';
+import { sharedDeviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import type { GuestPage } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
@@ -13,7 +13,7 @@ beforeAll(async () => {
   sites = await startTestSites();
 });
 afterAll(() => sites.close());
-const device = useSharedDevice(BROWSING);
+const device = sharedDeviceFixture(BROWSING);
 
 const page = () => device.page;
 const byTestId = (id: string) => device.byTestId(id);

@@ -1,10 +1,10 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
-import { onHome, useSharedDevice } from './support/deviceFixture';
+import { onHome, sharedDeviceFixture } from './support/deviceFixture';
 
 describe('the bridge', () => {
-  const device = useSharedDevice({ ready: onHome });
+  const device = sharedDeviceFixture({ ready: onHome });
 
   it('answers interleaved writes and reads in the order they were issued', async () => {
     const mismatches = await device.page.evaluate(async (binding) => {

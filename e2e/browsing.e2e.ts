@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator } from 'playwright-core';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import type { TestDevice } from './support/device';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen, isOnScreen } from './support/onScreen';
 import { startServicePages, type ServicePages } from './support/servicePages';
 import { startTestSites, type TestSites } from './support/testSites';
@@ -27,7 +27,7 @@ afterAll(async () => {
   await pages.close();
 });
 afterEach(() => sites.release());
-const device = useDevice({
+const device = deviceFixture({
   preferences: { walkthrough_shown: false },
   ready: (d) => expectOnScreen(d.byTestId('tab-0').getByTestId('start-page')),
   guests: true,

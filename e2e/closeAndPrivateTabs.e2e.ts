@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { workingDatabasePath } from '../host/database/workingDatabase';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
 
@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await sites.close();
 });
-const device = useDevice({
+const device = deviceFixture({
   preferences: { walkthrough_shown: false },
   ready: (d) => expectOnScreen(d.byTestId('tab-0').getByTestId('start-page')),
   guests: true,

@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BRIDGE_BINDING, type BridgeReply } from '../protocol/bridge';
-import { onHome, useDevice } from './support/deviceFixture';
+import { onHome, deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import type { GuestPage } from './support/guestPages';
 import { startServicePages, type ServicePages } from './support/servicePages';
 import { startTestSites } from './support/testSites';
 
 describe('device services', () => {
-  const device = useDevice({ guests: true, ready: onHome });
+  const device = deviceFixture({ guests: true, ready: onHome });
 
   /**
    * Opens an address from the start page's search box, as a person would. A page that asks for a

@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEVICE_CONSENTS_FILE } from '../host/consent/consentAnswers';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
 const LOCATION_QUESTION = "Allow Quarnel Browser to access this device's location?";
 
 describe('the device consent dialogs', () => {
-  const device = useDevice();
+  const device = deviceFixture();
 
   /** Starts the device on the test's data dir with only the answers that dir holds. */
   const start = () => device.start({ consents: null });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BROWSING, openInFirstTab } from './support/browsingDevice';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import type { GuestPage } from './support/guestPages';
 import { unnamedControls } from './support/accessibility';
 import { expectOnScreen } from './support/onScreen';
@@ -23,7 +23,7 @@ beforeAll(async () => {
   sites = await startTestSites();
 });
 afterAll(() => sites.close());
-const device = useDevice(BROWSING);
+const device = deviceFixture(BROWSING);
 afterEach(() => sites.release());
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

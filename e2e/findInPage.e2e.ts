@@ -1,5 +1,5 @@
 import { BROWSING, openInFirstTab } from './support/browsingDevice';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { unnamedControls } from './support/accessibility';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { FIND_PAGE_MATCHES, startTestSites, type TestSites } from './support/testSites';
@@ -12,7 +12,7 @@ beforeAll(async () => {
   sites = await startTestSites();
 });
 afterAll(() => sites.close());
-const device = useDevice(BROWSING);
+const device = deviceFixture(BROWSING);
 
 interface Highlights {
   all: number;

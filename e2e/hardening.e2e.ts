@@ -11,7 +11,7 @@ import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { certWithLeafKey } from '../server/testing/certWithLeafKey';
 import type { TestDevice } from './support/device';
 import { BROWSING } from './support/browsingDevice';
-import { useDevice, useSharedDevice, type DeviceFixture } from './support/deviceFixture';
+import { deviceFixture, sharedDeviceFixture, type DeviceFixture } from './support/deviceFixture';
 import type { GuestPage } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
 
@@ -91,7 +91,7 @@ function pageFetch(guest: GuestPage, url: string, mode: RequestMode = 'cors'): P
 }
 
 describe('a hostile page in a tab, while the stand-in server serves', () => {
-  const d = useSharedDevice(BROWSING);
+  const d = sharedDeviceFixture(BROWSING);
   let opened: GuestPage | undefined;
   const attackerTab = async () => (opened ??= await openAttackerPage(d));
 
@@ -249,7 +249,7 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
 });
 
 describe('trust in the local CA and the stand-in key', () => {
-  const d = useDevice(BROWSING);
+  const d = deviceFixture(BROWSING);
 
   it('is not given to the browser or the HTTP client while another app server is in use', async () => {
     // A stand-in of an earlier run left its CA, its key and the browser's trust in them in the

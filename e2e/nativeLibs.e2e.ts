@@ -9,13 +9,13 @@ import {
   type BridgeReply,
   type BridgeRequest,
 } from '../protocol/bridge';
-import { onHome, useSharedDevice } from './support/deviceFixture';
+import { onHome, sharedDeviceFixture } from './support/deviceFixture';
 
 const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 
 // The native module's library calls as the app makes them, through the device's own bridge.
 describe('the native library calls on the device', () => {
-  const device = useSharedDevice({ ready: onHome });
+  const device = sharedDeviceFixture({ ready: onHome });
 
   it('lists the VPN programs and the libraries they load as files of this machine', async () => {
     const reply = await device.page.evaluate(

@@ -2,7 +2,7 @@ import dns from 'node:dns';
 import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { readNetLog } from './support/netLog';
 
 // The device makes no request that the user or the app did not cause. Watched where every
@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-const device = useDevice();
+const device = deviceFixture();
 
 it(
   'an idle device reaches only its own servers for a minute after it starts',

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import type { TestDevice } from './support/device';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 
 const ASSET = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
@@ -57,7 +57,7 @@ function countAfterLastRead(logs: string[]): string | undefined {
 const drawnTitles = (page: Page) =>
   page.locator('[data-testid="saved-entry-title"]').allTextContents();
 
-const device = useDevice({
+const device = deviceFixture({
   preferences: { walkthrough_shown: false },
   ready: (d) => expectOnScreen(d.byTestId('start-page')),
 });

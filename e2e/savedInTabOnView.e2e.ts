@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import { BROWSING } from './support/browsingDevice';
-import { useSharedDevice } from './support/deviceFixture';
+import { sharedDeviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
 
@@ -16,7 +16,7 @@ beforeAll(async () => {
   sites = await startTestSites();
 });
 afterAll(() => sites.close());
-const device = useSharedDevice((dataDir) => {
+const device = sharedDeviceFixture((dataDir) => {
   ensureWorkingDatabase(dataDir, ASSET);
   const db = new Database(workingDatabasePath(dataDir));
   try {

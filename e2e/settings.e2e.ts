@@ -7,7 +7,7 @@ import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
 import type { TestDevice } from './support/device';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { standInOpener } from './support/standInOpener';
 import { startTestSites, type TestSites } from './support/testSites';
@@ -21,7 +21,7 @@ beforeAll(async () => {
   sites = await startTestSites();
 });
 afterAll(() => sites.close());
-const device = useDevice({
+const device = deviceFixture({
   preferences: { walkthrough_shown: false },
   ready: (d) => d.page.locator('[data-testid="start-page"]:visible').waitFor(),
 });

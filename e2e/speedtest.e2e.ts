@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
-import { useDevice, type DeviceFixtureOptions } from './support/deviceFixture';
+import { deviceFixture, type DeviceFixtureOptions } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
 /** A loopback port that nothing listens on. */
@@ -22,7 +22,7 @@ interface Reading {
 }
 
 describe('the speed test on the device', () => {
-  const device = useDevice({ preferences: { walkthrough_shown: false } });
+  const device = deviceFixture({ preferences: { walkthrough_shown: false } });
 
   async function openSpeedTest(options: DeviceFixtureOptions = {}) {
     await device.start(options);

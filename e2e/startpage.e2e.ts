@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import type { TestDevice } from './support/device';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { standInOpener } from './support/standInOpener';
 
@@ -71,7 +71,7 @@ async function storedTabs(device: TestDevice): Promise<{ title: string; url: str
 }
 
 describe('the start page on the device', () => {
-  const device = useDevice({
+  const device = deviceFixture({
     playStoreLink: STORE_LINK,
     // Attached only: a dialog may stand over it from the start.
     ready: (d) => d.byTestId('start-page').waitFor(),

@@ -1,8 +1,8 @@
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 
 describe('start-up', () => {
-  const device = useDevice();
+  const device = deviceFixture();
 
   it('shows the logo, then Home no earlier than 2000 ms later, with one fresh tab stored', async () => {
     await device.start({ preferences: { tabs: '[garbage', current_tab: 3 } });

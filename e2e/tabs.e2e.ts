@@ -1,13 +1,13 @@
 import type { Locator } from 'playwright-core';
 import type { TestDevice } from './support/device';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen, isOnScreen } from './support/onScreen';
 
 const ADD_ENTRY = '{"title":"","url":"","type":"add"}';
 const tabJson = (title: string, url: string) => `{"title":"${title}","url":"${url}","type":"tab"}`;
 
 describe('the tabs screen', () => {
-  const device = useDevice({
+  const device = deviceFixture({
     preferences: { walkthrough_shown: false },
     ready: (d) => expectOnScreen(d.byTestId('home-screen')),
   });

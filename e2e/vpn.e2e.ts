@@ -11,7 +11,7 @@ import { runCommand } from '../lib/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import type { TestDevice } from './support/device';
-import { onHome, useDevice, useSharedDevice } from './support/deviceFixture';
+import { onHome, deviceFixture, sharedDeviceFixture } from './support/deviceFixture';
 import { watchMachineDns } from './support/machineDnsWatch';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import {
@@ -41,7 +41,7 @@ beforeAll(async () => {
 });
 afterAll(() => bed?.close());
 
-const device = useSharedDevice(async (dataDir) => {
+const device = sharedDeviceFixture(async (dataDir) => {
   // The app server's lists name the test's own VPN server.
   const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
   const fixturePath = path.join(dataDir, 'vpn-lists.json');
@@ -499,7 +499,7 @@ describe('the VPN', () => {
 });
 
 describe('the stand-in servers on their embedded defaults', () => {
-  const standIn = useDevice({
+  const standIn = deviceFixture({
     consents: { location: true, vpn: true },
     standInVpn: true,
     ready: onHome,

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
 // Loopback addresses that nothing listens on: these tests never connect.
@@ -23,7 +23,7 @@ const EXTERNAL = [
 ];
 
 describe('the VPN screens', () => {
-  const device = useDevice({ preferences: { walkthrough_shown: false } });
+  const device = deviceFixture({ preferences: { walkthrough_shown: false } });
 
   /** Starts the device with a stand-in server serving these lists, and opens the VPN screen. */
   async function openVpnScreen(servers: unknown[], externalServers: unknown[]): Promise<Locator> {

@@ -4,7 +4,7 @@ import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/allowe
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { BROWSING } from './support/browsingDevice';
-import { useDevice } from './support/deviceFixture';
+import { deviceFixture } from './support/deviceFixture';
 import type { GuestPage } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
 
@@ -45,7 +45,7 @@ beforeAll(async () => {
 });
 afterAll(() => sites.close());
 afterEach(() => sites.release());
-const device = useDevice(BROWSING);
+const device = deviceFixture(BROWSING);
 
 /**
  * Sends a guest to an address from its own script. The navigation starts after the evaluation has
@@ -636,7 +636,6 @@ describe('the web view', () => {
   );
 
   it('keeps cookies across loads and restarts, and clears them all with the cookie store', async () => {
-    const { dataDir } = device;
     const url = sites.url('b', '/cookies');
     const cookiesShown = async (title: string) => {
       const loads = watchLoads();

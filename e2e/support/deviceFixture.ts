@@ -40,7 +40,7 @@ interface Session {
   guests?: GuestPages;
 }
 
-function deviceFixture(source: DeviceFixtureSource) {
+function makeFixture(source: DeviceFixtureSource) {
   let dataDir: string | undefined;
   let session: Session | undefined;
   let starting: Promise<unknown> | undefined;
@@ -141,8 +141,8 @@ function deviceFixture(source: DeviceFixtureSource) {
 }
 
 /** A device for each test that starts one (`start`), torn down after that test. */
-export function useDevice(source: DeviceFixtureSource = {}): DeviceFixture {
-  const { fixture, tearDown } = deviceFixture(source);
+export function deviceFixture(source: DeviceFixtureSource = {}): DeviceFixture {
+  const { fixture, tearDown } = makeFixture(source);
   afterEach(tearDown);
   return fixture;
 }
@@ -151,8 +151,8 @@ export function useDevice(source: DeviceFixtureSource = {}): DeviceFixture {
  * One device for the tests of the file or block, started before the first and torn down after
  * the last; a test still fails on the errors the app page threw while it ran.
  */
-export function useSharedDevice(source: DeviceFixtureSource = {}): DeviceFixture {
-  const { fixture, tearDown } = deviceFixture(source);
+export function sharedDeviceFixture(source: DeviceFixtureSource = {}): DeviceFixture {
+  const { fixture, tearDown } = makeFixture(source);
   beforeAll(async () => {
     await fixture.start();
   });
