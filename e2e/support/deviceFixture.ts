@@ -70,8 +70,8 @@ function makeFixture(source: DeviceFixtureSource) {
   }
 
   async function close(): Promise<void> {
-    // A start that a timeout left behind still ends in a device to close.
-    await starting?.catch(() => undefined);
+    // A start that a timeout left behind may still end in a device to close.
+    if (!session) await starting?.catch(() => undefined);
     const closing = session;
     session = undefined;
     if (!closing) return;
