@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
 import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { Locator } from 'playwright-core';
-import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
+import { readDatabase, seedDatabase } from './support/dataDirDatabase';
 import type { TestDevice } from './support/device';
 import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen, isOnScreen } from './support/onScreen';
@@ -11,7 +9,6 @@ import { startTestSites, type TestSites } from './support/testSites';
 
 // Browsing as a user does it on the real device: what they tap, what they see, what is kept.
 
-const ASSET = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 const PORTRAIT = { width: 412, height: 915 };
 const LANDSCAPE = { width: 915, height: 412 };
 
@@ -35,18 +32,13 @@ const device = deviceFixture({
 
 /** Starts the device on a data dir whose database holds `historyRows` visits, oldest first. */
 async function start(historyRows = 0): Promise<TestDevice> {
-  const { dataDir } = device;
-  ensureWorkingDatabase(dataDir, ASSET);
-  const db = new Database(workingDatabasePath(dataDir));
-  try {
+  seedDatabase(device.dataDir, (db) => {
     const insert = db.prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)');
     for (let i = 0; i < historyRows; i++) {
       const time = `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
       insert.run(`Page ${i}`, `https://site.test/page/${i}`, `2024-01-01 08:${time}`);
     }
-  } finally {
-    db.close();
-  }
+  });
   return device.start();
 }
 
@@ -77,14 +69,12 @@ async function openFromAddressBar(address: string): Promise<void> {
   await device.page.keyboard.press('Enter');
 }
 
-const historyRows = () => {
-  const db = new Database(workingDatabasePath(device.dataDir), { readonly: true });
-  try {
-    return db.prepare('SELECT title, url FROM histories').all() as { title: string; url: string }[];
-  } finally {
-    db.close();
-  }
-};
+const historyRows = () =>
+  readDatabase(
+    device.dataDir,
+    (db) =>
+      db.prepare('SELECT title, url FROM histories').all() as { title: string; url: string }[],
+  );
 const loadEnds = (address: string) =>
   device.logs.filter((line) => line.startsWith(`[app] (onLoadEnd) PROGRESS, URL: ${address},`));
 const loadStarts = () => device.logs.filter((line) => line.startsWith('[app] (onLoadStart)'));

@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-import { workingDatabasePath } from '../host/database/workingDatabase';
+import { readDatabase } from './support/dataDirDatabase';
 import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
@@ -55,14 +54,10 @@ const rowTexts = async () => (await rows().allInnerTexts()).map((text) => text.s
 const requestsFor = (pathname: string) =>
   sites.requests.filter((request) => request.path === pathname).length;
 
-function historyUrls(): string[] {
-  const db = new Database(workingDatabasePath(device.dataDir), { readonly: true });
-  try {
-    return (db.prepare('SELECT url FROM histories').all() as { url: string }[]).map((r) => r.url);
-  } finally {
-    db.close();
-  }
-}
+const historyUrls = () =>
+  readDatabase(device.dataDir, (db) =>
+    (db.prepare('SELECT url FROM histories').all() as { url: string }[]).map((r) => r.url),
+  );
 
 describe('closing tabs', () => {
   it('closing the tab on view shows its neighbour; closing the last leaves one empty tab', async () => {

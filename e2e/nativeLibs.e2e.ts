@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { COPIED_FILES_DIR } from '../host/nativelibs/nativeLibsService';
 import {
   BRIDGE_BINDING,
@@ -9,9 +8,8 @@ import {
   type BridgeReply,
   type BridgeRequest,
 } from '../protocol/bridge';
+import { SHIPPED_DATABASE } from './support/dataDirDatabase';
 import { onHome, sharedDeviceFixture } from './support/deviceFixture';
-
-const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 
 // The native module's library calls as the app makes them, through the device's own bridge.
 describe('the native library calls on the device', () => {

@@ -1,12 +1,8 @@
-import Database from 'better-sqlite3';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
+import { readDatabase, seedDatabase } from './support/dataDirDatabase';
 import type { TestDevice } from './support/device';
 import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
-
-const ASSET = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 
 interface SavedRow {
   title: string;
@@ -26,26 +22,20 @@ function pages(count: number): SavedRow[] {
 
 /** Gives a data dir a working database: the shipped one with these rows added. */
 function seedRows(dataDir: string, rows: Partial<Record<SavedTable, SavedRow[]>>): void {
-  ensureWorkingDatabase(dataDir, ASSET);
-  const db = new Database(workingDatabasePath(dataDir));
-  try {
+  seedDatabase(dataDir, (db) => {
     for (const [table, entries] of Object.entries(rows) as [SavedTable, SavedRow[]][]) {
       const insert = db.prepare(`INSERT INTO ${table} (title, url, date) VALUES (?, ?, ?)`);
       db.transaction(() => entries.forEach((row) => insert.run(row.title, row.url, row.date)))();
     }
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** The rows the working file holds now, as another reader of the file sees them. */
 function storedRows(dataDir: string, table: SavedTable | 'home_links'): Record<string, unknown>[] {
-  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-  try {
-    return db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
+  return readDatabase(
+    dataDir,
+    (db) => db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[],
+  );
 }
 
 /** What the app logged after its latest "READING DATABASE SUCCESS": the number of rows read. */

@@ -1,12 +1,9 @@
-import Database from 'better-sqlite3';
-import { fileURLToPath } from 'node:url';
-import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
+import { seedDatabase } from './support/dataDirDatabase';
 import { BROWSING } from './support/browsingDevice';
 import { sharedDeviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
 
-const ASSET = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 const TAB_COUNT = 12;
 const PICKED = 4;
 const OTHER = 7;
@@ -17,17 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => sites.close());
 const device = sharedDeviceFixture((dataDir) => {
-  ensureWorkingDatabase(dataDir, ASSET);
-  const db = new Database(workingDatabasePath(dataDir));
-  try {
-    db.prepare('INSERT INTO bookmarks (title, url, date) VALUES (?, ?, ?)').run(
-      'The other site',
-      sites.url('b', '/'),
-      '2024-01-01 08:00:00',
-    );
-  } finally {
-    db.close();
-  }
+  seedDatabase(dataDir, (db) =>
+    db
+      .prepare('INSERT INTO bookmarks (title, url, date) VALUES (?, ?, ?)')
+      .run('The other site', sites.url('b', '/'), '2024-01-01 08:00:00'),
+  );
   return BROWSING;
 });
 

@@ -1,18 +1,15 @@
-import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
-import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
+import { readDatabase, seedDatabase } from './support/dataDirDatabase';
 import type { TestDevice } from './support/device';
 import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { standInOpener } from './support/standInOpener';
 import { startTestSites, type TestSites } from './support/testSites';
 
-const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 const CUSTOM_AGENT = 'CustomAgent/9.9 (set in the settings)';
 
 let sites: TestSites;
@@ -238,23 +235,19 @@ describe('the user agent of the web pages', () => {
 });
 
 describe('clearing', () => {
-  function historyRows(dataDir: string): number {
-    const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-    try {
-      return (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  }
+  const historyRows = (dataDir: string) =>
+    readDatabase(
+      dataDir,
+      (db) => (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n,
+    );
 
   it('Yes on Clear History empties the table and says so; No keeps it', async () => {
     const { dataDir } = device;
-    ensureWorkingDatabase(dataDir, SHIPPED_DATABASE);
-    const db = new Database(workingDatabasePath(dataDir));
-    const insert = db.prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)');
-    for (let i = 0; i < 3; i++)
-      insert.run(`Page ${i}`, `https://site.test/${i}`, '2024-01-01 08:00:00');
-    db.close();
+    seedDatabase(dataDir, (db) => {
+      const insert = db.prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)');
+      for (let i = 0; i < 3; i++)
+        insert.run(`Page ${i}`, `https://site.test/${i}`, '2024-01-01 08:00:00');
+    });
 
     await device.start();
     await openSettings('start-bottom-bar', 'Settings');

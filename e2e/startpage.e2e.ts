@@ -1,17 +1,16 @@
 import Database from 'better-sqlite3';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
+import { SHIPPED_DATABASE, seedDatabase } from './support/dataDirDatabase';
 import type { TestDevice } from './support/device';
 import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { standInOpener } from './support/standInOpener';
 
-const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 // Never a public address: the store page goes to the system only, and a stand-in opener takes it.
 const STORE_LINK = 'https://127.0.0.1:9/store/apps/details?id=com.phonebrowser.app';
 const VPN_TIP = 'Click this button to enable the VPN service.';
@@ -48,19 +47,6 @@ function shippedShortcutTitles(): string[] {
       .prepare('SELECT title FROM home_links')
       .all()
       .map((row) => (row as { title: string }).title);
-  } finally {
-    db.close();
-  }
-}
-
-/** Gives a data dir a working database: the shipped one, changed by `edit` before first use. */
-async function seedDatabase(dataDir: string, edit: (db: Database.Database) => void): Promise<void> {
-  const target = path.join(dataDir, 'databases', 'mydb.sqlite3');
-  await mkdir(path.dirname(target), { recursive: true });
-  await copyFile(SHIPPED_DATABASE, target);
-  const db = new Database(target);
-  try {
-    edit(db);
   } finally {
     db.close();
   }
@@ -160,7 +146,7 @@ describe('the start page on the device', () => {
     const { dataDir } = device;
     const site = await startLoopbackSite(dataDir);
     device.onTearDown(site.close);
-    await seedDatabase(dataDir, (db) => {
+    seedDatabase(dataDir, (db) => {
       const rows = db.prepare('SELECT rowid FROM home_links ORDER BY rowid').all() as {
         rowid: number;
       }[];
@@ -232,7 +218,7 @@ describe('the start page on the device', () => {
     const site = await startLoopbackSite(dataDir);
     device.onTearDown(site.close);
     const visited = `https://${site.host}/visited`;
-    await seedDatabase(dataDir, (db) =>
+    seedDatabase(dataDir, (db) =>
       db
         .prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)')
         .run('Visited', visited, '2026-01-01 10:00:00'),

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/allowedAddresses';
-import { workingDatabasePath } from '../host/database/workingDatabase';
+import { readDatabase } from './support/dataDirDatabase';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { BROWSING } from './support/browsingDevice';
 import { deviceFixture } from './support/deviceFixture';
@@ -82,26 +81,21 @@ function watchLoads() {
 
 /** How many history rows the data dir's database file holds, as another reader sees them. */
 function historyRowCount(dataDir: string): number {
-  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return readDatabase(
+    dataDir,
+    (db) => (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n,
+  );
 }
 
 /** History rows of anything but web pages, as another reader sees them. */
 function junkHistoryRows(dataDir: string): unknown[] {
-  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-  try {
-    return db
+  return readDatabase(dataDir, (db) =>
+    db
       .prepare(
         "SELECT url FROM histories WHERE url NOT LIKE 'http://%' AND url NOT LIKE 'https://%'",
       )
-      .all();
-  } finally {
-    db.close();
-  }
+      .all(),
+  );
 }
 
 /** The stored tab entry at an index. */
@@ -474,15 +468,12 @@ describe('the web view', () => {
     await expect
       .poll(() => storedTab(0))
       .toEqual({ title: 'T'.repeat(MAX_TITLE_LENGTH), url: moved.slice(0, MAX_ADDRESS_LENGTH) });
-    const db = new Database(workingDatabasePath(device.dataDir), { readonly: true });
-    try {
-      const longest = db
+    const longest = readDatabase(device.dataDir, (db) =>
+      db
         .prepare('SELECT MAX(LENGTH(title)) AS title, MAX(LENGTH(url)) AS url FROM histories')
-        .get();
-      expect(longest).toEqual({ title: MAX_TITLE_LENGTH, url: MAX_ADDRESS_LENGTH });
-    } finally {
-      db.close();
-    }
+        .get(),
+    );
+    expect(longest).toEqual({ title: MAX_TITLE_LENGTH, url: MAX_ADDRESS_LENGTH });
     // The stored tab list holds the cut title and address, and little beside them.
     const stored = String(await device.preference('tabs'));
     expect(stored.length).toBeLessThan(MAX_TITLE_LENGTH + MAX_ADDRESS_LENGTH + 200);
