@@ -20,6 +20,7 @@ import { randomBytes } from 'node:crypto';
 import { measureLatency } from '../host/speedtest/measureLatency';
 import { measureSpeed, type SpeedTestDirection } from '../host/speedtest/measureSpeed';
 import { caList, openDirect, routeTarget, type DeviceRoute } from '../host/net/deviceRoute';
+import { inNamespace, runInNamespace } from '../lib/namespaces';
 import type { LatencyReading } from '../protocol/bridge';
 import { makeDelayedLink, type DelayedLink } from './support/delayedLink';
 import { SwitchingRoute } from '../host/net/switchingRoute';
@@ -74,10 +75,13 @@ async function sh(command: string, ...args: string[]): Promise<string> {
   return stdout;
 }
 
-/** Starts the stand-in server as its own process, under `prefix` (e.g. `ip netns exec NS`). */
-async function startStandIn(prefix: string[], address: string, dataDir: string): Promise<StandIn> {
-  const args = [
-    ...prefix,
+/** Starts the stand-in server as its own process, inside `namespace` when one is given. */
+async function startStandIn(
+  namespace: string | null,
+  address: string,
+  dataDir: string,
+): Promise<StandIn> {
+  const command = [
     process.execPath,
     '--import',
     'tsx',
@@ -87,6 +91,7 @@ async function startStandIn(prefix: string[], address: string, dataDir: string):
     '--data-dir',
     dataDir,
   ];
+  const args = namespace ? inNamespace(namespace, command) : command;
   const child = spawn(args[0]!, args.slice(1), { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
@@ -254,7 +259,7 @@ async function shape(mbitPerSecond: number): Promise<void> {
   const burst = `${Math.max(64, Math.round((mbitPerSecond * 1e6 * 0.004) / 8 / 1024))}kb`;
   const tbf = ['root', 'tbf', 'rate', `${mbitPerSecond}mbit`, 'burst', burst, 'latency', '50ms'];
   await sh('tc', 'qdisc', 'replace', 'dev', HOST_LINK, ...tbf);
-  await sh('ip', 'netns', 'exec', NAMESPACE, 'tc', 'qdisc', 'replace', 'dev', NS_LINK, ...tbf);
+  await runInNamespace(NAMESPACE, 'tc', ['qdisc', 'replace', 'dev', NS_LINK, ...tbf]);
 }
 
 async function makeNamespace(): Promise<void> {
@@ -263,7 +268,7 @@ async function makeNamespace(): Promise<void> {
   await sh('ip', 'link', 'set', NS_LINK, 'netns', NAMESPACE);
   await sh('ip', 'addr', 'add', `${HOST_ADDRESS}/30`, 'dev', HOST_LINK);
   await sh('ip', 'link', 'set', HOST_LINK, 'up');
-  const inside = (...args: string[]) => sh('ip', 'netns', 'exec', NAMESPACE, 'ip', ...args);
+  const inside = (...args: string[]) => runInNamespace(NAMESPACE, 'ip', args);
   await inside('addr', 'add', `${NS_ADDRESS}/30`, 'dev', NS_LINK);
   await inside('link', 'set', NS_LINK, 'up');
   await inside('link', 'set', 'lo', 'up');
@@ -294,7 +299,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
   const compareRates = async () => {
-    loopback = await startStandIn([], '127.0.0.1', dir);
+    loopback = await startStandIn(null, '127.0.0.1', dir);
     console.log(`Loopback, unshaped (${TEST_SECONDS} s tests, curl sized to ~${CURL_SECONDS} s):`);
     const onLoopback = {
       origin: `https://127.0.0.1:${loopback.port}`,
@@ -313,7 +318,7 @@ async function main(): Promise<void> {
     loopback = null;
 
     await makeNamespace();
-    shaped = await startStandIn(['ip', 'netns', 'exec', NAMESPACE], NS_ADDRESS, dir);
+    shaped = await startStandIn(NAMESPACE, NS_ADDRESS, dir);
     for (const rate of SHAPED_MBIT) {
       await shape(rate);
       console.log(`Namespace over a veth shaped with tbf at ${rate} Mbit/s:`);
@@ -333,7 +338,7 @@ async function main(): Promise<void> {
   try {
     if (!LATENCY_ONLY) await compareRates();
     link = await makeDelayedLink();
-    delayed = await startStandIn(['ip', 'netns', 'exec', link.namespace], link.address, dir);
+    delayed = await startStandIn(link.namespace, link.address, dir);
     console.log('Latency over a link delayed with wirefilter, against the link undelayed:');
     await calibrateLatency(link, delayed.port, certs);
   } finally {
