@@ -2,16 +2,14 @@
 // The kernel here has no netem, so the delay comes from vde's wirefilter in user space:
 //   machine: tap A (address) ─ vde_switch ─ wirefilter -d MS ─ tap B ─ bridge ─ veth ─ namespace
 // Names and a /30 are unique to this process; remove() takes away all it made.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { runCommand } from '../../lib/commands';
 
-const run = promisify(execFile);
-const sh = async (command: string, ...args: string[]): Promise<string> =>
-  (await run(command, args)).stdout;
+const sh = (command: string, ...args: string[]): Promise<string> => runCommand(command, args);
 
 export interface DelayedLink {
   namespace: string;
