@@ -7,7 +7,7 @@
 // the jitter on that steady link. Needs root, ip, tc, curl, vde_switch and wirefilter; sends
 // only to loopback and to the namespaces it makes, and removes what it made.
 // Run with `npx tsx bench/speedtest-accuracy.ts [--latency-only]`.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import https from 'node:https';
@@ -15,20 +15,19 @@ import type { LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
-import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { measureLatency } from '../host/speedtest/measureLatency';
 import { measureSpeed, type SpeedTestDirection } from '../host/speedtest/measureSpeed';
 import { caList, openDirect, routeTarget, type DeviceRoute } from '../host/net/deviceRoute';
-import { inNamespace, runInNamespace } from '../lib/namespaces';
 import type { LatencyReading } from '../protocol/bridge';
 import { makeDelayedLink, type DelayedLink } from './support/delayedLink';
 import { SwitchingRoute } from '../host/net/switchingRoute';
 import { ensureCerts, type ServerCerts } from '../server/certs';
 import { DOWNLOAD_PATH, UPLOAD_PATH } from '../server/appRoutes';
 import { median } from './stats';
+import { runCommand } from '../lib/commands';
+import { inNamespace, runInNamespace } from '../lib/namespaces';
 
-const run = promisify(execFile);
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TEST_SECONDS = 5;
 // curl's transfers are sized to last about this long at the expected rate.
@@ -70,10 +69,9 @@ interface Target {
   route?: DeviceRoute;
 }
 
-async function sh(command: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run(command, args);
-  return stdout;
-}
+// curl's transfers are sized to last seconds; the rest are quick.
+const sh = (command: string, ...args: string[]): Promise<string> =>
+  runCommand(command, args, undefined, { timeoutMs: 120_000 });
 
 /** Starts the stand-in server as its own process, inside `namespace` when one is given. */
 async function startStandIn(
