@@ -147,25 +147,25 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
   // Someone holding the stand-in's keys, or a page's server that got hold of them, may present a
   // certificate of its own making: only what the name-constrained local CA may vouch for passes.
   it.each([
-    ['loopback only, signed by the local CA', 'IP:127.0.0.1', 'ca', 'reached, unreadable'],
+    ['loopback only, signed by the local CA', ['IP:127.0.0.1'], 'ca', 'reached, unreadable'],
     [
       'loopback and another site, signed by the local CA',
-      'IP:127.0.0.1,DNS:bank.example',
+      ['IP:127.0.0.1', 'DNS:bank.example'],
       'ca',
       'failed: TypeError',
     ],
     [
       'loopback and another network, signed by the local CA',
-      'IP:127.0.0.1,IP:10.0.0.1',
+      ['IP:127.0.0.1', 'IP:10.0.0.1'],
       'ca',
       'failed: TypeError',
     ],
-    ['loopback only, signed by the key itself', 'IP:127.0.0.1', 'self', 'failed: TypeError'],
+    ['loopback only, signed by the key itself', ['IP:127.0.0.1'], 'self', 'failed: TypeError'],
   ] as const)(
     'lets a page reach a server with the stand-in key and a certificate for %s: %s',
     async (_label, names, signer, outcome) => {
       const certsDir = path.join(d.dataDir, 'certs');
-      const site = await startTlsSite(certsDir, certWithLeafKey(certsDir, names, signer));
+      const site = await startTlsSite(certsDir, await certWithLeafKey(certsDir, names, signer));
       try {
         const guest = await attackerTab();
         expect(await pageFetch(guest, `${site.origin}/`, 'no-cors')).toBe(outcome);
@@ -248,7 +248,7 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
     const certsDir = path.join(d.dataDir, 'certs');
     const bank = await startTlsSite(
       certsDir,
-      certWithLeafKey(certsDir, 'IP:127.0.0.1,DNS:bank.example', 'ca'),
+      await certWithLeafKey(certsDir, ['IP:127.0.0.1', 'DNS:bank.example'], 'ca'),
     );
     try {
       await bar.fill(`${bank.origin}/`);

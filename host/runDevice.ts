@@ -134,7 +134,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       );
     }
     return chooseDeviceTrust({
-      standInCa: ca && { pem: ca.certPem, path: ca.path },
+      standInCa: ca && { pem: ca.certPem, path: ca.certPath },
       appServer: options.appServerHost
         ? { host: options.appServerHost, ca: appServerCa }
         : undefined,

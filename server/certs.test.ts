@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpGet } from '../host/http/httpGet';
-import { ensureCerts, isUsableLeaf, type ServerCerts } from './certs';
+import { isUsableServerCert } from '../lib/certificates';
+import { ensureCerts, STAND_IN_CERT, type ServerCerts } from './certs';
 import { certWithLeafKey } from './testing/certWithLeafKey';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -60,9 +61,7 @@ describe('ensureCerts', () => {
     await writeFile(join(dir, file), 'not a PEM\n');
     const second = await ensureCerts(dir);
     expect(second.keyPem).not.toBe(first.keyPem);
-    expect(
-      isUsableLeaf({ certPem: second.certPem, keyPem: second.keyPem }, second.caPem, new Date()),
-    ).toBe(true);
+    expect(isUsableServerCert(second, second.caPem, STAND_IN_CERT, new Date())).toBe(true);
   });
 
   it('replaces a leaf signed by another CA', async () => {
@@ -103,12 +102,12 @@ describe('the local CA', () => {
   });
 
   it.each([
-    ['another site beside loopback', 'IP:127.0.0.1,DNS:bank.example'],
-    ['a wildcard beside loopback', 'IP:127.0.0.1,DNS:*.example.com'],
-    ['another network beside loopback', 'IP:127.0.0.1,IP:10.0.0.1'],
-  ])('vouches for no certificate that also names %s', async (_label, names) => {
+    ['another site beside loopback', ['IP:127.0.0.1', 'DNS:bank.example']],
+    ['a wildcard beside loopback', ['IP:127.0.0.1', 'DNS:*.example.com']],
+    ['another network beside loopback', ['IP:127.0.0.1', 'IP:10.0.0.1']],
+  ] as const)('vouches for no certificate that also names %s', async (_label, names) => {
     const certs = await ensureCerts(dir);
-    const outcome = await getWithStandInTrust(certs, certWithLeafKey(dir, names, 'ca'));
+    const outcome = await getWithStandInTrust(certs, await certWithLeafKey(dir, names, 'ca'));
     expect(outcome.ok).toBe(false);
     expect(outcome.ok ? '' : outcome.error).toMatch(/subtree violation/i);
   });
