@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpGet } from '../host/http/httpGet';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import { isUsableServerCert } from '../lib/certificates';
 import { ensureCerts, STAND_IN_CERT, type ServerCerts } from './certs';
 import { certWithLeafKey } from './testing/certWithLeafKey';
@@ -83,13 +83,11 @@ describe('the local CA', () => {
     const server = createServer({ key: certs.keyPem, cert: certPem }, (_request, response) =>
       response.end('served'),
     );
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const listening = await listenOnLoopback(server);
     try {
-      const { port } = server.address() as AddressInfo;
-      return await httpGet(`https://127.0.0.1:${port}/`, { ca: certs.caPem });
+      return await httpGet(`https://${listening.host}/`, { ca: certs.caPem });
     } finally {
-      server.closeAllConnections();
-      server.close();
+      await listening.close();
     }
   }
 

@@ -1,9 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import http, { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import http, { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closedLoopbackPort,
+  listenOnLoopback,
+  type LoopbackServer,
+} from '../../lib/testing/listenOnLoopback';
 import { DOWNLOAD_PATH, UPLOAD_PATH } from '../../server/appRoutes';
 import { startAppServer, type RunningAppServer } from '../../server/appServer';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
@@ -13,25 +18,13 @@ import { speedTestService } from './speedTestService';
 let dir: string;
 let certs: ServerCerts;
 let standIn: RunningAppServer;
-let odd: Server;
+let odd: LoopbackServer;
 let oddOrigin: string;
 let closedOrigin: string;
 
 interface Recorded {
   events: { name: string; rate: number; error?: string }[];
   logs: string[];
-}
-
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 // The first stream gets 8 MB at once, as a link fresh out of a shaper's bucket might; then every
@@ -50,22 +43,22 @@ beforeAll(async () => {
   certs = await ensureCerts(join(dir, 'certs'));
   standIn = await startAppServer({ certs, log: () => undefined });
   // Answers that a speed test must not take for a measurement.
-  odd = createServer((request, response) => {
-    if (request.url === '/missing') response.writeHead(404).end('no such file');
-    else if (request.url === '/silent')
-      response.writeHead(200); // and never a byte
-    else if (request.url === '/empty') response.writeHead(200).end();
-    else if (request.url === '/burst-then-trickle') burstThenTrickle(response);
-  });
-  oddOrigin = await listen(odd);
-  const spare = createServer();
-  closedOrigin = await listen(spare);
-  await close(spare);
+  odd = await listenOnLoopback(
+    createServer((request, response) => {
+      if (request.url === '/missing') response.writeHead(404).end('no such file');
+      else if (request.url === '/silent')
+        response.writeHead(200); // and never a byte
+      else if (request.url === '/empty') response.writeHead(200).end();
+      else if (request.url === '/burst-then-trickle') burstThenTrickle(response);
+    }),
+  );
+  oddOrigin = `http://${odd.host}`;
+  closedOrigin = `http://127.0.0.1:${await closedLoopbackPort()}`;
 });
 
 afterAll(async () => {
   await standIn.close();
-  await close(odd);
+  await odd.close();
   await rm(dir, { recursive: true, force: true });
 });
 
