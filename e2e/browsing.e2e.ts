@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { createServer } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator } from 'playwright-core';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import { startTestDevice, type TestDevice } from './support/device';
 import { guestPages, type GuestPages } from './support/guestPages';
@@ -103,15 +103,6 @@ const loadStarts = () => d().logs.filter((line) => line.startsWith('[app] (onLoa
 const viewport = () =>
   d().page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
 
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 describe('tabs', () => {
   it('shows an added tab, which takes typing, and shows a tab picked', async () => {
     await start();
@@ -154,7 +145,7 @@ describe('addresses that fail', () => {
 
   it('writes one history row for an unreachable address, however long its error page stays', async () => {
     await start();
-    const unreachable = `http://127.0.0.1:${await closedPort()}/`;
+    const unreachable = `http://127.0.0.1:${await freeLoopbackPort()}/`;
     await openFromStartPage(unreachable);
     await expect.poll(() => loadEnds(unreachable).length).toBe(1);
     await expect.poll(() => historyRows().length).toBe(1);

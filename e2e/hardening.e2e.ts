@@ -1,9 +1,9 @@
 import { readFile, rm, stat, mkdtemp } from 'node:fs/promises';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { listenOnLoopback, type LoopbackServer } from '../lib/testing/listenOnLoopback';
 import { prepareChromiumHome } from '../host/chromium/chromiumHome';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
@@ -20,20 +20,21 @@ import { expectOnScreen } from './support/onScreen';
 
 const ATTACKER_PAGE = '<!doctype html><title>attacker</title><h1>attacker</h1>';
 
-let attacker: Server;
+let attacker: LoopbackServer;
 let attackerOrigin: string;
 let device: TestDevice | undefined;
 let guests: GuestPages | undefined;
 
 beforeAll(async () => {
-  attacker = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(ATTACKER_PAGE);
-  });
-  await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
-  attackerOrigin = `http://127.0.0.1:${(attacker.address() as AddressInfo).port}`;
+  attacker = await listenOnLoopback(
+    createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(ATTACKER_PAGE);
+    }),
+  );
+  attackerOrigin = `http://${attacker.host}`;
 });
-afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())));
+afterAll(() => attacker.close());
 
 async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
   const session = await startBrowsingDevice(options);
@@ -85,13 +86,9 @@ async function startTlsSite(certsDir: string, certPem: string): Promise<TlsSite>
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><title>bank</title><h1>bank</h1>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  site.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const listening = await listenOnLoopback(server);
+  site.origin = `https://${listening.host}`;
+  site.close = listening.close;
   return site;
 }
 

@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
@@ -429,10 +428,7 @@ describe('the terms page', () => {
 
   it('shows what the web view shows when the page cannot be loaded, and reports nothing', async () => {
     // A port that nothing listens on: the terms request is refused.
-    const probe = https.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const closedHost = `127.0.0.1:${(probe.address() as AddressInfo).port}`;
-    await new Promise((resolve) => probe.close(resolve));
+    const closedHost = `127.0.0.1:${await freeLoopbackPort()}`;
 
     await start({ appServerHost: closedHost });
     guests = await guestPages(d());

@@ -1,8 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice } from './support/device';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
@@ -144,14 +145,12 @@ describe('the VPN screens', () => {
   });
 
   it('leaves by the back arrow while a server that never answers keeps the lists loading', async () => {
-    const held = new Set<Socket>();
-    const silent = createServer((socket) => held.add(socket));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    // It takes connections and never answers.
+    const silent = await listenOnLoopback(createServer());
     try {
-      const { port } = silent.address() as AddressInfo;
       device = await startTestDevice({
         dataDir,
-        appServerHost: `127.0.0.1:${port}`,
+        appServerHost: silent.host,
         preferences: { walkthrough_shown: false },
       });
       await device.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
@@ -163,8 +162,7 @@ describe('the VPN screens', () => {
     } finally {
       await device?.close();
       device = undefined;
-      for (const socket of held) socket.destroy();
-      await new Promise((resolve) => silent.close(resolve));
+      await silent.close();
     }
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { httpGet } from '../host/http/httpGet';
-import { closedLoopbackPort } from '../lib/testing/listenOnLoopback';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { startAppServer, type RunningAppServer } from './appServer';
 import { ensureCerts, type ServerCerts } from './certs';
 import { DEFAULT_FIXTURE_PATH, type JsonValue } from './fixture';
@@ -300,7 +300,7 @@ describe('services and settings', () => {
   });
 
   it('refuses a port that is taken and closes the services it had opened', async () => {
-    const echoPort = await closedLoopbackPort();
+    const echoPort = await freeLoopbackPort();
     const taken = { certs, ipEchoPort: echoPort, port: server.port, log: () => undefined };
     await expect(startAppServer(taken)).rejects.toThrow(/EADDRINUSE/);
     const retry = await startAppServer({ ...taken, port: 0 });

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  closedLoopbackPort,
+  freeLoopbackPort,
   listenOnLoopback,
   type LoopbackServer,
 } from '../../lib/testing/listenOnLoopback';
@@ -148,7 +148,7 @@ describe('the device route', () => {
 
   it('fails a relayed connection the relay cannot make', async () => {
     tunnel();
-    const port = await closedLoopbackPort();
+    const port = await freeLoopbackPort();
     await expect(route.connect('127.0.0.1', port)).rejects.toThrow(/ECONNREFUSED/);
   });
 });

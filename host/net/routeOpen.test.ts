@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import tls, { rootCertificates } from 'node:tls';
 import {
-  closedLoopbackPort,
+  freeLoopbackPort,
   listenOnLoopback,
   type LoopbackServer,
 } from '../../lib/testing/listenOnLoopback';
@@ -115,7 +115,7 @@ describe.each(routes)('open() on %s', (_, makeRoute) => {
   });
 
   it('fails where nobody listens', async () => {
-    const port = await closedLoopbackPort();
+    const port = await freeLoopbackPort();
     await expect(makeRoute().open(new URL(`http://127.0.0.1:${port}/`))).rejects.toThrow();
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  closedLoopbackPort,
+  freeLoopbackPort,
   listenOnLoopback,
   type LoopbackServer,
 } from '../../lib/testing/listenOnLoopback';
@@ -53,7 +53,7 @@ beforeAll(async () => {
     }),
   );
   oddOrigin = `http://${odd.host}`;
-  closedOrigin = `http://127.0.0.1:${await closedLoopbackPort()}`;
+  closedOrigin = `http://127.0.0.1:${await freeLoopbackPort()}`;
 });
 
 afterAll(async () => {

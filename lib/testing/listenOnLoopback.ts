@@ -38,8 +38,8 @@ export async function listenOnLoopback(
   };
 }
 
-/** A loopback port that nothing listens on, so connecting to it is refused. */
-export async function closedLoopbackPort(): Promise<number> {
+/** A port of 127.0.0.1 that nothing listens on: a connection to it is refused, a server may take it. */
+export async function freeLoopbackPort(): Promise<number> {
   const probe = await listenOnLoopback(createServer());
   await probe.close();
   return probe.port;
