@@ -58,42 +58,48 @@ const RENEW_BEFORE_MS = 30 * 24 * 60 * 60 * 1000;
 const NEW_EC_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc'];
 
 /** The CA `<name>.crt` and `<name>.key` in `dir`, made anew where missing, broken or expiring. */
-export async function ensureCertificateAuthority(
+export function ensureCertificateAuthority(
   dir: string,
   name: string,
   request: CaRequest,
   options: EnsureCertOptions = {},
 ): Promise<StoredCert> {
-  const files = filesOf(dir, name);
-  makePrivateDirSync(dir);
-  const existing = await readPair(files);
-  const reused = existing !== null && isUsableCa(existing, request, options.now ?? new Date());
-  const pair = reused ? existing : await generate(dir, files, caArgs(request));
-  await chmod(files.keyPath, PRIVATE_FILE_MODE);
-  return { ...pair, ...files, reused };
+  const now = options.now ?? new Date();
+  return ensureStored(dir, name, (pair) => isUsableCa(pair, request, now), caArgs(request));
 }
 
 /**
  * The server certificate `<name>.crt` and `<name>.key` in `dir`, signed by `ca`; made anew where
  * missing, broken, expiring or not of `ca`, and whenever `ca` itself is new.
  */
-export async function ensureServerCertificate(
+export function ensureServerCertificate(
   dir: string,
   name: string,
   ca: StoredCert,
   request: ServerCertRequest,
   options: EnsureCertOptions = {},
 ): Promise<StoredCert> {
+  const now = options.now ?? new Date();
+  return ensureStored(
+    dir,
+    name,
+    (pair) => ca.reused && isUsableServerCert(pair, ca.certPem, request, now),
+    [...NEW_EC_KEY, ...serverCertArgs(request, ca)],
+  );
+}
+
+/** The pair `<name>` in `dir` where `usable` takes it, else a new one from `openssl req -x509 args`. */
+async function ensureStored(
+  dir: string,
+  name: string,
+  usable: (pair: PemPair) => boolean,
+  args: string[],
+): Promise<StoredCert> {
   const files = filesOf(dir, name);
   makePrivateDirSync(dir);
   const existing = await readPair(files);
-  const reused =
-    ca.reused &&
-    existing !== null &&
-    isUsableServerCert(existing, ca.certPem, request, options.now ?? new Date());
-  const pair = reused
-    ? existing
-    : await generate(dir, files, [...NEW_EC_KEY, ...serverCertArgs(request, ca)]);
+  const reused = existing !== null && usable(existing);
+  const pair = reused ? existing : await generate(dir, files, args);
   await chmod(files.keyPath, PRIVATE_FILE_MODE);
   return { ...pair, ...files, reused };
 }
@@ -110,7 +116,7 @@ export function certificateForKey(
   return runCommand('openssl', ['req', '-x509', '-key', keyPath, ...serverCertArgs(request, ca)]);
 }
 
-export function isUsableCa(pair: PemPair, request: CaRequest, now: Date): boolean {
+function isUsableCa(pair: PemPair, request: CaRequest, now: Date): boolean {
   const cert = parseCert(pair.certPem);
   return (
     cert !== null &&
