@@ -1,12 +1,11 @@
-import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../../lib/commands';
 import { listenOnLoopback, type LoopbackServer } from '../../lib/testing/listenOnLoopback';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { makeDevelopmentCa } from '../testing/developmentCa';
@@ -17,8 +16,6 @@ import {
   verifyingCas,
   type TrustInputs,
 } from './serverTrust';
-
-const run = promisify(execFile);
 
 let dir: string;
 let certs: ServerCerts;
@@ -137,9 +134,14 @@ describe('machineCas', () => {
     await writeFile(file, script);
     const env: NodeJS.ProcessEnv = { ...process.env, NODE_EXTRA_CA_CERTS: certs.caPath };
     if (choice === 'none-untrusted') delete env.NODE_EXTRA_CA_CERTS;
-    const { stdout } = await run(join(process.cwd(), 'node_modules', '.bin', 'tsx'), [file], {
-      env,
-    });
+    const stdout = await runCommand(
+      join(process.cwd(), 'node_modules', '.bin', 'tsx'),
+      [file],
+      '',
+      {
+        env,
+      },
+    );
     const outcome = JSON.parse(stdout) as { ok: boolean; error?: string };
     expect(outcome.ok, outcome.error).toBe(reached);
   });

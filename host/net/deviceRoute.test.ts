@@ -12,7 +12,7 @@ import {
 } from '../../lib/testing/listenOnLoopback';
 import { httpGet } from '../http/httpGet';
 import { startTestDnsServer, type TestDnsServer } from '../testing/dnsServer';
-import { startRelayServer } from './relayServer';
+import { startRelayServer } from '../vpn/relayServer';
 import { refusedName, startSocksFront, type SocksFront } from './socksFront';
 import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
 

@@ -11,7 +11,7 @@ import {
 } from '../../lib/testing/listenOnLoopback';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute, type DeviceRoute } from './deviceRoute';
-import { startRelayServer } from './relayServer';
+import { startRelayServer } from '../vpn/relayServer';
 import { BlockedRouteError, SwitchingRoute } from './switchingRoute';
 
 // A route's open(): connections to real servers on loopback, plain and TLS, direct and through
