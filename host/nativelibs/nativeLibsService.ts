@@ -47,5 +47,6 @@ export function createNativeLibsService({
   };
 }
 
+/** The library check of the device, copying from the app's shipped files. */
 export const nativeLibsService: HostServiceFactory = async ({ bridge, dataDir }, { assetsDir }) =>
   createNativeLibsService({ bridge, dataDir, assetsDir });

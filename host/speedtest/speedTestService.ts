@@ -85,6 +85,7 @@ export function createSpeedTestService({
   };
 }
 
+/** The device's speed tests, along its route, their events sent to the page. */
 export const speedTestService: HostServiceFactory = async ({ bridge }, { route, hostCas, log }) =>
   createSpeedTestService({
     route,

@@ -224,6 +224,7 @@ export function createVpnService(options: VpnServiceOptions): HostService {
   };
 }
 
+/** The device's VPN: each tunnel takes the namespace made ahead, and the page hears how it goes. */
 export const vpnService: HostServiceFactory = async (
   { bridge },
   { route, consent, tunnelAhead, log },
