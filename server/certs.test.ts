@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpGet } from '../host/http/httpGet';
 import { ensureCerts, isUsableLeaf, type ServerCerts } from './certs';
 import { certWithLeafKey } from './testing/certWithLeafKey';
+import { requestWithCa } from './testing/requestWithCa';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -87,7 +87,7 @@ describe('the local CA', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = server.address() as AddressInfo;
-      return await httpGet(`https://127.0.0.1:${port}/`, { ca: certs.caPem });
+      return await requestWithCa(`https://127.0.0.1:${port}/`, certs.caPem);
     } finally {
       server.closeAllConnections();
       server.close();
@@ -96,10 +96,8 @@ describe('the local CA', () => {
 
   it('lets the HTTP client reach the stand-in with its own certificate', async () => {
     const certs = await ensureCerts(dir);
-    expect(await getWithStandInTrust(certs, certs.certPem)).toEqual({
-      ok: true,
-      value: { status: 200, body: 'served' },
-    });
+    const response = await getWithStandInTrust(certs, certs.certPem);
+    expect([response.status, response.body.toString('utf8')]).toEqual([200, 'served']);
   });
 
   it.each([
@@ -108,9 +106,9 @@ describe('the local CA', () => {
     ['another network beside loopback', 'IP:127.0.0.1,IP:10.0.0.1'],
   ])('vouches for no certificate that also names %s', async (_label, names) => {
     const certs = await ensureCerts(dir);
-    const outcome = await getWithStandInTrust(certs, certWithLeafKey(dir, names, 'ca'));
-    expect(outcome.ok).toBe(false);
-    expect(outcome.ok ? '' : outcome.error).toMatch(/subtree violation/i);
+    await expect(getWithStandInTrust(certs, certWithLeafKey(dir, names, 'ca'))).rejects.toThrow(
+      /subtree violation/i,
+    );
   });
 
   it('replaces a CA made without the loopback constraint, with a new leaf', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import { runCommand } from '../../lib/commands';
-import { readLine } from '../../host/net/relayProtocol';
+import { readLine } from '../../lib/readLine';
 import { dnsmasqArgs, followDnsmasq, type TestDnsServer } from '../../host/testing/dnsServer';
 import type { ProviderServer } from '../../host/vpn/testing/providerProfiles';
 import { startStandInVpnServer, type StandInVpnServer } from '../../server/vpn/standInVpnServer';

@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
@@ -6,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../../lib/commands';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { makeDevelopmentCa } from '../testing/developmentCa';
 import {
@@ -17,8 +16,6 @@ import {
   verifyingCas,
   type TrustInputs,
 } from './serverTrust';
-
-const run = promisify(execFile);
 
 let dir: string;
 let certs: ServerCerts;
@@ -136,9 +133,14 @@ describe('machineCas', () => {
     await writeFile(file, script);
     const env: NodeJS.ProcessEnv = { ...process.env, NODE_EXTRA_CA_CERTS: certs.caPath };
     if (choice === 'none-untrusted') delete env.NODE_EXTRA_CA_CERTS;
-    const { stdout } = await run(join(process.cwd(), 'node_modules', '.bin', 'tsx'), [file], {
-      env,
-    });
+    const stdout = await runCommand(
+      join(process.cwd(), 'node_modules', '.bin', 'tsx'),
+      [file],
+      '',
+      {
+        env,
+      },
+    );
     const outcome = JSON.parse(stdout) as { ok: boolean; error?: string };
     expect(outcome.ok, outcome.error).toBe(reached);
   });

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { httpGet } from '../http/httpGet';
 import { startTestDnsServer, type TestDnsServer } from '../testing/dnsServer';
-import { startRelayServer } from './relayServer';
+import { startRelayServer } from '../vpn/relayServer';
 import { refusedName, startSocksFront, type SocksFront } from './socksFront';
 import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
 

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import tls, { rootCertificates } from 'node:tls';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute, type DeviceRoute } from './deviceRoute';
-import { startRelayServer } from './relayServer';
+import { startRelayServer } from '../vpn/relayServer';
 import { BlockedRouteError, SwitchingRoute } from './switchingRoute';
 
 // A route's open(): connections to real servers on loopback, plain and TLS, direct and through

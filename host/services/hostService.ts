@@ -7,8 +7,8 @@ import type { DeviceConsent } from '../consent/deviceConsent';
 import type { ExtraCas } from '../http/serverTrust';
 import type { PreferenceStore } from '../native/preferences';
 import type { SwitchingRoute } from '../net/switchingRoute';
-import type { TunnelPlaceAhead } from '../net/tunnelPlaceAhead';
 import type { ScreenTurns } from '../orientation/screenTurns';
+import type { TunnelPlaceAhead } from '../vpn/tunnelPlaceAhead';
 
 /** What other parts of the host may use of a running device. */
 export interface DeviceServices {

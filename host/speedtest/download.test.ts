@@ -7,7 +7,7 @@ import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute } from '../net/deviceRoute';
-import { startRelayServer } from '../net/relayServer';
+import { startRelayServer } from '../vpn/relayServer';
 import { SwitchingRoute } from '../net/switchingRoute';
 import { startDownload, type DownloadPlan } from './download';
 

@@ -4,12 +4,12 @@
 
 import { VPN_DISCONNECTED, type VpnConnectFailure, type VpnStatus } from '../../protocol/bridge';
 import type { SwitchingRoute } from '../net/switchingRoute';
-import { tunnelPreflight } from '../net/tunnelNamespace';
 import type { HostService, HostServiceFactory } from '../services/hostService';
 import { describeIgnored } from './directives';
 import { checkCredentials } from './management';
 import { parseProfile } from './profile';
 import { startTunnel, type StartTunnel, type Tunnel, type TunnelState } from './tunnel';
+import { tunnelPreflight } from './tunnelNamespace';
 
 export interface VpnServiceOptions {
   route: SwitchingRoute;

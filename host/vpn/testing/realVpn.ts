@@ -1,5 +1,5 @@
 import { SwitchingRoute } from '../../net/switchingRoute';
-import { tunnelPreflight } from '../../net/tunnelNamespace';
+import { tunnelPreflight } from '../tunnelNamespace';
 import { startTunnel } from '../tunnel';
 import { createVpnService, type VpnServiceOptions } from '../vpnService';
 
