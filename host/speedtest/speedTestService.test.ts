@@ -13,7 +13,7 @@ import { DOWNLOAD_PATH, UPLOAD_PATH } from '../../server/appRoutes';
 import { startAppServer, type RunningAppServer } from '../../server/appServer';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute, type DeviceRoute } from '../net/deviceRoute';
-import { speedTestService } from './speedTestService';
+import { createSpeedTestService } from './speedTestService';
 
 let dir: string;
 let certs: ServerCerts;
@@ -90,7 +90,7 @@ function trackingRoute(): { route: DeviceRoute; sockets: Socket[] } {
 
 function service(route: DeviceRoute = directRoute, ca: string | null = certs.caPem) {
   const recorded: Recorded = { events: [], logs: [] };
-  const tests = speedTestService({
+  const tests = createSpeedTestService({
     route,
     ca: ca ?? undefined,
     emit: (name, payload) => {
