@@ -1,8 +1,8 @@
-import { createServer } from 'node:net';
 import type { Locator } from 'playwright-core';
 import { readDatabase, seedDatabase } from './support/dataDirDatabase';
 import type { TestDevice } from './support/device';
 import { deviceFixture } from './support/deviceFixture';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { expectOnScreen, isOnScreen } from './support/onScreen';
 import { startServicePages, type ServicePages } from './support/servicePages';
 import { startTestSites, type TestSites } from './support/testSites';
@@ -81,15 +81,6 @@ const loadStarts = () => device.logs.filter((line) => line.startsWith('[app] (on
 const viewport = () =>
   device.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
 
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 describe('tabs', () => {
   it('shows an added tab, which takes typing, and shows a tab picked', async () => {
     await start();
@@ -132,7 +123,7 @@ describe('addresses that fail', () => {
 
   it('writes one history row for an unreachable address, however long its error page stays', async () => {
     await start();
-    const unreachable = `http://127.0.0.1:${await closedPort()}/`;
+    const unreachable = `http://127.0.0.1:${await freeLoopbackPort()}/`;
     await openFromStartPage(unreachable);
     await expect.poll(() => loadEnds(unreachable).length).toBe(1);
     await expect.poll(() => historyRows().length).toBe(1);

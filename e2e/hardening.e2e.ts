@@ -1,8 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { listenOnLoopback, type LoopbackServer } from '../lib/testing/listenOnLoopback';
 import { prepareChromiumHome } from '../host/chromium/chromiumHome';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
 import { startAppServer } from '../server/appServer';
@@ -20,18 +20,19 @@ import { expectOnScreen } from './support/onScreen';
 
 const ATTACKER_PAGE = '<!doctype html><title>attacker</title><h1>attacker</h1>';
 
-let attacker: Server;
+let attacker: LoopbackServer;
 let attackerOrigin: string;
 
 beforeAll(async () => {
-  attacker = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(ATTACKER_PAGE);
-  });
-  await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
-  attackerOrigin = `http://127.0.0.1:${(attacker.address() as AddressInfo).port}`;
+  attacker = await listenOnLoopback(
+    createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(ATTACKER_PAGE);
+    }),
+  );
+  attackerOrigin = `http://${attacker.host}`;
 });
-afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())));
+afterAll(() => attacker.close());
 
 /** Opens the attacker's page in the current tab, from the start page, as a user would. */
 async function openAttackerPage(d: DeviceFixture): Promise<GuestPage> {
@@ -71,13 +72,9 @@ async function startTlsSite(certsDir: string, certPem: string): Promise<TlsSite>
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><title>bank</title><h1>bank</h1>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  site.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const listening = await listenOnLoopback(server);
+  site.origin = `https://${listening.host}`;
+  site.close = listening.close;
   return site;
 }
 
@@ -129,25 +126,25 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
   // Someone holding the stand-in's keys, or a page's server that got hold of them, may present a
   // certificate of its own making: only what the name-constrained local CA may vouch for passes.
   it.each([
-    ['loopback only, signed by the local CA', 'IP:127.0.0.1', 'ca', 'reached, unreadable'],
+    ['loopback only, signed by the local CA', ['IP:127.0.0.1'], 'ca', 'reached, unreadable'],
     [
       'loopback and another site, signed by the local CA',
-      'IP:127.0.0.1,DNS:bank.example',
+      ['IP:127.0.0.1', 'DNS:bank.example'],
       'ca',
       'failed: TypeError',
     ],
     [
       'loopback and another network, signed by the local CA',
-      'IP:127.0.0.1,IP:10.0.0.1',
+      ['IP:127.0.0.1', 'IP:10.0.0.1'],
       'ca',
       'failed: TypeError',
     ],
-    ['loopback only, signed by the key itself', 'IP:127.0.0.1', 'self', 'failed: TypeError'],
+    ['loopback only, signed by the key itself', ['IP:127.0.0.1'], 'self', 'failed: TypeError'],
   ] as const)(
     'lets a page reach a server with the stand-in key and a certificate for %s: %s',
     async (_label, names, signer, outcome) => {
       const certsDir = path.join(d.dataDir, 'certs');
-      const site = await startTlsSite(certsDir, certWithLeafKey(certsDir, names, signer));
+      const site = await startTlsSite(certsDir, await certWithLeafKey(certsDir, names, signer));
       try {
         const guest = await attackerTab();
         expect(await pageFetch(guest, `${site.origin}/`, 'no-cors')).toBe(outcome);
@@ -230,7 +227,7 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
     const certsDir = path.join(d.dataDir, 'certs');
     const bank = await startTlsSite(
       certsDir,
-      certWithLeafKey(certsDir, 'IP:127.0.0.1,DNS:bank.example', 'ca'),
+      await certWithLeafKey(certsDir, ['IP:127.0.0.1', 'DNS:bank.example'], 'ca'),
     );
     try {
       await bar.fill(`${bank.origin}/`);

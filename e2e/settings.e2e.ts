@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { DevToolsConnection } from '../host/webview/devtools';
 import { readDatabase, seedDatabase } from './support/dataDirDatabase';
@@ -396,10 +395,7 @@ describe('the terms page', () => {
 
   it('shows what the web view shows when the page cannot be loaded, and reports nothing', async () => {
     // A port that nothing listens on: the terms request is refused.
-    const probe = https.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const closedHost = `127.0.0.1:${(probe.address() as AddressInfo).port}`;
-    await new Promise((resolve) => probe.close(resolve));
+    const closedHost = `127.0.0.1:${await freeLoopbackPort()}`;
 
     await device.start({ appServerHost: closedHost, guests: true });
     await openSettings('start-bottom-bar', 'Settings');

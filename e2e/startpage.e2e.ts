@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { readFile, writeFile } from 'node:fs/promises';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { SHIPPED_DATABASE, seedDatabase } from './support/dataDirDatabase';
@@ -31,13 +31,8 @@ async function startLoopbackSite(dataDir: string): Promise<LoopbackSite> {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end('<!DOCTYPE html><title>Loopback page</title><p>A page on this machine.</p>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    host: `127.0.0.1:${port}`,
-    requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  const { host, close } = await listenOnLoopback(server);
+  return { host, requests, close };
 }
 
 function shippedShortcutTitles(): string[] {

@@ -1,7 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
@@ -130,12 +131,10 @@ describe('the VPN screens', () => {
   });
 
   it('leaves by the back arrow while a server that never answers keeps the lists loading', async () => {
-    const held = new Set<Socket>();
-    const silent = createServer((socket) => held.add(socket));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    // It takes connections and never answers.
+    const silent = await listenOnLoopback(createServer());
     try {
-      const { port } = silent.address() as AddressInfo;
-      await device.start({ appServerHost: `127.0.0.1:${port}` });
+      await device.start({ appServerHost: silent.host });
       await device.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
       const vpn = device.byTestId('vpn-screen');
       await expectOnScreen(vpn.getByRole('dialog', { name: 'Loading...' }));
@@ -144,8 +143,7 @@ describe('the VPN screens', () => {
       await expectOnScreen(device.byTestId('start-page'));
     } finally {
       await device.close();
-      for (const socket of held) socket.destroy();
-      await new Promise((resolve) => silent.close(resolve));
+      await silent.close();
     }
   });
 });

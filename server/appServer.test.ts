@@ -1,10 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { startAppServer, type RunningAppServer } from './appServer';
 import { ensureCerts, type ServerCerts } from './certs';
 import { DEFAULT_FIXTURE_PATH, type JsonValue } from './fixture';
@@ -35,14 +35,6 @@ async function withFixture(
   } finally {
     await running.close();
   }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 function decodedConfig(element: JsonValue): string {
@@ -284,7 +276,7 @@ describe('services and settings', () => {
   });
 
   it('refuses a port that is taken and closes the services it had opened', async () => {
-    const echoPort = await freePort();
+    const echoPort = await freeLoopbackPort();
     const taken = { certs, ipEchoPort: echoPort, port: server.port, log: () => undefined };
     await expect(startAppServer(taken)).rejects.toThrow(/EADDRINUSE/);
     const retry = await startAppServer({ ...taken, port: 0 });
