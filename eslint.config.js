@@ -27,9 +27,10 @@ const contractUpward = {
   group: [...appLayers, '**/platform/**', '**/host/**', '**/server/**'],
   message: 'protocol/ is the contract of page and host: it imports neither.',
 };
-const standInServerApp = {
-  group: appLayers,
-  message: 'The stand-in server never imports the app.',
+const standInServerUpward = {
+  group: [...appLayers, '**/platform/**', '**/host/**'],
+  message:
+    "The stand-in server never imports the device's code (app, platform, host); what both use is in lib/.",
 };
 const sharedLibUpward = {
   group: [...appLayers, '**/platform/**', '**/host/**', '**/server/**'],
@@ -111,9 +112,10 @@ export default tseslint.config(
     rules: restrict(contractUpward),
   },
   {
-    // The stand-in server is a program of its own beside the device: it never reaches the app.
+    // The stand-in server is a program of its own beside the device, its tests included: it
+    // never reaches the app or the host.
     files: ['server/**/*.ts'],
-    rules: restrict(standInServerApp),
+    rules: restrict(standInServerUpward),
   },
   {
     // Shared Node code sits below everything that uses it.

@@ -42,6 +42,12 @@ describe('layer rules', () => {
     ['protocol/bridge.ts', "import '../host/device';", /imports neither/],
     ['web/main.tsx', "import { startDevice } from '../host/device';", /bridge/],
     ['server/appServer.ts', "import { App } from '../app/App';", /stand-in server never/],
+    [
+      'server/vpn/standInVpnServer.ts',
+      "import { openTunnelPlace } from '../../host/vpn/tunnelNamespace';",
+      /stand-in server never/,
+    ],
+    ['server/appServer.test.ts', "import '../host/http/httpGet';", /stand-in server never/],
     ['lib/png.ts', "import { runDevice } from '../host/runDevice';", /imports none of them/],
     ['lib/png.ts', "import '../server/certs';", /imports none of them/],
   ])('%s: refuses %s', async (filePath, source, message) => {
@@ -56,6 +62,7 @@ describe('layer rules', () => {
     ['app/core/endpoints.test.ts', "import '../../platform/testing/fakeHost';"],
     ['host/device.ts', "import type { DeviceSettings } from '../protocol/bridge';"],
     ['platform/bridge/client.ts', "import type { BridgeMethod } from '../../protocol/bridge';"],
+    ['server/vpn/standInVpnServer.ts', "import { guardLeftovers } from '../../lib/leftoverGuard';"],
   ])('%s: allows %s', async (filePath, source) => {
     expect(await restrictedImports(filePath, source)).toEqual([]);
   });

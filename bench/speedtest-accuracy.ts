@@ -7,7 +7,7 @@
 // the jitter on that steady link. Needs root, ip, tc, curl, vde_switch and wirefilter; sends
 // only to loopback and to the namespaces it makes, and removes what it made.
 // Run with `npx tsx bench/speedtest-accuracy.ts [--latency-only]`.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import https from 'node:https';
@@ -15,7 +15,6 @@ import type { LookupFunction } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
-import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import { measureLatency } from '../host/speedtest/measureLatency';
 import { measureSpeed, type SpeedTestDirection } from '../host/speedtest/measureSpeed';
@@ -26,8 +25,9 @@ import { SwitchingRoute } from '../host/net/switchingRoute';
 import { ensureCerts, type ServerCerts } from '../server/certs';
 import { DOWNLOAD_PATH, UPLOAD_PATH } from '../server/appRoutes';
 import { median } from './stats';
+import { runCommand } from '../lib/commands';
+import { inNamespace, runInNamespace } from '../lib/namespaces';
 
-const run = promisify(execFile);
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TEST_SECONDS = 5;
 // curl's transfers are sized to last about this long at the expected rate.
@@ -69,15 +69,17 @@ interface Target {
   route?: DeviceRoute;
 }
 
-async function sh(command: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run(command, args);
-  return stdout;
-}
+// curl's transfers are sized to last seconds; the rest are quick.
+const sh = (command: string, ...args: string[]): Promise<string> =>
+  runCommand(command, args, undefined, { timeoutMs: 120_000 });
 
-/** Starts the stand-in server as its own process, under `prefix` (e.g. `ip netns exec NS`). */
-async function startStandIn(prefix: string[], address: string, dataDir: string): Promise<StandIn> {
-  const args = [
-    ...prefix,
+/** Starts the stand-in server as its own process, inside `namespace` when one is given. */
+async function startStandIn(
+  namespace: string | null,
+  address: string,
+  dataDir: string,
+): Promise<StandIn> {
+  const command = [
     process.execPath,
     '--import',
     'tsx',
@@ -87,6 +89,7 @@ async function startStandIn(prefix: string[], address: string, dataDir: string):
     '--data-dir',
     dataDir,
   ];
+  const args = namespace ? inNamespace(namespace, command) : command;
   const child = spawn(args[0]!, args.slice(1), { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   const port = await new Promise<number>((resolve, reject) => {
@@ -254,7 +257,7 @@ async function shape(mbitPerSecond: number): Promise<void> {
   const burst = `${Math.max(64, Math.round((mbitPerSecond * 1e6 * 0.004) / 8 / 1024))}kb`;
   const tbf = ['root', 'tbf', 'rate', `${mbitPerSecond}mbit`, 'burst', burst, 'latency', '50ms'];
   await sh('tc', 'qdisc', 'replace', 'dev', HOST_LINK, ...tbf);
-  await sh('ip', 'netns', 'exec', NAMESPACE, 'tc', 'qdisc', 'replace', 'dev', NS_LINK, ...tbf);
+  await runInNamespace(NAMESPACE, 'tc', ['qdisc', 'replace', 'dev', NS_LINK, ...tbf]);
 }
 
 async function makeNamespace(): Promise<void> {
@@ -263,7 +266,7 @@ async function makeNamespace(): Promise<void> {
   await sh('ip', 'link', 'set', NS_LINK, 'netns', NAMESPACE);
   await sh('ip', 'addr', 'add', `${HOST_ADDRESS}/30`, 'dev', HOST_LINK);
   await sh('ip', 'link', 'set', HOST_LINK, 'up');
-  const inside = (...args: string[]) => sh('ip', 'netns', 'exec', NAMESPACE, 'ip', ...args);
+  const inside = (...args: string[]) => runInNamespace(NAMESPACE, 'ip', args);
   await inside('addr', 'add', `${NS_ADDRESS}/30`, 'dev', NS_LINK);
   await inside('link', 'set', NS_LINK, 'up');
   await inside('link', 'set', 'lo', 'up');
@@ -294,7 +297,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
   const compareRates = async () => {
-    loopback = await startStandIn([], '127.0.0.1', dir);
+    loopback = await startStandIn(null, '127.0.0.1', dir);
     console.log(`Loopback, unshaped (${TEST_SECONDS} s tests, curl sized to ~${CURL_SECONDS} s):`);
     const onLoopback = {
       origin: `https://127.0.0.1:${loopback.port}`,
@@ -313,7 +316,7 @@ async function main(): Promise<void> {
     loopback = null;
 
     await makeNamespace();
-    shaped = await startStandIn(['ip', 'netns', 'exec', NAMESPACE], NS_ADDRESS, dir);
+    shaped = await startStandIn(NAMESPACE, NS_ADDRESS, dir);
     for (const rate of SHAPED_MBIT) {
       await shape(rate);
       console.log(`Namespace over a veth shaped with tbf at ${rate} Mbit/s:`);
@@ -333,7 +336,7 @@ async function main(): Promise<void> {
   try {
     if (!LATENCY_ONLY) await compareRates();
     link = await makeDelayedLink();
-    delayed = await startStandIn(['ip', 'netns', 'exec', link.namespace], link.address, dir);
+    delayed = await startStandIn(link.namespace, link.address, dir);
     console.log('Latency over a link delayed with wirefilter, against the link undelayed:');
     await calibrateLatency(link, delayed.port, certs);
   } finally {

@@ -8,7 +8,7 @@
 // Run: npx tsx bench/tab-close.ts
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import os from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -38,25 +38,17 @@ function benchPage(run: string): string {
 </script></body></html>`;
 }
 
-function startBenchSite(): Promise<{ url: (run: string) => string; close: () => Promise<void> }> {
+async function startBenchSite(): Promise<{
+  url: (run: string) => string;
+  close: () => Promise<void>;
+}> {
   const server = http.createServer((req, res) => {
     const run = new URL(req.url ?? '/', 'http://127.0.0.2').searchParams.get('run') ?? '';
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end(benchPage(run));
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.2', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: (run) => `http://127.0.0.2:${port}/page?run=${run}`,
-        close: () =>
-          new Promise((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    }),
-  );
+  const { host, close } = await listenOnLoopback(server, '127.0.0.2');
+  return { url: (run) => `http://${host}/page?run=${run}`, close };
 }
 
 /** Every process below this one: the browser and its helpers, renderers and GPU process. */

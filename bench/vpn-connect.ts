@@ -5,13 +5,14 @@
 // Completed", in a namespace that pasta connects, made beforehand. Median and slowest of 15 each,
 // on the same stand-in server, and each median as a ratio to the bare command's. Needs root.
 // Run: npx tsx bench/vpn-connect.ts
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../lib/commands';
-import { connectWithPasta, openTunnelPlace } from '../host/net/tunnelNamespace';
-import { tunnelPlaceAhead } from '../host/net/tunnelPlaceAhead';
+import { connectWithPasta, spawnInNamespace } from '../lib/namespaces';
+import { stopProcess } from '../lib/processes';
+import { openTunnelPlace } from '../host/vpn/tunnelNamespace';
+import { tunnelPlaceAhead } from '../host/vpn/tunnelPlaceAhead';
 import { startTunnel } from '../host/vpn/tunnel';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import { median } from './stats';
@@ -60,26 +61,24 @@ try {
     await connectWithPasta(namespace, path.join(dir, 'pasta.pid'));
     for (let run = 0; run < RUNS; run += 1) {
       const started = performance.now();
-      const child = spawn(
-        'ip',
+      const child = spawnInNamespace(
+        namespace,
         [
-          ...['netns', 'exec', namespace, 'openvpn', '--config', profile],
+          ...['openvpn', '--config', profile],
           ...['--auth-user-pass', account, '--disable-dco', '--verb', '3'],
         ],
         { stdio: ['ignore', 'pipe', 'ignore'] },
       );
       await new Promise<void>((resolve, reject) => {
         let seen = '';
-        child.stdout.on('data', (chunk: Buffer) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
           seen += chunk.toString();
           if (seen.includes('Initialization Sequence Completed')) resolve();
         });
         child.once('exit', () => reject(new Error(`openvpn ended: ${seen.slice(-300)}`)));
       });
       bare.push(performance.now() - started);
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await ended;
+      await stopProcess(child);
     }
   } finally {
     await runCommand('ip', ['netns', 'del', namespace]);

@@ -2,10 +2,10 @@
 // tunnel's namespace) against the same transfers made by a process inside that namespace
 // directly: a page with 12 assets (median of 30 loads) and a 100 MiB download (median of 5).
 // Both sides open a new connection per request. Needs root. Run: npx tsx bench/vpn-transfer.ts
-import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { readLine } from '../host/net/relayProtocol';
+import { spawnInNamespace } from '../lib/namespaces';
+import { readLine } from '../lib/readLine';
 import { deviceNamespaces, startVpnTestBed } from '../e2e/support/vpnTestBed';
 import { median } from './stats';
 import { benchVpn } from './support/benchVpn';
@@ -29,15 +29,15 @@ try {
 
   const [namespace] = await deviceNamespaces();
   const inNamespace = async () => {
-    const child = spawn(
-      'ip',
+    const child = spawnInNamespace(
+      namespace!,
       [
-        ...['netns', 'exec', namespace!, process.execPath, '--import', TSX, IN_NAMESPACE],
+        ...[process.execPath, '--import', TSX, IN_NAMESPACE],
         ...[origin, String(PAGE_RUNS / ROUNDS), String(DOWNLOAD_BYTES)],
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    return JSON.parse(await readLine(child.stdout)) as {
+    return JSON.parse(await readLine(child.stdout!)) as {
       pageMs: number[];
       bytesPerSecond: number[];
     };

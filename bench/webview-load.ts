@@ -9,7 +9,7 @@
 // A web view's load runs from the address submitted to the web page's load end; a tab's from
 // the navigation asked for to its load event. Run: npx tsx bench/webview-load.ts
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startTestDevice } from '../e2e/support/device';
@@ -34,7 +34,7 @@ function benchPage(run: string): string {
 <body><h1>Bench page</h1>${images}${paragraphs}</body></html>`;
 }
 
-function startBenchSite(
+async function startBenchSite(
   host: string,
 ): Promise<{ url: (run: string) => string; close: () => Promise<void> }> {
   const server = http.createServer((req, res) => {
@@ -56,15 +56,8 @@ function startBenchSite(
     res.writeHead(404);
     res.end();
   });
-  return new Promise((resolve) =>
-    server.listen(0, host, () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: (run) => `http://${host}:${port}/page?run=${run}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    }),
-  );
+  const listening = await listenOnLoopback(server, host);
+  return { url: (run) => `http://${listening.host}/page?run=${run}`, close: listening.close };
 }
 
 /** Resolves at the moment the app page logs a line that starts with the text. */

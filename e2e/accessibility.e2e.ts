@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { unnamedControls } from './support/accessibility';
-import { startTestDevice, type TestDevice } from './support/device';
+import { onHome, sharedDeviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
 
@@ -14,12 +14,7 @@ function namesOnScreen(page: Page): Promise<string[]> {
 }
 
 describe('every control has an accessible name', () => {
-  let device: TestDevice;
-  beforeAll(async () => {
-    device = await startTestDevice({ preferences: { walkthrough_shown: true } });
-    await device.byTestId('home-screen').waitFor();
-  });
-  afterAll(() => device.close());
+  const device = sharedDeviceFixture({ preferences: { walkthrough_shown: true }, ready: onHome });
 
   it('finds an icon-only control without a name', async () => {
     await device.page.evaluate(() => {
@@ -61,19 +56,15 @@ describe('every control has an accessible name', () => {
 });
 
 describe('accessible names in Indonesian', () => {
-  let device: TestDevice;
   let sites: TestSites;
   beforeAll(async () => {
     sites = await startTestSites();
-    device = await startTestDevice({
-      locale: 'id_ID',
-      preferences: { language: 'id', walkthrough_shown: false },
-    });
-    await device.byTestId('home-screen').waitFor();
   });
-  afterAll(async () => {
-    await device.close();
-    await sites.close();
+  afterAll(() => sites.close());
+  const device = sharedDeviceFixture({
+    locale: 'id_ID',
+    preferences: { language: 'id', walkthrough_shown: false },
+    ready: onHome,
   });
 
   // The names of the controls with only an icon, as they read in English.

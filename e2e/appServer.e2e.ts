@@ -4,8 +4,8 @@ import path from 'node:path';
 import { makeDevelopmentCa } from '../host/testing/developmentCa';
 import { startAppServer, type RunningAppServer } from '../server/appServer';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
-import { startTestDevice, type TestDevice } from './support/device';
-import { guestPages, type GuestPages } from './support/guestPages';
+import type { TestDevice } from './support/device';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
 // The device against an app server the test starts itself, as a developer would run one: the
@@ -16,8 +16,6 @@ let dir: string;
 let caPath: string;
 let server: RunningAppServer;
 let firstServerIp: string;
-let device: TestDevice | undefined;
-let guests: GuestPages | undefined;
 const served: string[] = [];
 
 beforeAll(async () => {
@@ -31,27 +29,19 @@ beforeAll(async () => {
   firstServerIp = fixture.servers[0]!.ip;
 });
 
-afterEach(async () => {
-  await guests?.close();
-  guests = undefined;
-  await device?.close();
-  device = undefined;
-});
-
 afterAll(async () => {
   await server?.close();
   await rm(dir, { recursive: true, force: true });
 });
 
-async function start(options: { withCa: boolean }): Promise<TestDevice> {
-  device = await startTestDevice({
-    appServerHost: server.host,
-    ...(options.withCa && { appServerCaFile: caPath }),
-    preferences: { walkthrough_shown: false },
-  });
-  await device.page.locator('[data-testid="start-page"]:visible').waitFor();
-  return device;
-}
+const device = deviceFixture(() => ({
+  appServerHost: server.host,
+  preferences: { walkthrough_shown: false },
+  ready: (d) => d.page.locator('[data-testid="start-page"]:visible').waitFor(),
+}));
+
+const start = ({ withCa, guests = false }: { withCa: boolean; guests?: boolean }) =>
+  device.start({ guests, ...(withCa && { appServerCaFile: caPath }) });
 
 async function openVpnScreen(d: TestDevice) {
   await d.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
@@ -91,12 +81,11 @@ describe('an app server of its own, with its CA given through --app-server-ca', 
   });
 
   it('shows its terms page in the web view', async () => {
-    const d = await start({ withCa: true });
-    guests = await guestPages(d);
+    const d = await start({ withCa: true, guests: true });
     await d.byTestId('start-bottom-bar').getByRole('button', { name: 'Menu', exact: true }).click();
     await d.page.getByRole('menuitem', { name: 'Settings', exact: true }).click();
     await d.byTestId('settings-tos').click();
-    const guest = await guests.find(`${server.origin}/quarnel/userdata/tos.html`);
+    const guest = await device.guests.find(`${server.origin}/quarnel/userdata/tos.html`);
     await expect
       .poll(() => guest.evaluate('document.title'))
       .toBe('Terms of Service - Quarnel Browser');

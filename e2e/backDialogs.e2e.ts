@@ -1,9 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import {
-  closeBrowsingDevice,
-  startBrowsingDevice,
-  type BrowsingDevice,
-} from './support/browsingDevice';
+import { BROWSING } from './support/browsingDevice';
+import { sharedDeviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import type { GuestPage } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
@@ -12,19 +9,14 @@ import { startTestSites, type TestSites } from './support/testSites';
 const BACK_STRIP = 'device-navigation-strip';
 
 let sites: TestSites;
-let session: BrowsingDevice;
-
 beforeAll(async () => {
   sites = await startTestSites();
-  session = await startBrowsingDevice();
 });
-afterAll(async () => {
-  await closeBrowsingDevice(session);
-  await sites.close();
-});
+afterAll(() => sites.close());
+const device = sharedDeviceFixture(BROWSING);
 
-const page = () => session.device.page;
-const byTestId = (id: string) => session.device.byTestId(id);
+const page = () => device.page;
+const byTestId = (id: string) => device.byTestId(id);
 const startPage = () => page().locator('[data-testid="start-page"]:visible');
 const webPage = () => page().locator('[data-testid="web-page"]:visible');
 const startMenu = () => byTestId('menu-panel');
@@ -60,7 +52,7 @@ async function openWebPage(): Promise<void> {
   await box.fill(sites.url('a', '/'));
   await box.press('Enter');
   await expectOnScreen(webPage());
-  await session.guests.find(sites.url('a', '/'));
+  await device.guests.find(sites.url('a', '/'));
 }
 
 interface BackCase {
@@ -213,7 +205,7 @@ describe('the device Back closes the dialog on top, and only it', () => {
       await behind().waitFor({ state: 'detached' });
       await expectOnScreen(thenShows());
     }
-    expect(session.device.pageErrors).toEqual([]);
+    expect(device.pageErrors).toEqual([]);
   });
 });
 
@@ -238,8 +230,8 @@ describe("the device Back in a page's full screen", () => {
     const box = startPage().getByPlaceholder('Search or enter URL');
     await box.fill(address);
     await box.press('Enter');
-    await expectOnScreen(session.device.byTestId('web-page'));
-    const guest = await session.guests.find(address);
+    await expectOnScreen(device.byTestId('web-page'));
+    const guest = await device.guests.find(address);
     await expect.poll(titleOf(guest)).toBe('Full screen: off');
     expect(await orientationOf(guest)()).toBe('portrait-primary');
 
@@ -263,9 +255,9 @@ describe("the device Back in a page's full screen", () => {
     await expect.poll(viewport).toEqual([412, 915]);
     await expect.poll(orientationOf(guest)).toBe('portrait-primary');
     // Back did only that: the page is still the one on view, at its address.
-    await expectOnScreen(session.device.byTestId('web-page'));
+    await expectOnScreen(device.byTestId('web-page'));
     await expectOnScreen(strip());
     expect(await guest.evaluate<string>('location.href')).toBe(address);
-    expect(session.device.pageErrors).toEqual([]);
+    expect(device.pageErrors).toEqual([]);
   });
 });

@@ -1,15 +1,10 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
-import { startTestDevice, type TestDevice } from './support/device';
+import { onHome, sharedDeviceFixture } from './support/deviceFixture';
 
 describe('the bridge', () => {
-  let device: TestDevice;
-  beforeAll(async () => {
-    device = await startTestDevice();
-    await device.byTestId('home-screen').waitFor();
-  });
-  afterAll(() => device.close());
+  const device = sharedDeviceFixture({ ready: onHome });
 
   it('answers interleaved writes and reads in the order they were issued', async () => {
     const mismatches = await device.page.evaluate(async (binding) => {
@@ -35,15 +30,15 @@ describe('the bridge', () => {
   });
 
   it('is not there for any other page of the browser', async () => {
-    const site = createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end('<title>other</title>');
-    });
-    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-    const { port } = site.address() as AddressInfo;
+    const site = await listenOnLoopback(
+      createServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<title>other</title>');
+      }),
+    );
     const other = await device.device.context.newPage();
     try {
-      await other.goto(`http://127.0.0.1:${port}/`);
+      await other.goto(`http://${site.host}/`);
       expect(
         await other.evaluate(
           (binding) => typeof (window as unknown as Record<string, unknown>)[binding],
@@ -52,7 +47,7 @@ describe('the bridge', () => {
       ).toBe('undefined');
     } finally {
       await other.close();
-      site.close();
+      await site.close();
     }
   });
 });

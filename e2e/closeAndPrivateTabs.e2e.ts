@@ -1,19 +1,11 @@
-import Database from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { workingDatabasePath } from '../host/database/workingDatabase';
-import { startTestDevice, type TestDevice } from './support/device';
-import { guestPages, type GuestPages } from './support/guestPages';
+import { readDatabase } from './support/dataDirDatabase';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
 
 // Closing tabs and browsing in private ones on the real device, as a user does it and sees it.
 
 let sites: TestSites;
-let device: TestDevice | undefined;
-let guests: GuestPages | undefined;
-let dataDir: string;
 
 beforeAll(async () => {
   sites = await startTestSites();
@@ -21,31 +13,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await sites.close();
 });
-beforeEach(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tabs-private-e2e-'));
+const device = deviceFixture({
+  preferences: { walkthrough_shown: false },
+  ready: (d) => expectOnScreen(d.byTestId('tab-0').getByTestId('start-page')),
+  guests: true,
 });
-afterEach(async () => {
-  await stop();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-async function start(): Promise<TestDevice> {
-  device = await startTestDevice({ dataDir, preferences: { walkthrough_shown: false } });
-  await expectOnScreen(device.byTestId('tab-0').getByTestId('start-page'));
-  guests = await guestPages(device);
-  return device;
-}
-
-async function stop(): Promise<void> {
-  await guests?.close();
-  await device?.close();
-  guests = undefined;
-  device = undefined;
-}
-
-const d = () => device!;
-const tab = (index: number) => d().byTestId(`tab-${index}`);
-const tabsScreen = () => d().byTestId('tabs-screen');
+const start = () => device.start();
+const stop = () => device.close();
+const tab = (index: number) => device.byTestId(`tab-${index}`);
+const tabsScreen = () => device.byTestId('tabs-screen');
 const rows = () => tabsScreen().locator('[data-testid^="tabs-item-"]');
 const bottomButton = (index: number, name: string) =>
   tab(index).getByRole('button', { name, exact: true });
@@ -56,14 +32,14 @@ async function open(index: number, address: string): Promise<void> {
   await expectOnScreen(field);
   await field.click();
   await field.fill('');
-  await d().page.keyboard.type(address);
-  await d().page.keyboard.press('Enter');
+  await device.page.keyboard.type(address);
+  await device.page.keyboard.press('Enter');
   await expectOnScreen(tab(index).getByTestId('web-page'));
 }
 
 /** The title of the document a web view shows at the address, once it reads `title`. */
 async function expectTitle(address: string, title: string): Promise<void> {
-  const guest = await guests!.find(address);
+  const guest = await device.guests.find(address);
   await expect
     .poll(() => guest.evaluate<string>('document.title'), { timeout: 15_000 })
     .toBe(title);
@@ -78,14 +54,10 @@ const rowTexts = async () => (await rows().allInnerTexts()).map((text) => text.s
 const requestsFor = (pathname: string) =>
   sites.requests.filter((request) => request.path === pathname).length;
 
-function historyUrls(): string[] {
-  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-  try {
-    return (db.prepare('SELECT url FROM histories').all() as { url: string }[]).map((r) => r.url);
-  } finally {
-    db.close();
-  }
-}
+const historyUrls = () =>
+  readDatabase(device.dataDir, (db) =>
+    (db.prepare('SELECT url FROM histories').all() as { url: string }[]).map((r) => r.url),
+  );
 
 describe('closing tabs', () => {
   it('closing the tab on view shows its neighbour; closing the last leaves one empty tab', async () => {
@@ -103,17 +75,17 @@ describe('closing tabs', () => {
     await tabsScreen().getByRole('button', { name: 'Close tab: Site B' }).click();
     await expect.poll(rowTexts).toEqual(['Site A']);
     await expect.poll(() => rows().first().getAttribute('aria-selected')).toBe('true');
-    await d().pressBack();
+    await device.pressBack();
     await tabsScreen().waitFor({ state: 'detached' });
     // The neighbour is on view, with its page as it was.
     const address = tab(0).getByTestId('web-page').getByPlaceholder('Search or enter URL');
     await expectOnScreen(address);
     expect(await address.inputValue()).toBe(sites.url('a', '/'));
-    await expect.poll(() => d().byTestId('tab-1').count()).toBe(0);
+    await expect.poll(() => device.byTestId('tab-1').count()).toBe(0);
     // Its web view's guest is gone with it.
     await expect
       .poll(() =>
-        guests!.find(sites.url('b', '/'), 0).then(
+        device.guests.find(sites.url('b', '/'), 0).then(
           () => 'shown',
           () => 'gone',
         ),
@@ -123,14 +95,14 @@ describe('closing tabs', () => {
     await openTabsScreen(0);
     await tabsScreen().getByRole('button', { name: 'Close tab: Site A' }).click();
     await expect.poll(rowTexts).toEqual(['Empty Tab']);
-    await d().pressBack();
+    await device.pressBack();
     await expectOnScreen(tab(0).getByTestId('start-page'));
     await expect
-      .poll(() => d().preference('tabs'))
+      .poll(() => device.preference('tabs'))
       .toBe(
         '[{"title":"Empty Tab","url":"blank","type":"tab"},{"title":"","url":"","type":"add"}]',
       );
-    expect(await d().preference('current_tab')).toBe(0);
+    expect(await device.preference('current_tab')).toBe(0);
   });
 });
 
@@ -144,7 +116,7 @@ describe('private tabs', () => {
 
     // A private tab from the start page's menu: it says so, on its start page and its web page.
     await bottomButton(0, 'Menu').click();
-    await d().page.getByRole('menuitem', { name: 'New private tab' }).click();
+    await device.page.getByRole('menuitem', { name: 'New private tab' }).click();
     await expectOnScreen(
       tab(1).getByTestId('start-page').getByLabel('Private tab', { exact: true }),
     );
@@ -165,21 +137,21 @@ describe('private tabs', () => {
     await tabsScreen().waitFor({ state: 'detached' });
     await open(0, kept('n'));
     await expect.poll(() => requestsFor('/kept.png')).toBe(picturesFetched + 1);
-    const normalGuest = await guests!.find(kept('n'));
+    const normalGuest = await device.guests.find(kept('n'));
     await expect
       .poll(() => normalGuest.evaluate<string>('document.title'), { timeout: 15_000 })
       .toBe(NOTHING_KEPT);
     await expect
       .poll(() => historyUrls().filter((url) => url.includes('/kept')))
       .toEqual([kept('n')]);
-    expect(String(await d().preference('tabs'))).not.toContain('/kept?p');
+    expect(String(await device.preference('tabs'))).not.toContain('/kept?p');
 
     // The last private tab closed: a new one starts with nothing, not even a cached picture.
     await openTabsScreen(0);
     await tabsScreen().getByRole('tab', { name: 'Private' }).click();
     await tabsScreen().getByRole('button', { name: 'Close all private tabs' }).click();
     await expect.poll(() => rows().count()).toBe(0);
-    await d().waitForLog('[app] PRIVATE BROWSING DATA WIPED');
+    await device.waitForLog('[app] PRIVATE BROWSING DATA WIPED');
     await tabsScreen().getByRole('button', { name: 'New private tab' }).click();
     await tabsScreen().waitFor({ state: 'detached' });
     const fetchedBefore = requestsFor('/kept.png');
@@ -191,15 +163,15 @@ describe('private tabs', () => {
 
     // The app restarts (as a change of language does) with the private tab open: it is gone,
     // and a new private tab finds nothing.
-    const wipes = d().logs.filter((line) => line.includes('PRIVATE BROWSING DATA WIPED')).length;
-    await d().page.reload();
+    const wipes = device.logs.filter((line) => line.includes('PRIVATE BROWSING DATA WIPED')).length;
+    await device.page.reload();
     await expectOnScreen(tab(0).getByTestId('start-page'));
     await expect
-      .poll(() => d().logs.filter((line) => line.includes('PRIVATE BROWSING DATA WIPED')).length)
+      .poll(() => device.logs.filter((line) => line.includes('PRIVATE BROWSING DATA WIPED')).length)
       .toBe(wipes + 1);
-    await expectOffScreen(d().byTestId('tab-1'));
+    await expectOffScreen(device.byTestId('tab-1'));
     await bottomButton(0, 'Menu').click();
-    await d().page.getByRole('menuitem', { name: 'New private tab' }).click();
+    await device.page.getByRole('menuitem', { name: 'New private tab' }).click();
     await open(1, kept('p3'));
     await expectTitle(kept('p3'), NOTHING_KEPT);
     await tab(1).getByRole('button', { name: 'Reload', exact: true }).click();

@@ -1,65 +1,46 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BRIDGE_BINDING, type BridgeReply } from '../protocol/bridge';
-import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
+import { onHome, deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
-import { guestPages, type GuestPage, type GuestPages } from './support/guestPages';
+import type { GuestPage } from './support/guestPages';
 import { startServicePages, type ServicePages } from './support/servicePages';
 import { startTestSites } from './support/testSites';
 
 describe('device services', () => {
-  let device: TestDevice | undefined;
-  let guests: GuestPages | undefined;
-  const cleanups: (() => Promise<unknown>)[] = [];
-  afterEach(async () => {
-    await guests?.close();
-    guests = undefined;
-    await device?.close();
-    device = undefined;
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  });
-
-  async function start(dataDir?: string, options: TestDeviceOptions = {}): Promise<TestDevice> {
-    await guests?.close();
-    await device?.close();
-    device = await startTestDevice({ ...options, ...(dataDir ? { dataDir } : {}) });
-    guests = await guestPages(device);
-    await device.byTestId('home-screen').waitFor();
-    return device;
-  }
+  const device = deviceFixture({ guests: true, ready: onHome });
 
   /**
    * Opens an address from the start page's search box, as a person would. A page that asks for a
    * permission as it loads may cover the web page with the device's prompt at once.
    */
   async function openFromStartPage(url: string, { asksAtLoad = false } = {}): Promise<GuestPage> {
-    const box = device!.byTestId('start-page').getByPlaceholder('Search or enter URL');
+    const box = device.byTestId('start-page').getByPlaceholder('Search or enter URL');
     await box.fill(url);
     await box.press('Enter');
-    const page = device!.byTestId('web-page');
+    const page = device.byTestId('web-page');
     await (asksAtLoad ? page.waitFor() : expectOnScreen(page));
-    return guests!.find(url);
+    return device.guests.find(url);
   }
 
   /** Opens an address from the web page's address bar. */
   async function openFromAddressBar(url: string): Promise<GuestPage> {
-    const bar = device!.byTestId('web-page').getByPlaceholder('Search or enter URL');
+    const bar = device.byTestId('web-page').getByPlaceholder('Search or enter URL');
     await bar.fill(url);
     await bar.press('Enter');
-    return guests!.find(url);
+    return device.guests.find(url);
   }
 
   const titleOf = (guest: GuestPage) => () => guest.evaluate<string>('document.title');
   const viewport = () =>
-    device!.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    device.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const webViewBox = () =>
-    device!.page.locator('[data-testid="web-view-frame"]').first().boundingBox();
-  const backButton = () => device!.page.getByRole('button', { name: 'Back', exact: true });
+    device.page.locator('[data-testid="web-view-frame"]').first().boundingBox();
+  const backButton = () => device.page.getByRole('button', { name: 'Back', exact: true });
 
   describe('the orientation lock', () => {
     const lock = (to: string) =>
-      device!.page.evaluate(
+      device.page.evaluate(
         ([binding, lockTo]) =>
           (window as unknown as Record<string, (r: unknown) => Promise<BridgeReply>>)[binding]!({
             method: 'lockOrientation',
@@ -68,18 +49,18 @@ describe('device services', () => {
         [BRIDGE_BINDING, to] as const,
       );
     const screenShape = () =>
-      device!.page.evaluate(() => [screen.width, screen.height, screen.orientation.type]);
+      device.page.evaluate(() => [screen.width, screen.height, screen.orientation.type]);
 
     it('turns the phone window, keeps the strips at its edges, and stands up again on a fresh start', async () => {
-      await start();
+      await device.start();
       expect(await viewport()).toEqual({ width: 412, height: 915 });
 
       expect(await lock('LANDSCAPE')).toEqual({ ok: true, result: null });
       await expect.poll(viewport).toEqual({ width: 915, height: 412 });
-      await device!.waitForLog('ORIENTATION LOCKED LANDSCAPE (915x412)');
+      await device.waitForLog('ORIENTATION LOCKED LANDSCAPE (915x412)');
       expect(await screenShape()).toEqual([915, 412, 'landscape-primary']);
       // The app's window lies between the status strip and the navigation strip, turned too.
-      const appArea = await device!.page.locator('#app-root').boundingBox();
+      const appArea = await device.page.locator('#app-root').boundingBox();
       expect(appArea).toEqual({ x: 0, y: 24, width: 915, height: 412 - 24 - 48 });
       const back = await backButton().boundingBox();
       expect(back!.y).toBeGreaterThanOrEqual(412 - 48);
@@ -91,15 +72,15 @@ describe('device services', () => {
 
       await lock('LANDSCAPE');
       await expect.poll(viewport).toEqual({ width: 915, height: 412 });
-      await device!.page.reload();
+      await device.page.reload();
       await expect.poll(viewport).toEqual({ width: 412, height: 915 });
-      await device!.byTestId('home-screen').waitFor();
+      await device.byTestId('home-screen').waitFor();
     });
 
     it('refuses a lock it does not know and stays as it is', async () => {
-      await start();
+      await device.start();
       expect(await lock('SIDEWAYS')).toMatchObject({ ok: false });
-      await device!.waitForLog('BRIDGE CALL REFUSED: lockOrientation: bad arguments: argument 0');
+      await device.waitForLog('BRIDGE CALL REFUSED: lockOrientation: bad arguments: argument 0');
       expect(await viewport()).toEqual({ width: 412, height: 915 });
     });
   });
@@ -107,16 +88,16 @@ describe('device services', () => {
   describe('the share sheet', () => {
     it("shares the page shown and copies its address to the device's clipboard", async () => {
       const sites = await startTestSites();
-      cleanups.push(() => sites.close());
-      await start();
+      device.onTearDown(() => sites.close());
+      await device.start();
       const address = sites.url('a', '/');
       const guest = await openFromStartPage(address);
       await expect.poll(titleOf(guest)).toBe('Site A');
-      await device!.waitForLog('(onLoadEnd)');
+      await device.waitForLog('(onLoadEnd)');
 
-      await device!.byTestId('web-page-bottom-bar').getByRole('button', { name: 'Menu' }).click();
-      await device!.page.getByRole('menuitem', { name: 'Share' }).click();
-      const sheet = device!.byTestId('share-sheet');
+      await device.byTestId('web-page-bottom-bar').getByRole('button', { name: 'Menu' }).click();
+      await device.page.getByRole('menuitem', { name: 'Share' }).click();
+      const sheet = device.byTestId('share-sheet');
       await expectOnScreen(sheet);
       expect(await sheet.innerText()).toContain('Site A');
       expect(await sheet.innerText()).toContain('Please visit this page:');
@@ -124,10 +105,10 @@ describe('device services', () => {
 
       await sheet.getByRole('button', { name: 'Copy link' }).click();
       await sheet.waitFor({ state: 'detached' });
-      await expectOnScreen(device!.page.getByRole('alert').filter({ hasText: 'Link copied' }));
+      await expectOnScreen(device.page.getByRole('alert').filter({ hasText: 'Link copied' }));
 
       // Read the clipboard as another page of the same browser would.
-      const context = device!.device.context;
+      const context = device.device.context;
       await context.grantPermissions(['clipboard-read'], { origin: sites.origin('a') });
       const reader = await context.newPage();
       await reader.goto(sites.url('a', '/'));
@@ -138,21 +119,16 @@ describe('device services', () => {
 
   describe('permissions asked for by pages', () => {
     let sites: ServicePages;
-    let dataDir: string;
     beforeEach(async () => {
       sites = await startServicePages();
-      dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-permissions-'));
-      cleanups.push(
-        () => sites.close(),
-        () => rm(dataDir, { recursive: true, force: true }),
-      );
+      device.onTearDown(() => sites.close());
     });
 
-    const prompt = (text: string) => device!.page.getByRole('alert').filter({ hasText: text });
+    const prompt = (text: string) => device.page.getByRole('alert').filter({ hasText: text });
     const remembered = async () => {
       try {
         const file = JSON.parse(
-          await readFile(path.join(dataDir, 'site-permissions.json'), 'utf8'),
+          await readFile(path.join(device.dataDir, 'site-permissions.json'), 'utf8'),
         );
         return (file as { sites: unknown }).sites;
       } catch {
@@ -163,7 +139,7 @@ describe('device services', () => {
     it('asks the user once per site and permission, remembers it in the data dir, and the page gets what was chosen', async () => {
       // The device's own location, as a phone's would be: set by the device's option.
       const location = { location: { latitude: 1.5, longitude: 2.5 } };
-      await start(dataDir, location);
+      await device.start(location);
       const first = sites.origin(0);
       const second = sites.origin(1);
 
@@ -194,18 +170,18 @@ describe('device services', () => {
       await guest.click('#locate');
       await expect.poll(titleOf(guest)).toBe('Location: 1.5,2.5');
 
-      await start(dataDir, location);
+      await device.start(location);
       guest = await openFromStartPage(sites.url(1, '/locate'));
       await guest.click('#locate');
       await expect.poll(titleOf(guest)).toBe('Location error: 1');
       guest = await openFromAddressBar(sites.url(0, '/locate'));
       await guest.click('#locate');
       await expect.poll(titleOf(guest)).toBe('Location: 1.5,2.5');
-      expect(await device!.page.getByRole('alert').count()).toBe(0);
+      expect(await device.page.getByRole('alert').count()).toBe(0);
     });
 
     it('tells an allowed page at once that no position is available when the device knows no location', async () => {
-      await start(dataDir);
+      await device.start();
       const site = sites.origin(0);
       let guest = await openFromStartPage(sites.url(0, '/locate'));
       await guest.click('#locate');
@@ -216,11 +192,11 @@ describe('device services', () => {
       await expect.poll(titleOf(guest)).toBe('Location error: 2');
       guest = await openFromAddressBar(sites.url(0, '/locate-at-load'));
       await expect.poll(titleOf(guest)).toBe('Location error: 2');
-      expect(await device!.page.getByRole('alert').count()).toBe(0);
+      expect(await device.page.getByRole('alert').count()).toBe(0);
     });
 
     it('decides nothing when the prompt is dismissed: the page is refused now and asked again later', async () => {
-      await start(dataDir);
+      await device.start();
       const guest = await openFromStartPage(sites.url(0, '/notify'));
       const asked = prompt(`${sites.origin(0)} wants to show notifications`);
 
@@ -228,7 +204,7 @@ describe('device services', () => {
       await expectOnScreen(asked);
       await backButton().click();
       await expect.poll(titleOf(guest)).toMatch(/^Notifications: (denied|default)$/);
-      await device!.waitForLog('SITE PERMISSION DISMISS');
+      await device.waitForLog('SITE PERMISSION DISMISS');
       expect(await remembered()).toBeNull();
 
       await guest.click('#notify');
@@ -246,23 +222,23 @@ describe('device services', () => {
       'fills the device screen until the page leaves it, by its own call, Escape or a back press, in %s',
       async (_which, madeAhead) => {
         const sites = await startTestSites();
-        cleanups.push(() => sites.close());
-        await start();
+        device.onTearDown(() => sites.close());
+        await device.start();
         if (madeAhead) {
           await openFromStartPage(sites.url('b', '/'));
           await device!
             .byTestId('web-page')
             .getByRole('button', { name: 'Home', exact: true })
             .click();
-          await device!.waitForLog('WEB VIEW FRAME MADE AHEAD');
+          await device.waitForLog('WEB VIEW FRAME MADE AHEAD');
         }
         const guest = await openFromStartPage(sites.url('a', '/fullscreen'));
-        expect(device!.logs.some((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD'))).toBe(
+        expect(device.logs.some((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD'))).toBe(
           madeAhead,
         );
         await expect.poll(titleOf(guest)).toBe('Full screen: off');
         const pageSize = () => guest.evaluate<number[]>('[innerWidth, innerHeight]');
-        const webViewArea = () => device!.byTestId('web-view').boundingBox();
+        const webViewArea = () => device.byTestId('web-view').boundingBox();
 
         // The web page turns the phone to landscape for a page in full screen, and back after.
         const landscape = { width: 915, height: 412 };
@@ -297,26 +273,26 @@ describe('device services', () => {
         await restored(portrait);
 
         await enter();
-        await device!.page.keyboard.press('Escape');
+        await device.page.keyboard.press('Escape');
         await restored(portrait);
 
         await enter();
         // A back press reaches the device when the focus is on the app rather than on the page.
-        await device!.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-        await device!.page.keyboard.press('Escape');
+        await device.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await device.page.keyboard.press('Escape');
         await restored(portrait);
-        await device!.waitForLog(/WEB VIEW FULL SCREEN OFF/);
+        await device.waitForLog(/WEB VIEW FULL SCREEN OFF/);
       },
     );
 
     it('believes no full screen the browser refused, whatever events the page makes up', async () => {
       const pages = await startServicePages();
-      cleanups.push(() => pages.close());
-      await start();
+      device.onTearDown(() => pages.close());
+      await device.start();
       const guest = await openFromStartPage(pages.url(0, '/fullscreen-made-up'));
       const turnedOn = () =>
-        device!.logs.filter((line) => line.startsWith('WEB VIEW FULL SCREEN ON'));
-      const webViewArea = await device!.byTestId('web-view').boundingBox();
+        device.logs.filter((line) => line.startsWith('WEB VIEW FULL SCREEN ON'));
+      const webViewArea = await device.byTestId('web-view').boundingBox();
 
       await guest.click('#trick');
       await expect.poll(titleOf(guest)).toBe('Made up: yes');
@@ -326,7 +302,7 @@ describe('device services', () => {
 
       // The same page asking as the browser allows goes into full screen.
       await guest.click('#real');
-      await device!.waitForLog('WEB VIEW FULL SCREEN ON');
+      await device.waitForLog('WEB VIEW FULL SCREEN ON');
       // The web page turns the phone to landscape for it, and the page fills the turned screen.
       const landscape = { width: 915, height: 412 };
       await expect.poll(viewport).toEqual(landscape);
@@ -336,8 +312,8 @@ describe('device services', () => {
 
     it("keeps a page's element in full screen as the page asked, with one change each way", async () => {
       const pages = await startServicePages();
-      cleanups.push(() => pages.close());
-      await start();
+      device.onTearDown(() => pages.close());
+      await device.start();
       const guest = await openFromStartPage(pages.url(0, '/fullscreen-element'));
       const player = () =>
         guest.evaluate<number[]>(

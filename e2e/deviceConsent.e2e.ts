@@ -1,35 +1,21 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEVICE_CONSENTS_FILE } from '../host/consent/consentAnswers';
-import { startTestDevice, type TestDevice } from './support/device';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 
 const LOCATION_QUESTION = "Allow Quarnel Browser to access this device's location?";
 
 describe('the device consent dialogs', () => {
-  let device: TestDevice | undefined;
-  let dataDir: string;
-  beforeEach(async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-consent-e2e-'));
-  });
-  afterEach(async () => {
-    await device?.close();
-    device = undefined;
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const device = deviceFixture();
 
   /** Starts the device on the test's data dir with only the answers that dir holds. */
-  async function start(): Promise<TestDevice> {
-    await device?.close();
-    device = await startTestDevice({ dataDir, consents: null });
-    return device;
-  }
+  const start = () => device.start({ consents: null });
 
   const storedAnswers = async () =>
-    JSON.parse(await readFile(path.join(dataDir, DEVICE_CONSENTS_FILE), 'utf8')) as unknown;
-  const dialog = (text: string) => device!.page.getByRole('alert').filter({ hasText: text });
-  const button = (name: string) => device!.page.getByRole('button', { name, exact: true });
+    JSON.parse(await readFile(path.join(device.dataDir, DEVICE_CONSENTS_FILE), 'utf8')) as unknown;
+  const dialog = (text: string) => device.page.getByRole('alert').filter({ hasText: text });
+  const button = (name: string) => device.page.getByRole('button', { name, exact: true });
 
   it.each([
     ['ALLOW', 'ALLOW', true, 'granted'],
@@ -40,25 +26,24 @@ describe('the device consent dialogs', () => {
       await start();
       await expectOnScreen(dialog(LOCATION_QUESTION));
       // Start-up waits for the answer.
-      expect(await device!.byTestId('home-screen').count()).toBe(0);
+      expect(await device.byTestId('home-screen').count()).toBe(0);
       await button(buttonName).click();
       await expectOffScreen(dialog(LOCATION_QUESTION));
-      await expectOnScreen(device!.byTestId('home-screen'));
-      await device!.waitForLog(`DEVICE CONSENT location: ${buttonName}`);
-      const appLog = await device!.waitForLog('android.permission.ACCESS_FINE_LOCATION');
+      await expectOnScreen(device.byTestId('home-screen'));
+      await device.waitForLog(`DEVICE CONSENT location: ${buttonName}`);
+      const appLog = await device.waitForLog('android.permission.ACCESS_FINE_LOCATION');
       expect(appLog).toContain(result);
       expect(appLog).toContain('android.permission.ACCESS_COARSE_LOCATION');
-      await device!.close();
-      device = undefined;
+      await device.close();
       expect(await storedAnswers()).toEqual({ location: allowed });
 
       await start();
-      await expectOnScreen(device!.byTestId('home-screen'));
-      await device!.waitForLog(
+      await expectOnScreen(device.byTestId('home-screen'));
+      await device.waitForLog(
         `DEVICE CONSENT location: ${allowed ? 'ALLOWED' : 'REFUSED'} (remembered)`,
       );
-      expect(device!.logs.filter((line) => line.startsWith('DEVICE CONSENT ASKED'))).toEqual([]);
-      expect(await device!.page.getByRole('alert').count()).toBe(0);
+      expect(device.logs.filter((line) => line.startsWith('DEVICE CONSENT ASKED'))).toEqual([]);
+      expect(await device.page.getByRole('alert').count()).toBe(0);
     },
   );
 
@@ -66,7 +51,7 @@ describe('the device consent dialogs', () => {
     await start();
     const question = dialog(LOCATION_QUESTION);
     await expectOnScreen(question);
-    const logo = device!.byTestId('main-screen').locator('[aria-label="Logo"]');
+    const logo = device.byTestId('main-screen').locator('[aria-label="Logo"]');
     await expect
       .poll(() => logo.locator('img').evaluate((img: HTMLImageElement) => img.complete))
       .toBe(true);
@@ -82,25 +67,24 @@ describe('the device consent dialogs', () => {
     const logoBox = (await logo.boundingBox())!;
     expect(questionBox.y).toBeGreaterThan(logoBox.y + logoBox.height);
     // The logo shows through the dim: its square differs from as much bare dim just above it.
-    const logoShot = await device!.page.screenshot({ clip: logoBox });
-    const bareShot = await device!.page.screenshot({ clip: { ...logoBox, y: logoBox.y - 150 } });
+    const logoShot = await device.page.screenshot({ clip: logoBox });
+    const bareShot = await device.page.screenshot({ clip: { ...logoBox, y: logoBox.y - 150 } });
     expect(logoShot.equals(bareShot)).toBe(false);
-    const bareAgain = await device!.page.screenshot({ clip: { ...logoBox, y: logoBox.y - 260 } });
+    const bareAgain = await device.page.screenshot({ clip: { ...logoBox, y: logoBox.y - 260 } });
     expect(bareAgain.equals(bareShot)).toBe(true);
   });
 
   it('goes on after a back press on the location dialog, and asks again at the next start', async () => {
     await start();
     await expectOnScreen(dialog(LOCATION_QUESTION));
-    await device!.pressBack();
-    await expectOnScreen(device!.byTestId('home-screen'));
-    await device!.waitForLog('DEVICE CONSENT location: DISMISS');
+    await device.pressBack();
+    await expectOnScreen(device.byTestId('home-screen'));
+    await device.waitForLog('DEVICE CONSENT location: DISMISS');
     await start();
     await expectOnScreen(dialog(LOCATION_QUESTION));
     await button('ALLOW').click();
-    await expectOnScreen(device!.byTestId('home-screen'));
-    await device!.close();
-    device = undefined;
+    await expectOnScreen(device.byTestId('home-screen'));
+    await device.close();
     expect(await storedAnswers()).toEqual({ location: true });
   });
 
@@ -110,7 +94,7 @@ describe('the device consent dialogs', () => {
   ])(
     'asks before the first VPN connection in the device’s words; %s is answered, and kept only when allowed',
     async (buttonName, allowed, kept) => {
-      device = await startTestDevice({ dataDir });
+      await device.start();
       await expectOnScreen(device.byTestId('home-screen'));
       const answer = device.device.consent.ask('vpn');
       const request = dialog('Connection request');
@@ -123,7 +107,6 @@ describe('the device consent dialogs', () => {
       expect(await answer).toBe(allowed);
       await expectOffScreen(request);
       await device.close();
-      device = undefined;
       expect(await storedAnswers()).toEqual(kept);
     },
   );

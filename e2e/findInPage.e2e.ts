@@ -1,9 +1,5 @@
-import {
-  closeBrowsingDevice,
-  openInFirstTab,
-  startBrowsingDevice,
-  type BrowsingDevice,
-} from './support/browsingDevice';
+import { BROWSING, openInFirstTab } from './support/browsingDevice';
+import { deviceFixture } from './support/deviceFixture';
 import { unnamedControls } from './support/accessibility';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import { FIND_PAGE_MATCHES, startTestSites, type TestSites } from './support/testSites';
@@ -11,16 +7,12 @@ import { FIND_PAGE_MATCHES, startTestSites, type TestSites } from './support/tes
 // Find in page on the real device: what the find bar shows, and what the page highlights.
 
 let sites: TestSites;
-let session: Partial<BrowsingDevice> = {};
 
 beforeAll(async () => {
   sites = await startTestSites();
 });
 afterAll(() => sites.close());
-afterEach(async () => {
-  await closeBrowsingDevice(session);
-  session = {};
-});
+const device = deviceFixture(BROWSING);
 
 interface Highlights {
   all: number;
@@ -46,21 +38,19 @@ const HIGHLIGHTS = `(() => {
 
 /** The find page open in the first tab, and the find bar opened from the menu over it. */
 async function openFindBar() {
-  const started = await startBrowsingDevice();
-  session = started;
-  const { device } = started;
+  await device.start();
   const address = sites.url('a', '/find');
-  const guest = await openInFirstTab(started, address);
+  const guest = await openInFirstTab(device, address);
   const webPage = device.byTestId('web-page');
   await webPage.getByRole('button', { name: 'Menu', exact: true }).click();
   await webPage.getByRole('menuitem', { name: 'Find in page' }).click();
   const field = webPage.getByLabel('Find in page', { exact: true });
   await expectOnScreen(field);
-  return { device, guest, address, webPage, field };
+  return { guest, address, webPage, field };
 }
 
 it('counts the matches, steps through them with each one in view, and clears them on close', async () => {
-  const { device, guest, webPage, field } = await openFindBar();
+  const { guest, webPage, field } = await openFindBar();
   await device.page.keyboard.type('Kiwi');
   const count = device.byTestId('find-count');
   await expectOnScreen(count);
@@ -101,7 +91,7 @@ it('counts the matches, steps through them with each one in view, and clears the
 });
 
 it('ends on the device Back, leaving the page where it was', async () => {
-  const { device, guest, address, webPage, field } = await openFindBar();
+  const { guest, address, webPage, field } = await openFindBar();
   await device.page.keyboard.type('number 9');
   await expect.poll(() => device.byTestId('find-count').textContent()).toBe('1/1');
   await device.pressBack();

@@ -1,18 +1,18 @@
-import { readFile, rm, stat, mkdtemp } from 'node:fs/promises';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, request as httpRequest } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { listenOnLoopback, type LoopbackServer } from '../lib/testing/listenOnLoopback';
 import { prepareChromiumHome } from '../host/chromium/chromiumHome';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
-import { startAppServer, type RunningAppServer } from '../server/appServer';
+import { startAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { certWithLeafKey } from '../server/testing/certWithLeafKey';
-import type { TestDevice, TestDeviceOptions } from './support/device';
-import { closeBrowsingDevice, startBrowsingDevice } from './support/browsingDevice';
-import type { GuestPage, GuestPages } from './support/guestPages';
+import type { TestDevice } from './support/device';
+import { BROWSING } from './support/browsingDevice';
+import { deviceFixture, sharedDeviceFixture, type DeviceFixture } from './support/deviceFixture';
+import type { GuestPage } from './support/guestPages';
 import { expectOnScreen } from './support/onScreen';
 
 // What a hostile web page, or a hostile name for the device's own servers, can reach on the running
@@ -20,41 +20,28 @@ import { expectOnScreen } from './support/onScreen';
 
 const ATTACKER_PAGE = '<!doctype html><title>attacker</title><h1>attacker</h1>';
 
-let attacker: Server;
+let attacker: LoopbackServer;
 let attackerOrigin: string;
-let device: TestDevice | undefined;
-let guests: GuestPages | undefined;
 
 beforeAll(async () => {
-  attacker = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(ATTACKER_PAGE);
-  });
-  await new Promise<void>((resolve) => attacker.listen(0, '127.0.0.1', resolve));
-  attackerOrigin = `http://127.0.0.1:${(attacker.address() as AddressInfo).port}`;
+  attacker = await listenOnLoopback(
+    createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(ATTACKER_PAGE);
+    }),
+  );
+  attackerOrigin = `http://${attacker.host}`;
 });
-afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())));
-
-async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
-  const session = await startBrowsingDevice(options);
-  ({ device, guests } = session);
-  return session.device;
-}
-
-async function stop(): Promise<void> {
-  await closeBrowsingDevice({ device, guests });
-  guests = undefined;
-  device = undefined;
-}
+afterAll(() => attacker.close());
 
 /** Opens the attacker's page in the current tab, from the start page, as a user would. */
-async function openAttackerPage(d: TestDevice): Promise<GuestPage> {
+async function openAttackerPage(d: DeviceFixture): Promise<GuestPage> {
   const box = d.page
     .locator('[data-testid="start-page"]:visible')
     .getByPlaceholder('Search or enter URL');
   await box.fill(`${attackerOrigin}/`);
   await box.press('Enter');
-  const guest = await guests!.find(attackerOrigin);
+  const guest = await d.guests.find(attackerOrigin);
   await expectOnScreen(d.page.locator('[data-testid="web-view-frame"]').first());
   return guest;
 }
@@ -85,13 +72,9 @@ async function startTlsSite(certsDir: string, certPem: string): Promise<TlsSite>
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><title>bank</title><h1>bank</h1>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  site.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const listening = await listenOnLoopback(server);
+  site.origin = `https://${listening.host}`;
+  site.close = listening.close;
   return site;
 }
 
@@ -105,12 +88,8 @@ function pageFetch(guest: GuestPage, url: string, mode: RequestMode = 'cors'): P
 }
 
 describe('a hostile page in a tab, while the stand-in server serves', () => {
-  let d: TestDevice;
+  const d = sharedDeviceFixture(BROWSING);
   let opened: GuestPage | undefined;
-  beforeAll(async () => {
-    d = await start();
-  });
-  afterAll(stop);
   const attackerTab = async () => (opened ??= await openAttackerPage(d));
 
   it.each([
@@ -147,25 +126,25 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
   // Someone holding the stand-in's keys, or a page's server that got hold of them, may present a
   // certificate of its own making: only what the name-constrained local CA may vouch for passes.
   it.each([
-    ['loopback only, signed by the local CA', 'IP:127.0.0.1', 'ca', 'reached, unreadable'],
+    ['loopback only, signed by the local CA', ['IP:127.0.0.1'], 'ca', 'reached, unreadable'],
     [
       'loopback and another site, signed by the local CA',
-      'IP:127.0.0.1,DNS:bank.example',
+      ['IP:127.0.0.1', 'DNS:bank.example'],
       'ca',
       'failed: TypeError',
     ],
     [
       'loopback and another network, signed by the local CA',
-      'IP:127.0.0.1,IP:10.0.0.1',
+      ['IP:127.0.0.1', 'IP:10.0.0.1'],
       'ca',
       'failed: TypeError',
     ],
-    ['loopback only, signed by the key itself', 'IP:127.0.0.1', 'self', 'failed: TypeError'],
+    ['loopback only, signed by the key itself', ['IP:127.0.0.1'], 'self', 'failed: TypeError'],
   ] as const)(
     'lets a page reach a server with the stand-in key and a certificate for %s: %s',
     async (_label, names, signer, outcome) => {
       const certsDir = path.join(d.dataDir, 'certs');
-      const site = await startTlsSite(certsDir, certWithLeafKey(certsDir, names, signer));
+      const site = await startTlsSite(certsDir, await certWithLeafKey(certsDir, names, signer));
       try {
         const guest = await attackerTab();
         expect(await pageFetch(guest, `${site.origin}/`, 'no-cors')).toBe(outcome);
@@ -240,7 +219,7 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
     const own = `${d.device.appServer!.origin}/quarnel/settings/get_current_version`;
     await bar.fill(own);
     await bar.press('Enter');
-    const standIn = await guests!.find(own);
+    const standIn = await d.guests.find(own);
     expect(await standIn.evaluate<string>('document.body.innerText')).toBe(
       JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')).version,
     );
@@ -248,13 +227,13 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
     const certsDir = path.join(d.dataDir, 'certs');
     const bank = await startTlsSite(
       certsDir,
-      certWithLeafKey(certsDir, 'IP:127.0.0.1,DNS:bank.example', 'ca'),
+      await certWithLeafKey(certsDir, ['IP:127.0.0.1', 'DNS:bank.example'], 'ca'),
     );
     try {
       await bar.fill(`${bank.origin}/`);
       await bar.press('Enter');
       await d.waitForLog(`WEB VIEW LOAD ABORTED ${bank.origin}/: ERR_CERT_INVALID`);
-      const refused = await guests!.find(bank.origin);
+      const refused = await d.guests.find(bank.origin);
       await expectOnScreen(d.page.locator('[data-testid="web-view-frame"]').first());
       expect(await refused.evaluate<string>('document.body.innerText')).toContain(
         'NET::ERR_CERT_INVALID',
@@ -267,24 +246,16 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
 });
 
 describe('trust in the local CA and the stand-in key', () => {
-  let elsewhere: RunningAppServer | undefined;
-  let dataDir: string | undefined;
-  afterEach(async () => {
-    await stop();
-    await elsewhere?.close();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
-    elsewhere = undefined;
-    dataDir = undefined;
-  });
+  const d = deviceFixture(BROWSING);
 
   it('is not given to the browser or the HTTP client while another app server is in use', async () => {
     // A stand-in of an earlier run left its CA, its key and the browser's trust in them in the
     // data dir; a server holding that key is not the app server in use now, so nothing may trust it.
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-'));
-    const leftOver = await ensureCerts(path.join(dataDir, 'certs'));
-    await prepareChromiumHome(dataDir, leftOver.caPath);
-    elsewhere = await startAppServer({ certs: leftOver, log: () => undefined });
-    const d = await start({ dataDir, appServerHost: '127.0.0.1:9' });
+    const leftOver = await ensureCerts(path.join(d.dataDir, 'certs'));
+    await prepareChromiumHome(d.dataDir, leftOver.caPath);
+    const elsewhere = await startAppServer({ certs: leftOver, log: () => undefined });
+    d.onTearDown(() => elsewhere.close());
+    await d.start({ appServerHost: '127.0.0.1:9' });
     const guest = await openAttackerPage(d);
 
     expect(await pageFetch(guest, `${elsewhere.origin}/quarnel/config/get`, 'no-cors')).toBe(

@@ -5,22 +5,13 @@ import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_COMMAND = [process.execPath, '--import', 'tsx', 'host/main.ts', '--headless'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface HostRun {
   child: ChildProcess;
@@ -109,7 +100,7 @@ describe('the host process', () => {
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
   it('serves DevTools on the given port and exits cleanly with every child when the window closes', async () => {
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const host = startHost({ dataDir, port });
     await host.ready;
     const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
@@ -129,7 +120,7 @@ describe('the host process', () => {
       // A writer that died mid-write on an earlier run left its temp file behind.
       const stale = path.join(dataDir, 'preferences.json.tmp-999999999');
       await writeFile(stale, '{"version":1,"val');
-      const port = await freePort();
+      const port = await freeLoopbackPort();
       const host = startHost({ dataDir, port });
       await host.ready;
       expect(await readdir(dataDir)).not.toContain(path.basename(stale));
@@ -153,7 +144,7 @@ describe('the host process', () => {
   );
 
   it('keeps the data dir, databases/, the database and the preference file private under umask 000', async () => {
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const host = startHost({ dataDir, port, shellPrelude: 'umask 000' });
     await host.ready;
     expect(
@@ -186,7 +177,7 @@ describe('the host process', () => {
   });
 
   it("takes the stand-in VPN server's namespace, pasta, veth and routes with it when killed outright", async () => {
-    const host = startHost({ dataDir, port: await freePort() });
+    const host = startHost({ dataDir, port: await freeLoopbackPort() });
     await host.ready;
     const pid = host.child.pid!;
     const kinds = (parts: string[]) => new Set(parts.map((part) => part.split(':')[0]));
@@ -199,7 +190,7 @@ describe('the host process', () => {
   });
 
   it("takes the tunnel's namespace made ahead, its agent and its files with it when killed outright", async () => {
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const host = startHost({ dataDir, port });
     await host.ready;
     const pid = host.child.pid!;
@@ -234,7 +225,7 @@ describe('the host process', () => {
     // A network of its own with loopback alone: no interface with a default route.
     const host = startHost({
       dataDir,
-      port: await freePort(),
+      port: await freeLoopbackPort(),
       wrapper: ['unshare', '--net'],
       shellPrelude: 'ip link set lo up',
     });
@@ -257,7 +248,7 @@ describe('the host process', () => {
     if (!asRoot) await chmod(dataDir, 0o500);
     const host = startHost({
       dataDir,
-      port: await freePort(),
+      port: await freeLoopbackPort(),
       ...(asRoot && {
         wrapper: ['unshare', '--mount', '--propagation', 'private'],
         shellPrelude: `mount --bind "${dataDir}" "${dataDir}" && mount -o remount,ro,bind "${dataDir}"`,
@@ -272,7 +263,7 @@ describe('the host process', () => {
   });
 
   it('refuses to start when its DevTools port is taken, and says so', async () => {
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const holder: Server = createServer((socket) => socket.end('not DevTools\n'));
     await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
     try {

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { COPIED_FILES_DIR } from '../host/nativelibs/nativeLibsService';
 import {
   BRIDGE_BINDING,
@@ -9,18 +8,12 @@ import {
   type BridgeReply,
   type BridgeRequest,
 } from '../protocol/bridge';
-import { startTestDevice, type TestDevice } from './support/device';
-
-const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
+import { SHIPPED_DATABASE } from './support/dataDirDatabase';
+import { onHome, sharedDeviceFixture } from './support/deviceFixture';
 
 // The native module's library calls as the app makes them, through the device's own bridge.
 describe('the native library calls on the device', () => {
-  let device: TestDevice;
-  beforeAll(async () => {
-    device = await startTestDevice();
-    await device.byTestId('home-screen').waitFor();
-  });
-  afterAll(() => device.close());
+  const device = sharedDeviceFixture({ ready: onHome });
 
   it('lists the VPN programs and the libraries they load as files of this machine', async () => {
     const reply = await device.page.evaluate(

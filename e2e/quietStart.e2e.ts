@@ -1,9 +1,8 @@
 import dns from 'node:dns';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { startTestDevice, type TestDevice } from './support/device';
+import { deviceFixture } from './support/deviceFixture';
 import { readNetLog } from './support/netLog';
 
 // The device makes no request that the user or the app did not cause. Watched where every
@@ -13,12 +12,9 @@ import { readNetLog } from './support/netLog';
 
 const IDLE_MS = 60_000;
 
-let dataDir: string;
-let device: TestDevice | undefined;
 const hostLookups: string[] = [];
 
-beforeEach(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quiet-start-e2e-'));
+beforeEach(() => {
   const lookup = dns.lookup;
   vi.spyOn(dns, 'lookup').mockImplementation(((host: string, ...rest: never[]) => {
     if (!net.isIP(host)) hostLookups.push(host);
@@ -26,18 +22,17 @@ beforeEach(async () => {
   }) as typeof dns.lookup);
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await device?.close();
-  device = undefined;
-  await rm(dataDir, { recursive: true, force: true });
 });
+const device = deviceFixture();
 
 it(
   'an idle device reaches only its own servers for a minute after it starts',
   async () => {
+    const { dataDir } = device;
     const netLogFile = path.join(dataDir, 'net-log.json');
-    device = await startTestDevice({ dataDir, netLogFile });
+    await device.start({ netLogFile });
     await device.page.locator('[data-testid="start-page"]:visible').waitFor();
     // Idling is what is under test: Chromium's background services start within seconds, and the
     // component updater's first round comes at 60 s.
@@ -46,7 +41,6 @@ it(
     const { appServer } = device.device;
     // Closing the browser completes its network log.
     await device.close();
-    device = undefined;
 
     const installed = JSON.parse(
       await readFile(path.join(dataDir, 'installed-app.json'), 'utf8'),

@@ -1,14 +1,8 @@
-import Database from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
-import { startTestDevice, type TestDevice } from './support/device';
+import { readDatabase, seedDatabase } from './support/dataDirDatabase';
+import type { TestDevice } from './support/device';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
-
-const ASSET = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 
 interface SavedRow {
   title: string;
@@ -26,30 +20,22 @@ function pages(count: number): SavedRow[] {
   }));
 }
 
-/** A data dir whose working database is the shipped one with these rows added. */
-async function dataDirWith(rows: Partial<Record<SavedTable, SavedRow[]>>): Promise<string> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'saved-e2e-'));
-  ensureWorkingDatabase(dataDir, ASSET);
-  const db = new Database(workingDatabasePath(dataDir));
-  try {
+/** Gives a data dir a working database: the shipped one with these rows added. */
+function seedRows(dataDir: string, rows: Partial<Record<SavedTable, SavedRow[]>>): void {
+  seedDatabase(dataDir, (db) => {
     for (const [table, entries] of Object.entries(rows) as [SavedTable, SavedRow[]][]) {
       const insert = db.prepare(`INSERT INTO ${table} (title, url, date) VALUES (?, ?, ?)`);
       db.transaction(() => entries.forEach((row) => insert.run(row.title, row.url, row.date)))();
     }
-  } finally {
-    db.close();
-  }
-  return dataDir;
+  });
 }
 
 /** The rows the working file holds now, as another reader of the file sees them. */
 function storedRows(dataDir: string, table: SavedTable | 'home_links'): Record<string, unknown>[] {
-  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-  try {
-    return db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
+  return readDatabase(
+    dataDir,
+    (db) => db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[],
+  );
 }
 
 /** What the app logged after its latest "READING DATABASE SUCCESS": the number of rows read. */
@@ -61,25 +47,18 @@ function countAfterLastRead(logs: string[]): string | undefined {
 const drawnTitles = (page: Page) =>
   page.locator('[data-testid="saved-entry-title"]').allTextContents();
 
-let device: TestDevice | undefined;
-let dataDir: string | undefined;
-
-async function startOn(rows: Partial<Record<SavedTable, SavedRow[]>>): Promise<TestDevice> {
-  dataDir = await dataDirWith(rows);
-  device = await startTestDevice({ dataDir, preferences: { walkthrough_shown: false } });
-  await expectOnScreen(device.byTestId('start-page'));
-  return device;
-}
-
-afterEach(async () => {
-  await device?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-  device = undefined;
-  dataDir = undefined;
+const device = deviceFixture({
+  preferences: { walkthrough_shown: false },
+  ready: (d) => expectOnScreen(d.byTestId('start-page')),
 });
 
+function startOn(rows: Partial<Record<SavedTable, SavedRow[]>>): Promise<TestDevice> {
+  seedRows(device.dataDir, rows);
+  return device.start();
+}
+
 async function openFromStartPage(name: 'History' | 'Bookmark', screenId: string) {
-  const { page, byTestId } = device!;
+  const { page, byTestId } = device;
   await page.getByRole('button', { name, exact: true }).click();
   await expectOnScreen(byTestId(screenId));
 }
@@ -144,7 +123,7 @@ describe('Bookmarks', () => {
     expect(await page.getByText('https://site.test/a?x=1&y=2').count()).toBe(2);
 
     await page.getByText('Emoji 😀').click();
-    await device!.byTestId('bookmarks-screen').waitFor({ state: 'detached' });
+    await device.byTestId('bookmarks-screen').waitFor({ state: 'detached' });
     await expect
       .poll(async () => JSON.parse(String(await preference('tabs'))) as { url: string }[])
       .toContainEqual(expect.objectContaining({ url: 'https://site.test/b' }));
@@ -152,16 +131,16 @@ describe('Bookmarks', () => {
 });
 
 describe('the clear dialog', () => {
-  const dialog = () => device!.page.getByRole('dialog', { name: 'Clear History' });
+  const dialog = () => device.page.getByRole('dialog', { name: 'Clear History' });
   const box = (name: 'History' | 'Cookies') => dialog().getByRole('checkbox', { name });
   const boxes = async () => ({
     history: await box('History').isChecked(),
     cookies: await box('Cookies').isChecked(),
   });
-  const press = (name: string) => device!.page.getByRole('button', { name, exact: true }).click();
+  const press = (name: string) => device.page.getByRole('button', { name, exact: true }).click();
 
   async function openClearDialog() {
-    await device!.page.getByRole('button', { name: 'Clear History' }).click();
+    await device.page.getByRole('button', { name: 'Clear History' }).click();
     await expectOnScreen(dialog());
   }
 
@@ -172,7 +151,7 @@ describe('the clear dialog', () => {
     'with History %s and Cookies unticked, Yes leaves %i of 5 rows in the file, and the list shows them',
     async (_ticked, rowsLeft, history) => {
       const { page } = await startOn({ histories: pages(5), bookmarks: pages(2) });
-      const homeLinks = storedRows(dataDir!, 'home_links');
+      const homeLinks = storedRows(device.dataDir, 'home_links');
       await openFromStartPage('History', 'history-screen');
       await expect.poll(() => drawnTitles(page)).toHaveLength(5);
 
@@ -191,13 +170,13 @@ describe('the clear dialog', () => {
 
       await dialog().waitFor({ state: 'detached' });
       await expect.poll(() => drawnTitles(page)).toHaveLength(rowsLeft);
-      await expect.poll(() => storedRows(dataDir!, 'histories').length).toBe(rowsLeft);
-      expect(storedRows(dataDir!, 'bookmarks')).toHaveLength(2);
-      expect(storedRows(dataDir!, 'home_links')).toEqual(homeLinks);
+      await expect.poll(() => storedRows(device.dataDir, 'histories').length).toBe(rowsLeft);
+      expect(storedRows(device.dataDir, 'bookmarks')).toHaveLength(2);
+      expect(storedRows(device.dataDir, 'home_links')).toEqual(homeLinks);
 
       // The next opening lists again what the file holds.
-      await device!.pressBack();
-      await device!.byTestId('history-screen').waitFor({ state: 'detached' });
+      await device.pressBack();
+      await device.byTestId('history-screen').waitFor({ state: 'detached' });
       await openFromStartPage('History', 'history-screen');
       await expect.poll(() => drawnTitles(page)).toHaveLength(rowsLeft);
     },
@@ -219,7 +198,7 @@ describe('the clear dialog', () => {
     await press('Cancel');
     await dialog().waitFor({ state: 'detached' });
     expect(await drawnTitles(page)).toHaveLength(5);
-    expect(storedRows(dataDir!, 'histories')).toHaveLength(5);
+    expect(storedRows(device.dataDir, 'histories')).toHaveLength(5);
 
     await openClearDialog();
     expect(await boxes()).toEqual({ history: true, cookies: true });

@@ -1,49 +1,28 @@
-import Database from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
-import {
-  closeBrowsingDevice,
-  startBrowsingDevice,
-  type BrowsingDevice,
-} from './support/browsingDevice';
+import { seedDatabase } from './support/dataDirDatabase';
+import { BROWSING } from './support/browsingDevice';
+import { sharedDeviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { startTestSites, type TestSites } from './support/testSites';
 
-const ASSET = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 const TAB_COUNT = 12;
 const PICKED = 4;
 const OTHER = 7;
 
 let sites: TestSites;
-let dataDir: string;
-let session: BrowsingDevice;
-
 beforeAll(async () => {
   sites = await startTestSites();
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'saved-tab-on-view-e2e-'));
-  ensureWorkingDatabase(dataDir, ASSET);
-  const db = new Database(workingDatabasePath(dataDir));
-  try {
-    db.prepare('INSERT INTO bookmarks (title, url, date) VALUES (?, ?, ?)').run(
-      'The other site',
-      sites.url('b', '/'),
-      '2024-01-01 08:00:00',
-    );
-  } finally {
-    db.close();
-  }
-  session = await startBrowsingDevice({ dataDir });
 });
-afterAll(async () => {
-  await closeBrowsingDevice(session);
-  await rm(dataDir, { recursive: true, force: true });
-  await sites.close();
+afterAll(() => sites.close());
+const device = sharedDeviceFixture((dataDir) => {
+  seedDatabase(dataDir, (db) =>
+    db
+      .prepare('INSERT INTO bookmarks (title, url, date) VALUES (?, ?, ?)')
+      .run('The other site', sites.url('b', '/'), '2024-01-01 08:00:00'),
+  );
+  return BROWSING;
 });
 
-const tab = (index: number) => session.device.byTestId(`tab-${index}`);
+const tab = (index: number) => device.byTestId(`tab-${index}`);
 const tabPage = (index: number) => tab(index).getByTestId('web-page');
 const addressBarOf = (index: number) => tabPage(index).getByPlaceholder('Search or enter URL');
 const pressInBar = (index: number, name: string) =>
@@ -54,12 +33,12 @@ const pressInBar = (index: number, name: string) =>
 const tabAddress = (index: number) => sites.url('a', `/?tab=${index}`);
 
 async function storedTabs(): Promise<{ url: string }[]> {
-  return JSON.parse(String(await session.device.preference('tabs'))) as { url: string }[];
+  return JSON.parse(String(await device.preference('tabs'))) as { url: string }[];
 }
 
 /** Every tab holds a web page of its own, the newest tab on view. */
 async function openTabsWithPages(): Promise<void> {
-  const tabsScreen = session.device.byTestId('tabs-screen');
+  const tabsScreen = device.byTestId('tabs-screen');
   for (let index = 0; index < TAB_COUNT; index++) {
     if (index > 0) {
       await pressInBar(index - 1, 'Tabs');
@@ -71,21 +50,21 @@ async function openTabsWithPages(): Promise<void> {
     await box.fill(tabAddress(index));
     await box.press('Enter');
     await expectOnScreen(tabPage(index));
-    await session.guests.find(tabAddress(index));
+    await device.guests.find(tabAddress(index));
   }
 }
 
 describe('a saved entry, with a web page in each of twelve tabs', () => {
   it('opens in the tab on view, and the other tabs stay as they were', async () => {
     await openTabsWithPages();
-    const tabsScreen = session.device.byTestId('tabs-screen');
+    const tabsScreen = device.byTestId('tabs-screen');
     await pressInBar(TAB_COUNT - 1, 'Tabs');
     await tabsScreen.getByTestId(`tabs-item-${PICKED}`).click();
     await tabsScreen.waitFor({ state: 'detached' });
     await expectOnScreen(addressBarOf(PICKED));
 
     await pressInBar(PICKED, 'Bookmark');
-    const bookmarks = session.device.page.getByText('The other site', { exact: true });
+    const bookmarks = device.page.getByText('The other site', { exact: true });
     await expectOnScreen(bookmarks);
     await bookmarks.click();
     await bookmarks.waitFor({ state: 'detached' });
@@ -94,7 +73,7 @@ describe('a saved entry, with a web page in each of twelve tabs', () => {
     const chosen = sites.url('b', '/');
     await expect.poll(() => addressBarOf(PICKED).inputValue()).toBe(chosen);
     await expectOnScreen(addressBarOf(PICKED));
-    const guest = await session.guests.find(chosen);
+    const guest = await device.guests.find(chosen);
     await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Site B');
     await expect.poll(async () => (await storedTabs())[PICKED]?.url).toBe(chosen);
 
@@ -104,18 +83,18 @@ describe('a saved entry, with a web page in each of twelve tabs', () => {
       expect(stored[index]?.url).toBe(tabAddress(index));
       expect(await addressBarOf(index).inputValue()).toBe(tabAddress(index));
     }
-    expect(session.device.pageErrors).toEqual([]);
+    expect(device.pageErrors).toEqual([]);
   });
 
   it('from History too: a visit of another tab opens in the tab on view', async () => {
-    const tabsScreen = session.device.byTestId('tabs-screen');
+    const tabsScreen = device.byTestId('tabs-screen');
     await pressInBar(PICKED, 'Tabs');
     await tabsScreen.getByTestId(`tabs-item-${OTHER}`).click();
     await tabsScreen.waitFor({ state: 'detached' });
     await expectOnScreen(addressBarOf(OTHER));
 
     await pressInBar(OTHER, 'History');
-    const visit = session.device.page.getByText(tabAddress(2), { exact: true }).first();
+    const visit = device.page.getByText(tabAddress(2), { exact: true }).first();
     await expectOnScreen(visit);
     await visit.click();
     await visit.waitFor({ state: 'detached' });

@@ -1,65 +1,34 @@
-import Database from 'better-sqlite3';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
-import { ensureWorkingDatabase, workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
-import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
-import { guestPages, type GuestPages } from './support/guestPages';
+import { readDatabase, seedDatabase } from './support/dataDirDatabase';
+import type { TestDevice } from './support/device';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { standInOpener } from './support/standInOpener';
 import { startTestSites, type TestSites } from './support/testSites';
 
-const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 const CUSTOM_AGENT = 'CustomAgent/9.9 (set in the settings)';
 
 let sites: TestSites;
-let device: TestDevice | undefined;
-let guests: GuestPages | undefined;
-const cleanups: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
   sites = await startTestSites();
 });
 afterAll(() => sites.close());
-afterEach(async () => {
-  try {
-    await guests?.close();
-    // Fails when the app page threw an error of its own.
-    await device?.close();
-  } finally {
-    guests = undefined;
-    device = undefined;
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-  }
+const device = deviceFixture({
+  preferences: { walkthrough_shown: false },
+  ready: (d) => d.page.locator('[data-testid="start-page"]:visible').waitFor(),
 });
 
-async function tempDir(): Promise<string> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'settings-e2e-'));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
-  device = await startTestDevice({
-    ...options,
-    preferences: { walkthrough_shown: false, ...options.preferences },
-  });
-  await startPageOnView().waitFor();
-  return device;
-}
-
-const d = () => device!;
-const startPageOnView = () => d().page.locator('[data-testid="start-page"]:visible');
-const settingsScreen = () => d().byTestId('settings-screen');
-const settingsRow = (id: string) => d().byTestId(`settings-${id}`);
-const dialog = (title: string) => d().page.getByRole('dialog', { name: title });
-const toast = (text: string) => d().page.getByRole('alert').filter({ hasText: text });
-const headerTitle = (title: string) => d().page.getByRole('heading', { name: title, exact: true });
+const startPageOnView = () => device.page.locator('[data-testid="start-page"]:visible');
+const settingsScreen = () => device.byTestId('settings-screen');
+const settingsRow = (id: string) => device.byTestId(`settings-${id}`);
+const dialog = (title: string) => device.page.getByRole('dialog', { name: title });
+const toast = (text: string) => device.page.getByRole('alert').filter({ hasText: text });
+const headerTitle = (title: string) =>
+  device.page.getByRole('heading', { name: title, exact: true });
 
 /**
  * Opens Settings from the menu of the tab page on view (start page or web page), opening the
@@ -71,16 +40,16 @@ async function openSettings(
   menu: 'closed' | 'open' = 'closed',
 ) {
   if (menu === 'closed') {
-    await d().byTestId(from).getByRole('button', { name: 'Menu', exact: true }).click();
+    await device.byTestId(from).getByRole('button', { name: 'Menu', exact: true }).click();
   }
-  const entry = d().page.getByRole('menuitem', { name: label, exact: true });
+  const entry = device.page.getByRole('menuitem', { name: label, exact: true });
   await expectOnScreen(entry);
   await entry.click();
   await expectOnScreen(settingsScreen());
 }
 
 async function pressAlertButton(message: string, button: 'YES' | 'NO') {
-  const alert = d().page.getByRole('alert').filter({ hasText: message });
+  const alert = device.page.getByRole('alert').filter({ hasText: message });
   await expectOnScreen(alert);
   expect(await alert.getByRole('button').allInnerTexts()).toEqual(['YES', 'NO']);
   await alert.getByRole('button', { name: button, exact: true }).click();
@@ -88,7 +57,7 @@ async function pressAlertButton(message: string, button: 'YES' | 'NO') {
 }
 
 async function storedTabs(): Promise<{ title: string; url: string; type: string }[]> {
-  return JSON.parse(String(await d().preference('tabs'))) as {
+  return JSON.parse(String(await device.preference('tabs'))) as {
     title: string;
     url: string;
     type: string;
@@ -97,38 +66,40 @@ async function storedTabs(): Promise<{ title: string; url: string; type: string 
 
 describe('the language', () => {
   it('on an id_ID device with none stored: English, the row and dialog say Indonesian, Set restarts in it with one tab', async () => {
-    await start({ locale: 'id_ID' });
+    await device.start({ locale: 'id_ID' });
     // A second tab, which the restart drops.
-    await d().byTestId('start-bottom-bar').getByRole('button', { name: 'Tabs' }).click();
-    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add', exact: true }).click();
-    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
+    await device.byTestId('start-bottom-bar').getByRole('button', { name: 'Tabs' }).click();
+    await device.byTestId('tabs-screen').getByRole('button', { name: 'Add', exact: true }).click();
+    await device.byTestId('tabs-screen').waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedTabs()).length).toBe(3);
 
     await openSettings('start-bottom-bar', 'Settings');
     await expectOnScreen(headerTitle('Settings'));
     await expectOnScreen(settingsRow('language').getByText('Language', { exact: true }));
     await expectOnScreen(settingsRow('language').getByText('Bahasa Indonesia', { exact: true }));
-    expect(await d().preference('language')).toBeUndefined();
+    expect(await device.preference('language')).toBeUndefined();
 
     await settingsRow('language').click();
     await expectOnScreen(dialog('Choose language'));
-    expect(await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(true);
-    expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(false);
-    const opened = d().logs.filter((line) => line === '[app] DATABASE OPENED').length;
+    expect(await device.page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(
+      true,
+    );
+    expect(await device.page.getByRole('radio', { name: 'English' }).isChecked()).toBe(false);
+    const opened = device.logs.filter((line) => line === '[app] DATABASE OPENED').length;
     await dialog('Choose language').getByRole('button', { name: 'Set', exact: true }).click();
     // The app starts again from its entry: the logo screen, then Home in Indonesian.
-    await expectOnScreen(d().byTestId('main-screen'));
+    await expectOnScreen(device.byTestId('main-screen'));
 
-    await expectOnScreen(d().page.getByPlaceholder('Cari atau masukkan URL'));
-    expect(await d().preference('language')).toBe('id');
+    await expectOnScreen(device.page.getByPlaceholder('Cari atau masukkan URL'));
+    expect(await device.preference('language')).toBe('id');
     expect(await settingsScreen().count()).toBe(0);
-    expect(await d().page.locator('[data-testid="start-page"]').count()).toBe(1);
+    expect(await device.page.locator('[data-testid="start-page"]').count()).toBe(1);
     expect(await storedTabs()).toEqual([
       { title: 'Empty Tab', url: 'blank', type: 'tab' },
       { title: '', url: '', type: 'add' },
     ]);
     // The app ran from its entry again: the new start page opened the database anew.
-    expect(d().logs.filter((line) => line === '[app] DATABASE OPENED').length).toBeGreaterThan(
+    expect(device.logs.filter((line) => line === '[app] DATABASE OPENED').length).toBeGreaterThan(
       opened,
     );
     await openSettings('start-bottom-bar', 'Pengaturan');
@@ -137,26 +108,28 @@ describe('the language', () => {
   });
 
   it('Cancel after choosing the other language leaves "language" as it was, and restarts nothing', async () => {
-    await start({ locale: 'id_ID', preferences: { language: 'en' } });
+    await device.start({ locale: 'id_ID', preferences: { language: 'en' } });
     await openSettings('start-bottom-bar', 'Settings');
     await expectOnScreen(settingsRow('language').getByText('English', { exact: true }));
     await settingsRow('language').click();
-    await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
-    expect(await d().page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(true);
+    await device.page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
+    expect(await device.page.getByRole('radio', { name: 'Bahasa Indonesia' }).isChecked()).toBe(
+      true,
+    );
     await dialog('Choose language').getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialog('Choose language').waitFor({ state: 'detached' });
 
-    expect(await d().preference('language')).toBe('en');
+    expect(await device.preference('language')).toBe('en');
     await expectOnScreen(settingsRow('language').getByText('English', { exact: true }));
     await settingsRow('language').click();
-    expect(await d().page.getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
+    expect(await device.page.getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
     expect(await settingsScreen().isVisible()).toBe(true);
   });
 });
 
 describe('the user agent', () => {
   it('shows the default; Set with blanks stores them, and the next visit shows the default again', async () => {
-    await start();
+    await device.start();
     await openSettings('start-bottom-bar', 'Settings');
     await settingsRow('user-agent').click();
     const field = dialog('User Agent').getByRole('textbox', { name: 'User Agent' });
@@ -165,9 +138,9 @@ describe('the user agent', () => {
     await field.fill('   ');
     await dialog('User Agent').getByRole('button', { name: 'Set', exact: true }).click();
     await expectOnScreen(toast('User Agent changed'));
-    await expect.poll(() => d().preference('user_agent')).toBe('   ');
+    await expect.poll(() => device.preference('user_agent')).toBe('   ');
 
-    await d().pressBack();
+    await device.pressBack();
     await settingsScreen().waitFor({ state: 'detached' });
     // The start page keeps its menu open under the screens pushed from it.
     await openSettings('start-bottom-bar', 'Settings', 'open');
@@ -178,7 +151,7 @@ describe('the user agent', () => {
 
 describe('the user agent of the web pages', () => {
   const STORED_AGENT = 'StoredAgent/1.0 (stored before the start)';
-  const inTab = (index: number, id: string) => d().byTestId(`tab-${index}`).getByTestId(id);
+  const inTab = (index: number, id: string) => device.byTestId(`tab-${index}`).getByTestId(id);
   const sentWith = (site: 'a' | 'b', path: string, since = 0) =>
     sites.requests
       .slice(since)
@@ -205,12 +178,12 @@ describe('the user agent of the web pages', () => {
     await dialog('User Agent').getByRole('textbox', { name: 'User Agent' }).fill(text);
     await dialog('User Agent').getByRole('button', { name: 'Set', exact: true }).click();
     await expectOnScreen(toast('User Agent changed'));
-    await d().pressBack();
+    await device.pressBack();
     await settingsScreen().waitFor({ state: 'detached' });
   }
 
   async function openInTab(tab: number, url: string) {
-    const box = d().byTestId(`tab-${tab}`).getByPlaceholder('Search or enter URL');
+    const box = device.byTestId(`tab-${tab}`).getByPlaceholder('Search or enter URL');
     await expectOnScreen(box);
     await box.fill(url);
     await box.press('Enter');
@@ -220,11 +193,10 @@ describe('the user agent of the web pages', () => {
     inTab(tab, 'web-page').getByRole('button', { name: 'Reload', exact: true }).click();
 
   it('reaches the sites: from the start, in an open page from its next load, in a new tab; blanks bring back the default', async () => {
-    await start({ preferences: { user_agent: STORED_AGENT } });
-    guests = await guestPages(d());
+    await device.start({ preferences: { user_agent: STORED_AGENT }, guests: true });
     const pageA = sites.url('a', '/agent');
     await openInTab(0, pageA);
-    const guestA = await guests.find(pageA);
+    const guestA = await device.guests.find(pageA);
     await expect.poll(() => guestA.evaluate('document.title')).toBe(`Agent: ${STORED_AGENT}`);
     expect(sentWith('a', '/agent')).toEqual([STORED_AGENT]);
     expect(sentWith('a', '/agent-probe')).toEqual([STORED_AGENT]);
@@ -242,11 +214,11 @@ describe('the user agent of the web pages', () => {
     await inTab(0, 'web-page-bottom-bar')
       .getByRole('button', { name: 'Tabs', exact: true })
       .click();
-    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add', exact: true }).click();
-    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
+    await device.byTestId('tabs-screen').getByRole('button', { name: 'Add', exact: true }).click();
+    await device.byTestId('tabs-screen').waitFor({ state: 'detached' });
     const pageB = sites.url('b', '/agent');
     await openInTab(1, pageB);
-    const guestB = await guests.find(pageB);
+    const guestB = await device.guests.find(pageB);
     await expect.poll(() => guestB.evaluate('document.title')).toBe(`Agent: ${CUSTOM_AGENT}`);
     expect(sentWith('b', '/agent')).toEqual([CUSTOM_AGENT]);
     expect(sentWith('b', '/agent-probe')).toEqual([CUSTOM_AGENT]);
@@ -262,27 +234,23 @@ describe('the user agent of the web pages', () => {
 });
 
 describe('clearing', () => {
-  function historyRows(dataDir: string): number {
-    const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-    try {
-      return (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  }
+  const historyRows = (dataDir: string) =>
+    readDatabase(
+      dataDir,
+      (db) => (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n,
+    );
 
   it('Yes on Clear History empties the table and says so; No keeps it', async () => {
-    const dataDir = await tempDir();
-    ensureWorkingDatabase(dataDir, SHIPPED_DATABASE);
-    const db = new Database(workingDatabasePath(dataDir));
-    const insert = db.prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)');
-    for (let i = 0; i < 3; i++)
-      insert.run(`Page ${i}`, `https://site.test/${i}`, '2024-01-01 08:00:00');
-    db.close();
+    const { dataDir } = device;
+    seedDatabase(dataDir, (db) => {
+      const insert = db.prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)');
+      for (let i = 0; i < 3; i++)
+        insert.run(`Page ${i}`, `https://site.test/${i}`, '2024-01-01 08:00:00');
+    });
 
-    await start({ dataDir });
+    await device.start();
     await openSettings('start-bottom-bar', 'Settings');
-    await d().waitForLog('[app] DATABASE OPENED');
+    await device.waitForLog('[app] DATABASE OPENED');
     await settingsRow('clear-history').click();
     await pressAlertButton('Are you sure you want to clear the histories?', 'NO');
     expect(historyRows(dataDir)).toBe(3);
@@ -291,7 +259,7 @@ describe('clearing', () => {
     await pressAlertButton('Are you sure you want to clear the histories?', 'YES');
     await expectOnScreen(toast('History cleared'));
     expect(historyRows(dataDir)).toBe(0);
-    const lines = d().logs.slice(d().logs.indexOf('[app] Clearing database...'));
+    const lines = device.logs.slice(device.logs.indexOf('[app] Clearing database...'));
     expect(lines.filter((line) => line.startsWith('[app] ')).slice(0, 3)).toEqual([
       '[app] Clearing database...',
       '[app] Clearing database (2)...',
@@ -300,14 +268,13 @@ describe('clearing', () => {
   });
 
   it("Yes on Clear Cookies says so once the site's cookie is gone", async () => {
-    await start();
-    guests = await guestPages(d());
+    await device.start({ guests: true });
     const url = sites.url('a', '/cookies');
     const showsCookies = async (title: string) => {
       await expect
         .poll(async () => (await storedTabs())[0]!.title, { timeout: 15_000 })
         .toBe(title);
-      const guest = await guests!.find(url);
+      const guest = await device.guests.find(url);
       expect(await guest.evaluate('document.title')).toBe(title);
     };
     const search = startPageOnView().getByPlaceholder('Search or enter URL');
@@ -315,7 +282,7 @@ describe('clearing', () => {
     await search.press('Enter');
     await showsCookies('Cookies: none');
     const reload = () =>
-      d().byTestId('web-page').getByRole('button', { name: 'Reload', exact: true }).click();
+      device.byTestId('web-page').getByRole('button', { name: 'Reload', exact: true }).click();
     await reload();
     await showsCookies('Cookies: visited=yes');
 
@@ -323,9 +290,9 @@ describe('clearing', () => {
     await settingsRow('clear-cookies').click();
     await pressAlertButton('Are you sure you want to clear the cookies?', 'YES');
     await expectOnScreen(toast('Cookies cleared'));
-    expect(d().logs).toContain('WEB VIEW COOKIES CLEARED');
+    expect(device.logs).toContain('WEB VIEW COOKIES CLEARED');
 
-    await d().pressBack();
+    await device.pressBack();
     await settingsScreen().waitFor({ state: 'detached' });
     await reload();
     await showsCookies('Cookies: none');
@@ -381,9 +348,9 @@ describe('the rating row', () => {
   ])(
     'on an %s device, hands the store page to an opener %s and says what came of it',
     async (locale, _case, then, message) => {
-      const { opened, remove } = await standInOpener(await tempDir(), then);
-      cleanups.push(remove);
-      await start({ locale, playStoreLink: STORE_LINK });
+      const { opened, remove } = await standInOpener(device.dataDir, then);
+      device.onTearDown(remove);
+      await device.start({ locale, playStoreLink: STORE_LINK });
       await openSettings('start-bottom-bar', 'Settings');
       await settingsRow('rating').click();
       await expectOnScreen(toast(message));
@@ -395,32 +362,31 @@ describe('the rating row', () => {
 
 describe('the terms page', () => {
   it('is asked for with the default user agent while a custom one is stored', async () => {
-    await start({ preferences: { user_agent: CUSTOM_AGENT } });
-    guests = await guestPages(d());
-    const watched = await watchGuestRequests(d());
-    cleanups.push(() => watched.close());
+    await device.start({ preferences: { user_agent: CUSTOM_AGENT }, guests: true });
+    const watched = await watchGuestRequests(device);
+    device.onTearDown(() => watched.close());
     await openSettings('start-bottom-bar', 'Settings');
     await settingsRow('tos').click();
     await expectOnScreen(headerTitle('Terms of Service'));
 
-    const tosUrl = `https://${d().device.appServer!.host}/quarnel/userdata/tos.html`;
-    const guest = await guests.find(tosUrl);
+    const tosUrl = `https://${device.device.appServer!.host}/quarnel/userdata/tos.html`;
+    const guest = await device.guests.find(tosUrl);
     await expect
       .poll(() => guest.evaluate('document.title'))
       .toBe('Terms of Service - Quarnel Browser');
-    await expectOnScreen(d().byTestId('tos-web-view'));
-    const box = await d().byTestId('tos-web-view').boundingBox();
+    await expectOnScreen(device.byTestId('tos-web-view'));
+    const box = await device.byTestId('tos-web-view').boundingBox();
     expect(box!.height).toBeGreaterThan(400);
     expect(watched.requests.filter((request) => request.url === tosUrl)).toEqual([
       { url: tosUrl, userAgent: PHONE_USER_AGENT },
     ]);
-    expect(await d().preference('user_agent')).toBe(CUSTOM_AGENT);
+    expect(await device.preference('user_agent')).toBe(CUSTOM_AGENT);
 
     // Each header's back arrow pops exactly its own screen.
     const headerBack = () =>
-      d().page.locator('#app-root').getByRole('button', { name: 'Back', exact: true }).last();
+      device.page.locator('#app-root').getByRole('button', { name: 'Back', exact: true }).last();
     await headerBack().click();
-    await d().byTestId('tos-screen').waitFor({ state: 'detached' });
+    await device.byTestId('tos-screen').waitFor({ state: 'detached' });
     await expectOnScreen(settingsScreen());
     await headerBack().click();
     await settingsScreen().waitFor({ state: 'detached' });
@@ -429,22 +395,18 @@ describe('the terms page', () => {
 
   it('shows what the web view shows when the page cannot be loaded, and reports nothing', async () => {
     // A port that nothing listens on: the terms request is refused.
-    const probe = https.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const closedHost = `127.0.0.1:${(probe.address() as AddressInfo).port}`;
-    await new Promise((resolve) => probe.close(resolve));
+    const closedHost = `127.0.0.1:${await freeLoopbackPort()}`;
 
-    await start({ appServerHost: closedHost });
-    guests = await guestPages(d());
+    await device.start({ appServerHost: closedHost, guests: true });
     await openSettings('start-bottom-bar', 'Settings');
     await settingsRow('tos').click();
     await expectOnScreen(headerTitle('Terms of Service'));
-    const guest = await guests.find(`https://${closedHost}/quarnel/userdata/tos.html`);
+    const guest = await device.guests.find(`https://${closedHost}/quarnel/userdata/tos.html`);
     // The web view's own error page, as it draws a refused connection.
     await expect
       .poll(() => guest.evaluate<string>('document.body ? document.body.innerText : ""'))
       .toMatch(/ERR_CONNECTION_REFUSED/);
-    expect(await d().byTestId('tos-web-view').isVisible()).toBe(true);
-    expect(await d().page.getByRole('alert').count()).toBe(0);
+    expect(await device.byTestId('tos-web-view').isVisible()).toBe(true);
+    expect(await device.page.getByRole('alert').count()).toBe(0);
   });
 });

@@ -1,19 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import os from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
-import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
+import { deviceFixture, type DeviceFixtureOptions } from './support/deviceFixture';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface Reading {
   gauge: number;
@@ -23,23 +13,10 @@ interface Reading {
 }
 
 describe('the speed test on the device', () => {
-  let device: TestDevice | undefined;
-  let dataDir: string;
-  beforeEach(async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'speedtest-e2e-'));
-  });
-  afterEach(async () => {
-    await device?.close();
-    device = undefined;
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const device = deviceFixture({ preferences: { walkthrough_shown: false } });
 
-  async function openSpeedTest(options: TestDeviceOptions = {}) {
-    device = await startTestDevice({
-      dataDir,
-      preferences: { walkthrough_shown: false },
-      ...options,
-    });
+  async function openSpeedTest(options: DeviceFixtureOptions = {}) {
+    await device.start(options);
     await device.byTestId('start-page').getByRole('button', { name: 'Speed test' }).click();
     const screen = device.byTestId('speed-test-screen');
     await expectOnScreen(screen);
@@ -48,7 +25,7 @@ describe('the speed test on the device', () => {
 
   /** What the screen shows, read in one go so that an event cannot fall between two reads. */
   const read = (): Promise<Reading> =>
-    device!.byTestId('speed-test-screen').evaluate((screen) => {
+    device.byTestId('speed-test-screen').evaluate((screen) => {
       const text = (id: string) => screen.querySelector(`[data-testid="${id}"]`)!.textContent!;
       const gauge = screen.querySelector('[data-testid="speed-gauge"]')!;
       return {
@@ -112,13 +89,13 @@ describe('the speed test on the device', () => {
     await expectOnScreen(screen.getByTestId('speed-test-download'));
     await expectOnScreen(screen.getByTestId('speed-test-upload'));
     await expectOffScreen(screen.getByRole('progressbar'));
-    const measured = device!.logs.filter((line) => line.startsWith('SPEED TEST DONE: '));
+    const measured = device.logs.filter((line) => line.startsWith('SPEED TEST DONE: '));
     expect(measured.map((line) => line.split(' ')[3])).toEqual(['download', 'upload']);
 
     await back.click();
     // The popped screen slides away before it leaves the page.
     await screen.waitFor({ state: 'detached' });
-    await expectOnScreen(device!.byTestId('start-page'));
+    await expectOnScreen(device.byTestId('start-page'));
   });
 
   it('shows latency and jitter before the download, and lists the finished run after a restart', async () => {
@@ -134,8 +111,8 @@ describe('the speed test on the device', () => {
     await expectOnScreen(jitter);
     const figures = { latency: await latency.textContent(), jitter: await jitter.textContent() };
     for (const figure of Object.values(figures)) expect(figure).toMatch(/^\d+(\.\d)? ms$/);
-    const latencyLine = device!.logs.findIndex((line) => line.startsWith('LATENCY TEST DONE: '));
-    const downloadLine = device!.logs.findIndex((line) =>
+    const latencyLine = device.logs.findIndex((line) => line.startsWith('LATENCY TEST DONE: '));
+    const downloadLine = device.logs.findIndex((line) =>
       line.startsWith('SPEED TEST STARTED: download'),
     );
     expect(latencyLine).toBeGreaterThanOrEqual(0);
@@ -149,8 +126,7 @@ describe('the speed test on the device', () => {
     const listed = `${figures.latency}\u2193 ${done.download}\u2191 ${done.upload}`;
     expect(await rows.first().textContent()).toContain(listed);
 
-    await device!.close();
-    device = undefined;
+    await device.close();
     const again = await openSpeedTest();
     const kept = again.getByTestId('speed-test-history-row');
     await expectOnScreen(kept.first());
@@ -162,9 +138,9 @@ describe('the speed test on the device', () => {
   });
 
   it('with test addresses nobody answers, says the download failed and offers the way back', async () => {
-    const port = await closedPort();
+    const port = await freeLoopbackPort();
     const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
-    const fixturePath = path.join(dataDir, 'unreachable-speed-test.json');
+    const fixturePath = path.join(device.dataDir, 'unreachable-speed-test.json');
     const speedTestAddresses = {
       download_url: `https://127.0.0.1:${port}/download`,
       upload_url: `https://127.0.0.1:${port}/upload`,
@@ -178,27 +154,27 @@ describe('the speed test on the device', () => {
     await expectOnScreen(screen.getByText('Download test failed', { exact: true }));
     // No figure for a test that measured nothing.
     expect(await read()).toMatchObject({ download: '\u2013 ', upload: '\u2013 ', gauge: 0 });
-    await device!.waitForLog(/SPEED TEST FAILED: download: .*ECONNREFUSED/);
-    expect(device!.logs.some((line) => line.startsWith('SPEED TEST STARTED: upload'))).toBe(false);
+    await device.waitForLog(/SPEED TEST FAILED: download: .*ECONNREFUSED/);
+    expect(device.logs.some((line) => line.startsWith('SPEED TEST STARTED: upload'))).toBe(false);
     await back.click();
     await screen.waitFor({ state: 'detached' });
-    await expectOnScreen(device!.byTestId('start-page'));
+    await expectOnScreen(device.byTestId('start-page'));
   });
 
   it('with the app server out of reach, says the test could not start and offers the way back', async () => {
-    const screen = await openSpeedTest({ appServerHost: `127.0.0.1:${await closedPort()}` });
+    const screen = await openSpeedTest({ appServerHost: `127.0.0.1:${await freeLoopbackPort()}` });
     await screen.getByRole('button', { name: 'START' }).click();
-    await device!.waitForLog('ERROR GETTING SPEED TEST URL:');
-    await device!.waitForLog('Unable to get IP address.');
+    await device.waitForLog('ERROR GETTING SPEED TEST URL:');
+    await device.waitForLog('Unable to get IP address.');
     await expectOffScreen(screen.getByRole('button', { name: 'START' }));
     await expectOnScreen(screen.getByText('The speed test could not start', { exact: true }));
     expect(await read()).toMatchObject({ gauge: 0 });
     expect(await screen.getByTestId('speed-test-ip').textContent()).toBe('');
-    expect(device!.logs.some((line) => line.startsWith('SPEED TEST STARTED'))).toBe(false);
+    expect(device.logs.some((line) => line.startsWith('SPEED TEST STARTED'))).toBe(false);
     const back = screen.getByRole('button', { name: 'Back' });
     await expectOnScreen(back);
     await back.click();
     await screen.waitFor({ state: 'detached' });
-    await expectOnScreen(device!.byTestId('start-page'));
+    await expectOnScreen(device.byTestId('start-page'));
   });
 });

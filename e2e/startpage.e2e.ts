@@ -1,17 +1,16 @@
 import Database from 'better-sqlite3';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
-import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
+import { SHIPPED_DATABASE, seedDatabase } from './support/dataDirDatabase';
+import type { TestDevice } from './support/device';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import { standInOpener } from './support/standInOpener';
 
-const SHIPPED_DATABASE = fileURLToPath(new URL('../assets/mydb.sqlite3', import.meta.url));
 // Never a public address: the store page goes to the system only, and a stand-in opener takes it.
 const STORE_LINK = 'https://127.0.0.1:9/store/apps/details?id=com.phonebrowser.app';
 const VPN_TIP = 'Click this button to enable the VPN service.';
@@ -32,13 +31,8 @@ async function startLoopbackSite(dataDir: string): Promise<LoopbackSite> {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end('<!DOCTYPE html><title>Loopback page</title><p>A page on this machine.</p>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    host: `127.0.0.1:${port}`,
-    requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  const { host, close } = await listenOnLoopback(server);
+  return { host, requests, close };
 }
 
 function shippedShortcutTitles(): string[] {
@@ -53,57 +47,28 @@ function shippedShortcutTitles(): string[] {
   }
 }
 
-/** Gives a data dir a working database: the shipped one, changed by `edit` before first use. */
-async function seedDatabase(dataDir: string, edit: (db: Database.Database) => void): Promise<void> {
-  const target = path.join(dataDir, 'databases', 'mydb.sqlite3');
-  await mkdir(path.dirname(target), { recursive: true });
-  await copyFile(SHIPPED_DATABASE, target);
-  const db = new Database(target);
-  try {
-    edit(db);
-  } finally {
-    db.close();
-  }
-}
-
 async function storedTabs(device: TestDevice): Promise<{ title: string; url: string }[]> {
   return JSON.parse(String(await device.preference('tabs'))) as { title: string; url: string }[];
 }
 
 describe('the start page on the device', () => {
-  const cleanups: (() => Promise<void>)[] = [];
-  let device: TestDevice | undefined;
-
-  async function tempDir(): Promise<string> {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'startpage-e2e-'));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    return dir;
-  }
-
-  async function start(options: TestDeviceOptions = {}): Promise<TestDevice> {
-    device = await startTestDevice({ playStoreLink: STORE_LINK, ...options });
+  const device = deviceFixture({
+    playStoreLink: STORE_LINK,
     // Attached only: a dialog may stand over it from the start.
-    await device.byTestId('start-page').waitFor();
-    return device;
-  }
-
-  afterEach(async () => {
-    await device?.close();
-    device = undefined;
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    ready: (d) => d.byTestId('start-page').waitFor(),
   });
 
-  const tip = (text: string) => device!.page.getByRole('tooltip').filter({ hasText: text });
+  const tip = (text: string) => device.page.getByRole('tooltip').filter({ hasText: text });
   const tipButton = (text: string, name: string) =>
     tip(text).getByRole('button', { name, exact: true });
-  const startPage = () => device!.byTestId('start-page');
+  const startPage = () => device.byTestId('start-page');
   const searchBox = () => startPage().getByPlaceholder('Search or enter URL');
   const bottomButton = (name: string) =>
-    device!.byTestId('start-bottom-bar').getByRole('button', { name, exact: true });
-  const gridCells = () => device!.byTestId('shortcut-grid').getByRole('link');
+    device.byTestId('start-bottom-bar').getByRole('button', { name, exact: true });
+  const gridCells = () => device.byTestId('shortcut-grid').getByRole('link');
 
   it('starts with the shipped shortcuts and the first tip at the VPN button', async () => {
-    await start();
+    await device.start();
     const titles = shippedShortcutTitles();
     await expect.poll(() => gridCells().allTextContents()).toEqual(titles);
     await expectOnScreen(gridCells().first());
@@ -126,7 +91,7 @@ describe('the start page on the device', () => {
   });
 
   it('hides both tips after Next then OK, and shows the first again on the next start page', async () => {
-    await start();
+    await device.start();
 
     await tipButton(VPN_TIP, 'Next').click();
     await expectOnScreen(tip(SPEED_TEST_TIP));
@@ -135,82 +100,81 @@ describe('the start page on the device', () => {
     await startPage().click({ position: { x: 20, y: 300 } });
     await tipButton(SPEED_TEST_TIP, 'OK').click();
     await tip(SPEED_TEST_TIP).waitFor({ state: 'detached' });
-    expect(await device!.page.getByRole('tooltip').count()).toBe(0);
-    expect(await device!.preference('walkthrough_shown')).toBeUndefined();
+    expect(await device.page.getByRole('tooltip').count()).toBe(0);
+    expect(await device.preference('walkthrough_shown')).toBeUndefined();
 
     // A new tab brings a new start page.
     await bottomButton('Tabs').click();
-    await device!.page.getByRole('button', { name: 'Add', exact: true }).click();
-    await expectOnScreen(device!.byTestId('tab-1').getByTestId('start-page'));
+    await device.page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expectOnScreen(device.byTestId('tab-1').getByTestId('start-page'));
     await expectOnScreen(tip(VPN_TIP));
   });
 
   it('ends the walkthrough for good with "Don\'t remind me again", restarts included', async () => {
-    const dataDir = await tempDir();
-    await start({ dataDir });
+    await device.start();
     await tipButton(VPN_TIP, "Don't remind me again").click();
     await tip(VPN_TIP).waitFor({ state: 'detached' });
-    expect(await device!.preference('walkthrough_shown')).toBe(false);
+    expect(await device.preference('walkthrough_shown')).toBe(false);
 
-    await device!.close();
-    await start({ dataDir });
+    await device.close();
+    await device.start();
     // The grid is read after the walkthrough's preference, so its links mean that read is done.
     await expect.poll(() => gridCells().count()).toBeGreaterThan(0);
-    expect(await device!.page.getByRole('tooltip').count()).toBe(0);
+    expect(await device.page.getByRole('tooltip').count()).toBe(0);
   });
 
   it("opens a search for 'news today' in a web page of the same tab", async () => {
-    const dataDir = await tempDir();
+    const { dataDir } = device;
     const site = await startLoopbackSite(dataDir);
-    cleanups.push(site.close);
-    await start({ dataDir, searchHost: site.host });
+    device.onTearDown(site.close);
+    await device.start({ searchHost: site.host });
 
     await searchBox().fill('news today');
     await searchBox().press('Enter');
-    await expectOnScreen(device!.byTestId('tab-0').getByTestId('web-page'));
-    const tabs = await storedTabs(device!);
+    await expectOnScreen(device.byTestId('tab-0').getByTestId('web-page'));
+    const tabs = await storedTabs(device);
     expect(tabs).toHaveLength(2);
     expect(tabs[0]).toMatchObject({ url: `https://${site.host}/search?q=news%20today` });
   });
 
   it('opens the link of a tapped shortcut', async () => {
-    const dataDir = await tempDir();
+    const { dataDir } = device;
     const site = await startLoopbackSite(dataDir);
-    cleanups.push(site.close);
-    await seedDatabase(dataDir, (db) => {
+    device.onTearDown(site.close);
+    seedDatabase(dataDir, (db) => {
       const rows = db.prepare('SELECT rowid FROM home_links ORDER BY rowid').all() as {
         rowid: number;
       }[];
       const update = db.prepare('UPDATE home_links SET link = ? WHERE rowid = ?');
       rows.forEach((row, index) => update.run(`https://${site.host}/shortcut-${index}`, row.rowid));
     });
-    await start({ dataDir });
+    await device.start();
 
     await gridCells().nth(1).click();
-    await expectOnScreen(device!.byTestId('tab-0').getByTestId('web-page'));
-    expect((await storedTabs(device!))[0]).toMatchObject({
+    await expectOnScreen(device.byTestId('tab-0').getByTestId('web-page'));
+    expect((await storedTabs(device))[0]).toMatchObject({
       url: `https://${site.host}/shortcut-1`,
     });
   });
 
   it('asks for an update when the server has a newer version; OK opens the store and ends the app', async () => {
-    const dataDir = await tempDir();
+    const { dataDir } = device;
     const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
     const fixturePath = path.join(dataDir, 'newer-version.json');
     await writeFile(fixturePath, JSON.stringify({ ...fixture, version: '9.9' }));
     // The system's opener is a stand-in that only writes down what it was given.
     const { opened, remove } = await standInOpener(dataDir);
-    cleanups.push(remove);
+    device.onTearDown(remove);
 
-    await start({ dataDir, fixturePath });
-    const dialog = device!.page.getByRole('alert').filter({ hasText: 'A new app version' });
+    await device.start({ fixturePath });
+    const dialog = device.page.getByRole('alert').filter({ hasText: 'A new app version' });
     await expectOnScreen(dialog);
     expect(await dialog.textContent()).toContain('Information');
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['OK', 'CANCEL']);
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await device!.device.closed;
-    await device!.waitForLog(`OPEN WITH SYSTEM: ${STORE_LINK}`);
-    const logs = device!.logs;
+    await device.device.closed;
+    await device.waitForLog(`OPEN WITH SYSTEM: ${STORE_LINK}`);
+    const logs = device.logs;
     expect(logs.findIndex((line) => line.includes('OPEN WITH SYSTEM:'))).toBeLessThan(
       logs.findIndex((line) => line.includes('APP EXIT')),
     );
@@ -218,9 +182,9 @@ describe('the start page on the device', () => {
   });
 
   it('toggles the menu with its backdrop, and keeps it open after History and back', async () => {
-    await start({ preferences: { walkthrough_shown: false } });
-    const panel = device!.byTestId('menu-panel');
-    const backdrop = device!.byTestId('menu-backdrop');
+    await device.start({ preferences: { walkthrough_shown: false } });
+    const panel = device.byTestId('menu-panel');
+    const backdrop = device.byTestId('menu-backdrop');
 
     await bottomButton('Menu').click();
     await expectOnScreen(panel);
@@ -235,38 +199,38 @@ describe('the start page on the device', () => {
     expect(await backdrop.count()).toBe(0);
 
     await bottomButton('Menu').click();
-    await device!.byTestId('menu-history').click();
-    await device!.waitForLog('OPENING HISTORIES...');
-    await expectOnScreen(device!.byTestId('history-screen'));
-    await device!.pressBack();
-    await device!.byTestId('history-screen').waitFor({ state: 'detached' });
+    await device.byTestId('menu-history').click();
+    await device.waitForLog('OPENING HISTORIES...');
+    await expectOnScreen(device.byTestId('history-screen'));
+    await device.pressBack();
+    await device.byTestId('history-screen').waitFor({ state: 'detached' });
     await expectOnScreen(panel);
     await expectOnScreen(backdrop);
   });
 
   it('sends the home button to the tab container created last', async () => {
-    const dataDir = await tempDir();
+    const { dataDir } = device;
     const site = await startLoopbackSite(dataDir);
-    cleanups.push(site.close);
+    device.onTearDown(site.close);
     const visited = `https://${site.host}/visited`;
-    await seedDatabase(dataDir, (db) =>
+    seedDatabase(dataDir, (db) =>
       db
         .prepare('INSERT INTO histories (title, url, date) VALUES (?, ?, ?)')
         .run('Visited', visited, '2026-01-01 10:00:00'),
     );
-    await start({ dataDir, preferences: { walkthrough_shown: false } });
-    const tab = (index: number) => device!.byTestId(`tab-${index}`);
+    await device.start({ preferences: { walkthrough_shown: false } });
+    const tab = (index: number) => device.byTestId(`tab-${index}`);
 
     // A second tab: its container and start page are the ones created last. It shows a page.
     await bottomButton('Tabs').click();
-    await device!.page.getByRole('button', { name: 'Add', exact: true }).click();
+    await device.page.getByRole('button', { name: 'Add', exact: true }).click();
     await expectOnScreen(tab(1).getByTestId('start-page'));
     const box = tab(1).getByTestId('start-page').getByPlaceholder('Search or enter URL');
     await box.fill(visited);
     await box.press('Enter');
     await expectOnScreen(tab(1).getByTestId('web-page'));
     await tab(1).getByRole('button', { name: 'Tabs', exact: true }).click();
-    await device!.byTestId('tabs-item-0').click();
+    await device.byTestId('tabs-item-0').click();
     await expectOnScreen(tab(0).getByTestId('start-page'));
 
     // The first tab's home button takes the second tab home, and the first tab stays on view.
@@ -278,7 +242,7 @@ describe('the start page on the device', () => {
 
     // A History entry opens in the tab on view, whichever start page was made last.
     await tab(0).getByRole('button', { name: 'History', exact: true }).click();
-    await device!.byTestId('history-screen').getByText('Visited', { exact: true }).click();
+    await device.byTestId('history-screen').getByText('Visited', { exact: true }).click();
     await expectOnScreen(tab(0).getByTestId('web-page'));
     expect(await tab(1).getByTestId('web-page').count()).toBe(0);
   });

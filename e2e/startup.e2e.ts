@@ -1,15 +1,11 @@
-import { startTestDevice, type TestDevice } from './support/device';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 
 describe('start-up', () => {
-  let device: TestDevice | undefined;
-  afterEach(async () => {
-    await device?.close();
-    device = undefined;
-  });
+  const device = deviceFixture();
 
   it('shows the logo, then Home no earlier than 2000 ms later, with one fresh tab stored', async () => {
-    device = await startTestDevice({ preferences: { tabs: '[garbage', current_tab: 3 } });
+    await device.start({ preferences: { tabs: '[garbage', current_tab: 3 } });
     const { page } = device;
     // Watch the screens appear from the very start of a run: restart the app with a recorder in place.
     await page.addInitScript(() => {
@@ -40,12 +36,12 @@ describe('start-up', () => {
     [undefined, 'Search or enter URL'],
     ['fr', 'Search or enter URL'],
   ])('with the stored language %j the start page reads %j', async (language, placeholder) => {
-    device = await startTestDevice({ preferences: language === undefined ? {} : { language } });
+    await device.start({ preferences: language === undefined ? {} : { language } });
     await expectOnScreen(device.page.getByPlaceholder(placeholder));
   });
 
   it('leaves the app on a back press with only Home on the stack', async () => {
-    device = await startTestDevice();
+    await device.start();
     await expectOnScreen(device.byTestId('home-screen'));
     await device.page.getByRole('button', { name: 'Back' }).click();
     await device.device.closed;
@@ -53,7 +49,7 @@ describe('start-up', () => {
   });
 
   it('goes by one name wherever the user sees it: window title, installed app, VPN screen', async () => {
-    device = await startTestDevice({ preferences: { walkthrough_shown: false } });
+    await device.start({ preferences: { walkthrough_shown: false } });
     const { page } = device;
     await expectOnScreen(device.byTestId('home-screen'));
     expect(await page.title()).toBe('Quarnel Browser');

@@ -1,24 +1,19 @@
 import type { Locator } from 'playwright-core';
-import { startTestDevice, type TestDevice } from './support/device';
+import type { TestDevice } from './support/device';
+import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen, isOnScreen } from './support/onScreen';
 
 const ADD_ENTRY = '{"title":"","url":"","type":"add"}';
 const tabJson = (title: string, url: string) => `{"title":"${title}","url":"${url}","type":"tab"}`;
 
 describe('the tabs screen', () => {
-  let device: TestDevice | undefined;
-  afterEach(async () => {
-    await device?.close();
-    device = undefined;
+  const device = deviceFixture({
+    preferences: { walkthrough_shown: false },
+    ready: (d) => expectOnScreen(d.byTestId('home-screen')),
   });
 
-  async function start(language?: string): Promise<TestDevice> {
-    device = await startTestDevice({
-      preferences: { walkthrough_shown: false, ...(language ? { language } : {}) },
-    });
-    await expectOnScreen(device.byTestId('home-screen'));
-    return device;
-  }
+  const start = (language?: string): Promise<TestDevice> =>
+    device.start(language ? { preferences: { language } } : {});
 
   /** Pushes "Tabs" with the bottom bar's button of the tab page on view. */
   async function openTabs(d: TestDevice, label = 'Tabs'): Promise<Locator> {

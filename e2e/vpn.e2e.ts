@@ -10,8 +10,8 @@ import {
 import { runCommand } from '../lib/commands';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
-import { startTestDevice, type TestDevice } from './support/device';
-import { guestPages, type GuestPages } from './support/guestPages';
+import type { TestDevice } from './support/device';
+import { onHome, deviceFixture, sharedDeviceFixture } from './support/deviceFixture';
 import { watchMachineDns } from './support/machineDnsWatch';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
 import {
@@ -20,17 +20,13 @@ import {
   startVpnTestBed,
   type VpnTestBed,
 } from './support/vpnTestBed';
-import { mkdtemp } from 'node:fs/promises';
 import type { LookupFunction } from 'node:net';
-import os from 'node:os';
 import { providerProfiles } from '../host/vpn/testing/providerProfiles';
 
 // The VPN on the real device against a real OpenVPN server in namespaces the test made. The
 // bridge methods are called as the app calls them; pages are opened in a tab through the screen.
 
 let bed: VpnTestBed;
-let device: TestDevice;
-let guests: GuestPages;
 
 // The device's direct look-ups go to this stand-in of the machine's resolver, which knows no name,
 // so that no question leaves the machine; it tells what it was asked.
@@ -41,10 +37,11 @@ const machineResolver: LookupFunction = (hostname, _options, done) => {
 };
 
 beforeAll(async () => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-vpn-'));
   bed = await startVpnTestBed({ log: () => undefined, dns: true });
-  // The user has allowed the VPN once already.
-  await writeFile(path.join(dataDir, 'device-consents.json'), JSON.stringify({ vpn: true }));
+});
+afterAll(() => bed?.close());
+
+const device = sharedDeviceFixture(async (dataDir) => {
   // The app server's lists name the test's own VPN server.
   const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
   const fixturePath = path.join(dataDir, 'vpn-lists.json');
@@ -62,21 +59,16 @@ beforeAll(async () => {
     fixturePath,
     JSON.stringify({ ...fixture, servers: [listed], externalServers: [refused] }),
   );
-  device = await startTestDevice({
-    dataDir,
+  return {
     fixturePath,
     extraCaPems: [bed.caPem],
+    // The user has allowed the VPN once already.
+    consents: { location: true, vpn: true },
     preferences: { walkthrough_shown: false },
     directLookup: machineResolver,
-  });
-  await device.byTestId('home-screen').waitFor();
-  guests = await guestPages(device);
-});
-
-afterAll(async () => {
-  await guests?.close();
-  await device?.close();
-  await bed?.close();
+    ready: onHome,
+    guests: true,
+  };
 });
 
 afterEach(async () => {
@@ -339,7 +331,7 @@ describe('the VPN', () => {
 
     const page = `${bed.siteOrigin}/`;
     await openInTab(page);
-    const guest = await guests.find(page);
+    const guest = await device.guests.find(page);
     await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel only page');
     await expectOnScreen(device.byTestId('web-view-frame'));
     await expect
@@ -381,7 +373,7 @@ describe('the VPN', () => {
     await nft(['delete', 'table', 'inet', 'hold']);
 
     await device.waitForLog(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${page}`);
-    const guest = await guests.find(page);
+    const guest = await device.guests.find(page);
     await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel page again');
     await expectOnScreen(device.byTestId('web-view-frame'));
   });
@@ -425,7 +417,7 @@ describe('the VPN', () => {
 
     const page = `http://${bed.siteName}:8080/`;
     await openInTab(page);
-    const guest = await guests.find(page);
+    const guest = await device.guests.find(page);
     await expect.poll(() => guest.evaluate<string>('document.title')).toBe('Tunnel only page');
     await expectOnScreen(device.byTestId('web-view-frame'));
     await expect.poll(asked).toContainEqual({ type: 'A', name: bed.siteName, from: tunnelAddress });
@@ -481,7 +473,7 @@ describe('the VPN', () => {
     const strayBefore = await bed.server.strayPackets();
     const page = `${bed.siteOrigin}/leaky`;
     await openInTab(page);
-    const guest = await guests.find(page);
+    const guest = await device.guests.find(page);
     // Until the page has finished gathering, or something went around the tunnel.
     const leaked = async () =>
       (await bed.server.strayPackets()) > strayBefore ||
@@ -507,33 +499,30 @@ describe('the VPN', () => {
 });
 
 describe('the stand-in servers on their embedded defaults', () => {
+  const standIn = deviceFixture({
+    consents: { location: true, vpn: true },
+    standInVpn: true,
+    ready: onHome,
+  });
+
   it('name a stand-in OpenVPN server in their lists that connects', async () => {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'device-e2e-vpn-'));
-    await writeFile(path.join(dataDir, 'device-consents.json'), JSON.stringify({ vpn: true }));
-    const standIn = await startTestDevice({ dataDir, standInVpn: true });
-    try {
-      await standIn.byTestId('home-screen').waitFor();
-      const answer = await callOn(
-        standIn,
-        'httpGet',
-        `https://${standIn.device.appServer!.host}/quarnel/config/get`,
-      );
-      if (!answer.ok) throw new Error(answer.error);
-      const [best] = JSON.parse(answer.value.body) as {
-        ip: string;
-        user: string;
-        pass: string;
-        config: string;
-      }[];
-      const vpn = standIn.device.appServer!.vpn!;
-      expect(best).toMatchObject({ ip: vpn.address, user: vpn.user, pass: vpn.password });
-      const profile = Buffer.from(best!.config, 'base64').toString('utf8');
-      expect(await callOn(standIn, 'connectVPN', 'Best', best!.user, best!.pass, profile)).toBe(
-        true,
-      );
-      expect(await callOn(standIn, 'isVPNConnected')).toBe(true);
-    } finally {
-      await standIn.close();
-    }
+    await standIn.start();
+    const answer = await callOn(
+      standIn,
+      'httpGet',
+      `https://${standIn.device.appServer!.host}/quarnel/config/get`,
+    );
+    if (!answer.ok) throw new Error(answer.error);
+    const [best] = JSON.parse(answer.value.body) as {
+      ip: string;
+      user: string;
+      pass: string;
+      config: string;
+    }[];
+    const vpn = standIn.device.appServer!.vpn!;
+    expect(best).toMatchObject({ ip: vpn.address, user: vpn.user, pass: vpn.password });
+    const profile = Buffer.from(best!.config, 'base64').toString('utf8');
+    expect(await callOn(standIn, 'connectVPN', 'Best', best!.user, best!.pass, profile)).toBe(true);
+    expect(await callOn(standIn, 'isVPNConnected')).toBe(true);
   });
 });

@@ -1,14 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { PHONE_USER_AGENT } from '../host/chromium/launch';
 import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from '../platform/webview/allowedAddresses';
-import { workingDatabasePath } from '../host/database/workingDatabase';
-import type { TestDevice } from './support/device';
+import { readDatabase } from './support/dataDirDatabase';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
-import { closeBrowsingDevice, startBrowsingDevice } from './support/browsingDevice';
-import type { GuestPage, GuestPages } from './support/guestPages';
+import { BROWSING } from './support/browsingDevice';
+import { deviceFixture } from './support/deviceFixture';
+import type { GuestPage } from './support/guestPages';
 import { startTestSites, type TestSites } from './support/testSites';
 
 // The web view in the real device, driven through the web page as a person would: an address
@@ -42,35 +38,13 @@ function parseLoadLines(lines: string[]): LoadLine[] {
 }
 
 let sites: TestSites;
-let device: TestDevice | undefined;
-let guests: GuestPages | undefined;
-const tempDirs: string[] = [];
 
 beforeAll(async () => {
   sites = await startTestSites();
 });
-afterAll(async () => {
-  await sites.close();
-  for (const dir of tempDirs.splice(0)) await rm(dir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await stop();
-  sites.release();
-});
-
-async function start(dataDir?: string): Promise<TestDevice> {
-  const session = await startBrowsingDevice({ dataDir });
-  ({ device, guests } = session);
-  return session.device;
-}
-
-async function stop(): Promise<void> {
-  await closeBrowsingDevice({ device, guests });
-  guests = undefined;
-  device = undefined;
-}
-
-const d = () => device!;
+afterAll(() => sites.close());
+afterEach(() => sites.release());
+const device = deviceFixture(BROWSING);
 
 /**
  * Sends a guest to an address from its own script. The navigation starts after the evaluation has
@@ -81,8 +55,8 @@ const navigateByScript = (guest: GuestPage, url: string) =>
 
 /** Types an address into the start page on view and submits it. */
 async function openFromStartPage(url: string): Promise<void> {
-  const box = d()
-    .page.locator('[data-testid="start-page"]:visible')
+  const box = device.page
+    .locator('[data-testid="start-page"]:visible')
     .getByPlaceholder('Search or enter URL');
   await box.fill(url);
   await box.press('Enter');
@@ -90,8 +64,8 @@ async function openFromStartPage(url: string): Promise<void> {
 
 /** Watches the web page's load log from now on. */
 function watchLoads() {
-  const from = d().logs.length;
-  const lines = () => parseLoadLines(d().logs.slice(from));
+  const from = device.logs.length;
+  const lines = () => parseLoadLines(device.logs.slice(from));
   return {
     lines,
     /** The load lines of one address, in order. */
@@ -107,31 +81,26 @@ function watchLoads() {
 
 /** How many history rows the data dir's database file holds, as another reader sees them. */
 function historyRowCount(dataDir: string): number {
-  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+  return readDatabase(
+    dataDir,
+    (db) => (db.prepare('SELECT COUNT(*) AS n FROM histories').get() as { n: number }).n,
+  );
 }
 
 /** History rows of anything but web pages, as another reader sees them. */
 function junkHistoryRows(dataDir: string): unknown[] {
-  const db = new Database(workingDatabasePath(dataDir), { readonly: true });
-  try {
-    return db
+  return readDatabase(dataDir, (db) =>
+    db
       .prepare(
         "SELECT url FROM histories WHERE url NOT LIKE 'http://%' AND url NOT LIKE 'https://%'",
       )
-      .all();
-  } finally {
-    db.close();
-  }
+      .all(),
+  );
 }
 
 /** The stored tab entry at an index. */
 async function storedTab(index: number): Promise<{ title: string; url: string }> {
-  const tabs = JSON.parse(String(await d().preference('tabs'))) as Array<{
+  const tabs = JSON.parse(String(await device.preference('tabs'))) as Array<{
     title: string;
     url: string;
   }>;
@@ -140,7 +109,7 @@ async function storedTab(index: number): Promise<{ title: string; url: string }>
 
 /** The guest showing an address, once it does. */
 function guestAt(url: string): Promise<GuestPage> {
-  return guests!.find(url);
+  return device.guests.find(url);
 }
 
 /** Opens an address as a link in the page does, and waits for its load to end. */
@@ -152,14 +121,14 @@ async function follow(guest: GuestPage, selector: string, landsAt: string): Prom
 
 // The phone's back button. (Its keyboard stand-in, Escape, would go to the page that has the focus.)
 const pressBack = () =>
-  d().page.locator('#device-chrome').getByRole('button', { name: 'Back', exact: true }).click();
+  device.page.locator('#device-chrome').getByRole('button', { name: 'Back', exact: true }).click();
 
 const stopOrReload = (name: 'Stop' | 'Reload') =>
-  d().byTestId('web-page').getByRole('button', { name, exact: true });
+  device.byTestId('web-page').getByRole('button', { name, exact: true });
 
 describe('the web view', () => {
   it('loads a page that refuses framing as its own top-level page, and reports its one load', async () => {
-    await start();
+    await device.start();
     const url = sites.url('a', '/framing-refused');
     const loads = watchLoads();
     await openFromStartPage(url);
@@ -185,7 +154,7 @@ describe('the web view', () => {
   });
 
   it('reports link clicks, redirects, history steps and in-page navigations as loads', async () => {
-    await start();
+    await device.start();
     const links = sites.url('a', '/links');
     let loads = watchLoads();
     await openFromStartPage(links);
@@ -244,17 +213,17 @@ describe('the web view', () => {
   });
 
   it('keeps a back history of its own in each tab', async () => {
-    await start();
+    await device.start();
     const first = sites.url('a', '/links');
     let loads = watchLoads();
     await openFromStartPage(first);
     await loads.ended(first);
     await follow(await guestAt(first), '#next', sites.url('a', '/next'));
 
-    await d().byTestId('web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
-    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
-    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
-    await expectOnScreen(d().byTestId('tab-1').getByTestId('start-page'));
+    await device.byTestId('web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
+    await device.byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
+    await device.byTestId('tabs-screen').waitFor({ state: 'detached' });
+    await expectOnScreen(device.byTestId('tab-1').getByTestId('start-page'));
 
     const second = sites.url('b', '/links');
     loads = watchLoads();
@@ -279,37 +248,37 @@ describe('the web view', () => {
 
     // With nothing left to go back to, back leaves the web page for the start page.
     await pressBack();
-    await expectOnScreen(d().byTestId('tab-1').getByTestId('start-page'));
+    await expectOnScreen(device.byTestId('tab-1').getByTestId('start-page'));
   });
 
   it("hands a new tab a spare guest with no history, the partition's cookies only, and the injected script from its first document", async () => {
-    await start();
+    await device.start();
     const url = sites.url('b', '/cookies');
     let loads = watchLoads();
     await openFromStartPage(url);
     await loads.ended(url);
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: none', url });
 
-    await d().byTestId('web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
-    await d().byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
-    await d().byTestId('tabs-screen').waitFor({ state: 'detached' });
-    await d().byTestId('tab-1').getByTestId('start-page').waitFor();
+    await device.byTestId('web-page').getByRole('button', { name: 'Tabs', exact: true }).click();
+    await device.byTestId('tabs-screen').getByRole('button', { name: 'Add' }).click();
+    await device.byTestId('tabs-screen').waitFor({ state: 'detached' });
+    await device.byTestId('tab-1').getByTestId('start-page').waitFor();
     // The new tab, now on view, makes its web view's frame ahead on the spare guest.
-    await d().waitForLog('WEB VIEW FRAME MADE AHEAD');
+    await device.waitForLog('WEB VIEW FRAME MADE AHEAD');
     const second = `${url}?in=second-tab`;
     loads = watchLoads();
     await openFromStartPage(second);
     expect(await loads.ended(second)).toMatchObject({ canGoBack: false });
     expect(
-      d().logs.filter((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD')),
+      device.logs.filter((line) => line.includes('WEB VIEW TOOK A FRAME MADE AHEAD')),
     ).toHaveLength(1);
     // Made ahead under the tab's bars, the page is on screen, and the menu's backdrop covers it.
-    const frame = d().byTestId('tab-1').getByTestId('web-view-frame');
+    const frame = device.byTestId('tab-1').getByTestId('web-view-frame');
     await expectOnScreen(frame);
-    const bottomBar = d().byTestId('tab-1').getByTestId('web-page-bottom-bar');
+    const bottomBar = device.byTestId('tab-1').getByTestId('web-page-bottom-bar');
     await bottomBar.getByRole('button', { name: 'Menu' }).click();
     await expectOffScreen(frame);
-    await d().byTestId('tab-1').getByTestId('menu-overlay').click();
+    await device.byTestId('tab-1').getByTestId('menu-overlay').click();
     await expectOnScreen(frame);
     // The server saw the one cookie the partition holds, and the page sees nothing else of before.
     await expect.poll(() => storedTab(1)).toEqual({ title: 'Cookies: visited=yes', url: second });
@@ -322,7 +291,7 @@ describe('the web view', () => {
   });
 
   it('stops a load under way, also before its first byte, and reloads', async () => {
-    await start();
+    await device.start();
     const slow = sites.url('a', '/slow');
     let loads = watchLoads();
     await openFromStartPage(slow);
@@ -360,19 +329,22 @@ describe('the web view', () => {
   ])(
     'opens new windows in the same web view, in %s: blank and named links, window.open and forms',
     async (_which, madeAhead) => {
-      await start();
+      await device.start();
       const windows = sites.url('b', '/new-window');
       let loads = watchLoads();
       if (madeAhead) {
         // Back on the start page, the tab makes its next web view's frame on the spare guest.
         await openFromStartPage(sites.url('a', '/'));
         await loads.ended(sites.url('a', '/'));
-        await d().byTestId('web-page').getByRole('button', { name: 'Home', exact: true }).click();
-        await d().waitForLog('WEB VIEW FRAME MADE AHEAD');
+        await device
+          .byTestId('web-page')
+          .getByRole('button', { name: 'Home', exact: true })
+          .click();
+        await device.waitForLog('WEB VIEW FRAME MADE AHEAD');
         loads = watchLoads();
       }
       const taken = (what: string) =>
-        d().logs.filter((line) => line.includes(`WEB VIEW TOOK A ${what}`)).length;
+        device.logs.filter((line) => line.includes(`WEB VIEW TOOK A ${what}`)).length;
       await openFromStartPage(windows);
       await loads.ended(windows);
       expect([taken('FRAME MADE AHEAD'), taken('SPARE GUEST')]).toEqual([madeAhead ? 1 : 0, 0]);
@@ -396,7 +368,7 @@ describe('the web view', () => {
   );
 
   it('gives frames of other sites the web view too, and keeps their new windows in it', async () => {
-    await start();
+    await device.start();
     const framed = sites.url('a', '/framed');
     const loads = watchLoads();
     await openFromStartPage(framed);
@@ -410,13 +382,13 @@ describe('the web view', () => {
   });
 
   it("shows a page's alert, confirm and prompt as the device's dialogs", async () => {
-    await start();
+    await device.start();
     const url = sites.url('a', '/dialogs');
     const loads = watchLoads();
     await openFromStartPage(url);
     await loads.ended(url);
     const guest = await guestAt(url);
-    const { page } = d();
+    const { page } = device;
     const dialog = () => page.getByRole('alert').filter({ hasText: `${new URL(url).host} says` });
 
     // A dialog holds the page's tap until it is answered: answer first, then see the tap through.
@@ -446,13 +418,13 @@ describe('the web view', () => {
     // Back (from the keyboard: the prompt's field has the focus) cancels the prompt.
     tapped = guest.click('#prompt');
     await expectOnScreen(field);
-    await d().pressBack();
+    await device.pressBack();
     await tapped;
     await expect.poll(() => guest.evaluate('document.title')).toBe('Prompted: null');
   });
 
   it('opens no new window of a page as a data:, blob: or app document, clicked or scripted', async () => {
-    await start();
+    await device.start();
     const opener = sites.url('a', '/window-opener');
     const loads = watchLoads();
     await openFromStartPage(opener);
@@ -461,13 +433,13 @@ describe('the web view', () => {
     const dataPage =
       "data:text/html,<title>Data page</title><script>document.title += ' ran'</script>";
     const blobPage = `URL.createObjectURL(new Blob(['<title>Blob page</title>'], { type: 'text/html' }))`;
-    const refused = () => d().logs.filter((line) => line.startsWith('[app] WEB VIEW REFUSED '));
+    const refused = () => device.logs.filter((line) => line.startsWith('[app] WEB VIEW REFUSED '));
     const attempts: Array<[address: string, open: () => Promise<unknown>, scheme: string]> = [
       [JSON.stringify(dataPage), () => guest.click('#link'), 'data:'],
       [JSON.stringify(dataPage), () => guest.evaluate('link.click()'), 'data:'],
       [JSON.stringify(dataPage), () => guest.click('#submit'), 'data:'],
       [blobPage, () => guest.click('#link'), 'blob:'],
-      [JSON.stringify(`${d().device.appOrigin}/`), () => guest.click('#link'), 'isolated-app:'],
+      [JSON.stringify(`${device.device.appOrigin}/`), () => guest.click('#link'), 'isolated-app:'],
     ];
     for (const [address, open, scheme] of attempts) {
       const before = refused().length;
@@ -487,7 +459,7 @@ describe('the web view', () => {
   });
 
   it("takes a page's title and address into the tab and the history only up to their bounds", async () => {
-    await start();
+    await device.start();
     const url = sites.url('a', '/huge-title');
     const moved = `${url}?${'q'.repeat(100 * 1024)}`;
     const loads = watchLoads();
@@ -496,24 +468,21 @@ describe('the web view', () => {
     await expect
       .poll(() => storedTab(0))
       .toEqual({ title: 'T'.repeat(MAX_TITLE_LENGTH), url: moved.slice(0, MAX_ADDRESS_LENGTH) });
-    const db = new Database(workingDatabasePath(d().dataDir), { readonly: true });
-    try {
-      const longest = db
+    const longest = readDatabase(device.dataDir, (db) =>
+      db
         .prepare('SELECT MAX(LENGTH(title)) AS title, MAX(LENGTH(url)) AS url FROM histories')
-        .get();
-      expect(longest).toEqual({ title: MAX_TITLE_LENGTH, url: MAX_ADDRESS_LENGTH });
-    } finally {
-      db.close();
-    }
+        .get(),
+    );
+    expect(longest).toEqual({ title: MAX_TITLE_LENGTH, url: MAX_ADDRESS_LENGTH });
     // The stored tab list holds the cut title and address, and little beside them.
-    const stored = String(await d().preference('tabs'));
+    const stored = String(await device.preference('tabs'));
     expect(stored.length).toBeLessThan(MAX_TITLE_LENGTH + MAX_ADDRESS_LENGTH + 200);
   });
 
   it("lets the user stop a page's endless dialogs, and then Back and Home work", async () => {
-    await start();
+    await device.start();
     const url = sites.url('a', '/dialog-loop');
-    const { page } = d();
+    const { page } = device;
     const dialog = (text: string) =>
       page
         .getByRole('alert')
@@ -538,17 +507,17 @@ describe('the web view', () => {
     await openFromStartPage(url);
     await stopDialogs();
     await pressBack();
-    await d().byTestId('tab-0').getByTestId('start-page').waitFor();
+    await device.byTestId('tab-0').getByTestId('start-page').waitFor();
 
     // The next document of the page shows its dialogs again, until they are stopped again.
     await openFromStartPage(url);
     await stopDialogs();
-    await d().byTestId('web-page').getByRole('button', { name: 'Home', exact: true }).click();
-    await d().byTestId('tab-0').getByTestId('start-page').waitFor();
+    await device.byTestId('web-page').getByRole('button', { name: 'Home', exact: true }).click();
+    await device.byTestId('tab-0').getByTestId('start-page').waitFor();
   });
 
   it("keeps the page's scripts away from the app: no bridge, no navigating the app, never its origin", async () => {
-    await start();
+    await device.start();
     const probe = sites.url('a', '/bridge');
     let loads = watchLoads();
     await openFromStartPage(probe);
@@ -564,19 +533,19 @@ describe('the web view', () => {
     await navigateByScript(guest, top);
     await loads.ended(top);
     await follow(await guestAt(top), '#go', sites.url('b', '/navigated-top'));
-    expect(d().page.url()).toBe(`${d().device.appOrigin}/`);
-    await expectOnScreen(d().byTestId('web-page'));
+    expect(device.page.url()).toBe(`${device.device.appOrigin}/`);
+    await expectOnScreen(device.byTestId('web-page'));
 
     const navigatedTop = sites.url('b', '/navigated-top');
     const other = await guestAt(navigatedTop);
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Navigated top', url: navigatedTop });
     loads = watchLoads();
-    await navigateByScript(other, `${d().device.appOrigin}/`);
-    await d().waitForLog(/WEB VIEW (REFUSED isolated-app:|NAVIGATION BLOCKED BY THE BROWSER)/);
+    await navigateByScript(other, `${device.device.appOrigin}/`);
+    await device.waitForLog(/WEB VIEW (REFUSED isolated-app:|NAVIGATION BLOCKED BY THE BROWSER)/);
     // The navigation turned away leaves the tab on the page it was on, with no rows of its own.
     // (Should the blocked document commit, the web view goes back to that page: wait for it.)
     await expect.poll(() => other.evaluate('location.href')).toBe(navigatedTop);
-    await other.evaluate(`window.open(${JSON.stringify(`${d().device.appOrigin}/`)})`);
+    await other.evaluate(`window.open(${JSON.stringify(`${device.device.appOrigin}/`)})`);
     expect(await other.evaluate('location.href')).toBe(navigatedTop);
     await navigateByScript(other, sites.url('b', '/'));
     await loads.ended(sites.url('b', '/'));
@@ -584,12 +553,12 @@ describe('the web view', () => {
     const shown = [navigatedTop, sites.url('b', '/')];
     expect(loads.lines().filter((line) => !shown.includes(line.url))).toEqual([]);
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Site B', url: sites.url('b', '/') });
-    expect(junkHistoryRows(d().dataDir)).toEqual([]);
-    expect(d().logs.some((line) => line.includes('APP EXIT'))).toBe(false);
+    expect(junkHistoryRows(device.dataDir)).toEqual([]);
+    expect(device.logs.some((line) => line.includes('APP EXIT'))).toBe(false);
   });
 
   it('runs the injected script in every document and carries their messages to the app', async () => {
-    await start();
+    await device.start();
     // The web page answers only the full-screen watcher's messages; it notes any other it gets.
     const noted = (text: string) => `[app] PAGE MESSAGE IGNORED: ${JSON.stringify(text)}`;
     const message = sites.url('a', '/message');
@@ -598,10 +567,10 @@ describe('the web view', () => {
     await loads.ended(message);
     let guest = await guestAt(message);
     expect(await guest.evaluate('window.__fullscreenWatcher')).toBe(true);
-    await d().waitForLog(noted('loaded on site a'));
+    await device.waitForLog(noted('loaded on site a'));
 
     await guest.click('#post');
-    await d().waitForLog(noted('pressed on site a'));
+    await device.waitForLog(noted('pressed on site a'));
 
     const strict = sites.url('b', '/strict-message');
     loads = watchLoads();
@@ -609,9 +578,9 @@ describe('the web view', () => {
     await loads.ended(strict);
     guest = await guestAt(strict);
     expect(await guest.evaluate('window.__fullscreenWatcher')).toBe(true);
-    await d().waitForLog(noted('strict page on site b'));
+    await device.waitForLog(noted('strict page on site b'));
     // None of them turned the phone.
-    expect(d().page.viewportSize()).toEqual({ width: 412, height: 915 });
+    expect(device.page.viewportSize()).toEqual({ width: 412, height: 915 });
   });
 
   it.each([
@@ -620,10 +589,9 @@ describe('the web view', () => {
   ])(
     "clears the cookies from History's clear dialog, with History ticked: $historyTicked",
     async ({ historyTicked, rowsLeft }) => {
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'webview-e2e-'));
-      tempDirs.push(dataDir);
+      const { dataDir } = device;
       const url = sites.url('a', '/cookies');
-      await start(dataDir);
+      await device.start();
       let loads = watchLoads();
       await openFromStartPage(url);
       await loads.ended(url);
@@ -632,21 +600,24 @@ describe('the web view', () => {
       await loads.ended(url);
       await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: visited=yes', url });
 
-      await d().byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
-      await expectOnScreen(d().byTestId('history-screen'));
+      await device
+        .byTestId('web-page')
+        .getByRole('button', { name: 'History', exact: true })
+        .click();
+      await expectOnScreen(device.byTestId('history-screen'));
       const rowsBefore = historyRowCount(dataDir);
       expect(rowsBefore).toBeGreaterThan(0);
-      await d().page.getByRole('button', { name: 'Clear History' }).click();
-      if (!historyTicked) await d().page.getByRole('checkbox', { name: 'History' }).click();
-      await d().page.getByRole('button', { name: 'Clear', exact: true }).click();
-      await d().page.getByRole('button', { name: 'YES', exact: true }).click();
-      await d().waitForLog('WEB VIEW COOKIES CLEARED');
+      await device.page.getByRole('button', { name: 'Clear History' }).click();
+      if (!historyTicked) await device.page.getByRole('checkbox', { name: 'History' }).click();
+      await device.page.getByRole('button', { name: 'Clear', exact: true }).click();
+      await device.page.getByRole('button', { name: 'YES', exact: true }).click();
+      await device.waitForLog('WEB VIEW COOKIES CLEARED');
       await expect.poll(() => historyRowCount(dataDir)).toBe(rowsLeft === 'none' ? 0 : rowsBefore);
-      await d()
-        .page.locator('#app-root')
+      await device.page
+        .locator('#app-root')
         .getByRole('button', { name: 'Back', exact: true })
         .click();
-      await d().byTestId('history-screen').waitFor({ state: 'detached' });
+      await device.byTestId('history-screen').waitFor({ state: 'detached' });
 
       loads = watchLoads();
       await stopOrReload('Reload').click();
@@ -656,8 +627,6 @@ describe('the web view', () => {
   );
 
   it('keeps cookies across loads and restarts, and clears them all with the cookie store', async () => {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'webview-e2e-'));
-    tempDirs.push(dataDir);
     const url = sites.url('b', '/cookies');
     const cookiesShown = async (title: string) => {
       const loads = watchLoads();
@@ -666,25 +635,28 @@ describe('the web view', () => {
       await expect.poll(() => storedTab(0)).toEqual({ title, url });
     };
 
-    await start(dataDir);
+    await device.start();
     await cookiesShown('Cookies: none');
     let loads = watchLoads();
     await stopOrReload('Reload').click();
     await loads.ended(url);
     await expect.poll(() => storedTab(0)).toEqual({ title: 'Cookies: visited=yes', url });
-    await stop();
+    await device.close();
 
-    await start(dataDir);
+    await device.start();
     await cookiesShown('Cookies: visited=yes');
 
-    await d().byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
-    await expectOnScreen(d().byTestId('history-screen'));
-    await d().page.getByRole('button', { name: 'Clear History' }).click();
-    await d().page.getByRole('button', { name: 'Clear', exact: true }).click();
-    await d().page.getByRole('button', { name: 'YES', exact: true }).click();
-    await d().waitForLog('WEB VIEW COOKIES CLEARED');
-    await d().page.locator('#app-root').getByRole('button', { name: 'Back', exact: true }).click();
-    await d().byTestId('history-screen').waitFor({ state: 'detached' });
+    await device.byTestId('web-page').getByRole('button', { name: 'History', exact: true }).click();
+    await expectOnScreen(device.byTestId('history-screen'));
+    await device.page.getByRole('button', { name: 'Clear History' }).click();
+    await device.page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await device.page.getByRole('button', { name: 'YES', exact: true }).click();
+    await device.waitForLog('WEB VIEW COOKIES CLEARED');
+    await device.page
+      .locator('#app-root')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
+    await device.byTestId('history-screen').waitFor({ state: 'detached' });
 
     loads = watchLoads();
     await stopOrReload('Reload').click();

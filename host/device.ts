@@ -11,16 +11,15 @@ import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
 import { devProxyAppId } from './iwa/appId';
 import { startDevProxy } from './iwa/devProxy';
 import { appManifest } from './iwa/manifest';
-import { nativeModuleHandlers } from './native/nativeModule';
 import { PreferenceStore } from './native/preferences';
 import {
   closeServices,
   type DeviceServices,
   type HostService,
+  type HostServiceContext,
   type HostServiceFactory,
 } from './services/hostService';
 import { writeFileAtomically } from './storage/jsonFile';
-import { systemService } from './system/systemService';
 
 // The name the device shows for the installed app, as app/app.json's displayName.
 export const APP_DISPLAY_NAME = 'Quarnel Browser';
@@ -56,8 +55,10 @@ export interface DeviceOptions {
   proxyServer?: string;
   /** Where the browser logs its network activity, for diagnosis and tests; nowhere if unset. */
   netLogFile?: string;
-  /** The host's services beyond the native module's own, started in this order. */
-  hostServices?: readonly HostServiceFactory[];
+  /** The host's services, started in this order once the browser is up. */
+  hostServices: readonly HostServiceFactory[];
+  /** What the host made for its services before the device started. */
+  hostContext: HostServiceContext;
   /** Where the steps of the start are noted; a list of the device's own when none is given. */
   bootSteps?: BootSteps;
 }
@@ -76,10 +77,8 @@ export interface DeviceBoot {
 export interface Device extends DeviceServices {
   appOrigin: string;
   boot: DeviceBoot;
-  preferences: PreferenceStore;
   /** Resolves once the device has shut down, whatever the cause. */
   closed: Promise<void>;
-  close(): Promise<void>;
 }
 
 async function readInstalledPort(file: string): Promise<number | null> {
@@ -206,6 +205,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
         if (!phoneScreen) throw new Error('the app page is not open');
         return phoneScreen;
       },
+      preferences,
+      close,
     };
     // The install waits on the browser alone, so it goes on while the host's services start.
     const installing = bootSteps.time('install', async () => {
@@ -231,29 +232,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const bridgeExposed = bootSteps.time('bridge binding', () => bridge.expose(context));
     // Their failure is thrown below, once every service that started can be closed with the rest.
     for (const step of [installing, bridgeExposed]) step.catch(() => undefined);
-    const factories: HostServiceFactory[] = [
-      () => ({
-        name: 'native module',
-        handlers: nativeModuleHandlers({
-          preferences,
-          showToast: (text) => void bridge.emit('device.toast', text),
-          log,
-        }),
-      }),
-      () =>
-        systemService({
-          exit: () => void close(),
-          showMessage: (text) => void bridge.emit('device.toast', text),
-          locale: options.locale,
-          log,
-        }),
-      ...(options.hostServices ?? []),
-    ];
     // The app opens while the services start; its calls wait for the bridge, which answers once
     // all of them are there.
     servicesStarted = bootSteps.time('services', async () => {
-      for (const factory of factories) {
-        const service = await factory(services);
+      for (const factory of options.hostServices) {
+        const service = await factory(services, options.hostContext);
         started.push(service);
         bridge.register(service.handlers);
       }
@@ -292,7 +275,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     await bootSteps.time('bridge attached', () => bridgeAttached);
     log(`APP OPENED ${appOrigin}`);
 
-    return { ...services, appOrigin, preferences, boot, closed, close };
+    return { ...services, appOrigin, boot, closed };
   } catch (error) {
     // A service still starting is closed with the rest once it is up.
     await servicesStarted.catch(() => undefined);

@@ -8,28 +8,18 @@ import { ensureCa, ensureLeaf } from '../server/certs';
 import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
 import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
-import { deviceConsentService } from './consent/consentService';
 import { DeviceConsent } from './consent/deviceConsent';
-import { databaseService } from './database/databaseService';
-import { downloadsService } from './downloads/downloadsService';
 import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
-import { httpGet } from './http/httpGet';
 import { chooseDeviceTrust, readCaFile } from './http/serverTrust';
-import { nativeLibsService } from './nativelibs/nativeLibsService';
 import { startSocksFront } from './net/socksFront';
 import { SwitchingRoute } from './net/switchingRoute';
-import { openTunnelPlace, tunnelPreflight } from './net/tunnelNamespace';
-import { tunnelPlaceAhead } from './net/tunnelPlaceAhead';
-import { orientationService, sizeFor } from './orientation/orientationLock';
+import { openTunnelPlace, tunnelPreflight } from './vpn/tunnelNamespace';
+import { tunnelPlaceAhead } from './vpn/tunnelPlaceAhead';
+import { sizeFor } from './orientation/orientationLock';
 import { ScreenTurns } from './orientation/screenTurns';
 import { prepareDataDir } from './storage/dataDir';
-import type { HostServiceFactory } from './services/hostService';
-import { speedTestService } from './speedtest/speedTestService';
+import { hostServices } from './services/hostServices';
 import { BootSteps } from './bootSteps';
-import { startTunnel } from './vpn/tunnel';
-import { vpnAheadService } from './vpn/vpnAheadService';
-import { vpnService } from './vpn/vpnService';
-import { webViewService } from './webview/handlers';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_PLAY_STORE_LINK =
@@ -134,7 +124,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       );
     }
     return chooseDeviceTrust({
-      standInCa: ca && { pem: ca.certPem, path: ca.path },
+      standInCa: ca && { pem: ca.certPem, path: ca.certPath },
       appServer: options.appServerHost
         ? { host: options.appServerHost, ca: appServerCa }
         : undefined,
@@ -162,8 +152,9 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
         flagHost: options.appServerHost!,
       },
   );
+  const hostCas = trustChosen.then((trust) => trust.hostCas);
   // Each is awaited below; a failure meanwhile is no unhandled rejection.
-  for (const step of [trustChosen, appServerStarted]) step.catch(() => undefined);
+  for (const step of [trustChosen, hostCas, appServerStarted]) step.catch(() => undefined);
 
   const consent = new DeviceConsent({
     file: path.join(dataDir, DEVICE_CONSENTS_FILE),
@@ -172,59 +163,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   });
   // The phone stands upright at start; web views' pages see each turn of its screen.
   const screenTurns = new ScreenTurns({ lock: 'PORTRAIT', ...sizeFor('PORTRAIT') });
-  const hostServices: HostServiceFactory[] = [
-    (device) => webViewService(device, log, screenTurns, options.location),
-    (device) =>
-      orientationService({
-        page: device.page,
-        headedScreen: options.headless ? undefined : device.screen,
-        turns: screenTurns,
-        log,
-      }),
-    () =>
-      databaseService({
-        dataDir,
-        assetPath: path.join(ROOT, 'assets', 'mydb.sqlite3'),
-        log,
-      }),
-    async () => {
-      const { hostCas } = await trustChosen;
-      return { name: 'http', handlers: { httpGet: (url) => httpGet(url, { ca: hostCas, route }) } };
-    },
-    async (device) =>
-      speedTestService({
-        route,
-        ca: (await trustChosen).hostCas,
-        emit: (name, payload) => void device.bridge.emit(name, payload),
-        log,
-      }),
-    (device) =>
-      vpnService({
-        route,
-        askConsent: () => consent.ask('vpn'),
-        startTunnel: (request) => startTunnel(request, (tunnelLog) => tunnelAhead.take(tunnelLog)),
-        preflight: () => tunnelPreflight(),
-        reportFailure: (failure) => device.bridge.emit('vpn.connectFailed', failure),
-        reportStatus: (status) => void device.bridge.emit('vpn.status', status),
-        log,
-      }),
-    // After the VPN, so that it closes first and no namespace is made ahead as the tunnel closes.
-    () => vpnAheadService(tunnelAhead),
-    ({ bridge }) => nativeLibsService({ bridge, dataDir, assetsDir: path.join(ROOT, 'assets') }),
-    ({ bridge, context }) => {
-      const browser = context.browser();
-      if (!browser) throw new Error('no browser session for the downloads');
-      return downloadsService({
-        browser,
-        dataDir,
-        changed: (entry) => void bridge.emit('device.downloadChanged', entry),
-        log,
-      });
-    },
-    // Last, so that it closes first: a dialog still open answers false before the services that
-    // wait on its answer close.
-    (device) => deviceConsentService(consent, device),
-  ];
+  const locale = options.locale ?? localeFromEnv(process.env.LANG);
 
   try {
     const device = await startDevice({
@@ -243,9 +182,21 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
       trustedCaPath: trustChosen.then((trust) => trust.browserCa?.path ?? null),
       proxyServer: socksFront.proxyServer,
       netLogFile: options.netLogFile,
-      locale: options.locale ?? localeFromEnv(process.env.LANG),
+      locale,
       log,
       hostServices,
+      hostContext: {
+        log,
+        locale,
+        headless: options.headless,
+        location: options.location,
+        assetsDir: path.join(ROOT, 'assets'),
+        route,
+        hostCas,
+        consent,
+        screenTurns,
+        tunnelAhead,
+      },
       bootSteps,
     });
     // Up already: the app's page was served its address.

@@ -1,9 +1,20 @@
 import { execFile } from 'node:child_process';
 
+export interface RunOptions {
+  /** Killed after this long; 15 s unless given. */
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
 /** Runs a program to its end; rejects with its stderr when it fails. Input goes to its stdin. */
-export function runCommand(file: string, args: readonly string[], input?: string): Promise<string> {
+export function runCommand(
+  file: string,
+  args: readonly string[],
+  input?: string,
+  { timeoutMs = 15_000, env }: RunOptions = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = execFile(file, args, { timeout: 15_000 }, (error, stdout, stderr) => {
+    const child = execFile(file, args, { timeout: timeoutMs, env }, (error, stdout, stderr) => {
       if (error) {
         const detail = String(stderr).trim() || error.message;
         reject(new Error(`${file} ${args[0] ?? ''}: ${detail}`));

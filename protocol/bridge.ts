@@ -126,8 +126,8 @@ export const VPN_DISCONNECTED: VpnStatus = {
 };
 
 export interface WebViewFullscreenChange {
-  /** The guest's token (its web view names its frame with it), else its DevTools id. */
-  guest: string;
+  /** The guest's name: its token (its web view names its frame with it), else its DevTools id. */
+  guestName: string;
   fullscreen: boolean;
 }
 
@@ -189,7 +189,7 @@ export interface BridgeMethods {
   /** The user's answer to a site's permission prompt (see 'device.sitePermissionPrompt'). */
   answerSitePermission: { args: [promptId: number, answer: SitePermissionAnswer]; result: null };
   /** Makes a web view's page leave the full screen it asked for (see 'device.webviewFullscreen'). */
-  leaveWebViewFullscreen: { args: [guest: string]; result: null };
+  leaveWebViewFullscreen: { args: [guestName: string]; result: null };
   /** Asks for the location permission with the device's own dialog; true when granted. */
   requestLocationPermission: { args: []; result: boolean };
   /** The user's answer to a device consent dialog (see 'device.consentPrompt'). */
@@ -207,11 +207,11 @@ export interface BridgeMethods {
 
   // Web view guests, each named by the token its web view gives its frame as the frame's name.
   /** What the guest named by the token runs in its documents; said before the guest exists. */
-  webviewPrepareGuest: { args: [guest: string, setup: WebViewGuestSetup]; result: Outcome<null> };
+  webviewPrepareGuest: { args: [token: string, setup: WebViewGuestSetup]; result: Outcome<null> };
   /** Changes the setup of a prepared guest from its next document on. */
-  webviewUpdateGuest: { args: [guest: string, setup: WebViewGuestSetup]; result: Outcome<null> };
+  webviewUpdateGuest: { args: [token: string, setup: WebViewGuestSetup]; result: Outcome<null> };
   /** The guest's web view is gone. */
-  webviewReleaseGuest: { args: [guest: string]; result: null };
+  webviewReleaseGuest: { args: [token: string]; result: null };
 
   // The local database: named statements only; every value is a bound parameter on the host.
   dbOpen: { args: []; result: Outcome<number> };

@@ -1,20 +1,14 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { httpGet } from '../host/http/httpGet';
+import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
 import { startAppServer, type RunningAppServer } from './appServer';
 import { ensureCerts, type ServerCerts } from './certs';
 import { DEFAULT_FIXTURE_PATH, type JsonValue } from './fixture';
-
-interface RawResponse {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
+import { requestWithCa, type RawResponse } from './testing/requestWithCa';
 
 let dir: string;
 let certs: ServerCerts;
@@ -22,29 +16,11 @@ let server: RunningAppServer;
 let logLines: string[];
 let defaultFixture: Record<string, JsonValue>;
 
-function raw(url: string, method = 'GET', body?: Buffer): Promise<RawResponse> {
-  return new Promise((resolve, reject) => {
-    const request = httpsRequest(url, { method, ca: certs.caPem, agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const raw = (url: string, method?: string, body?: Buffer): Promise<RawResponse> =>
+  requestWithCa(url, certs.caPem, method, body);
 
 async function getText(url: string): Promise<string> {
-  const outcome = await httpGet(url, { ca: certs.caPem });
-  if (!outcome.ok) throw new Error(outcome.error);
-  return outcome.value.body;
+  return (await raw(url)).body.toString('utf8');
 }
 
 async function withFixture(
@@ -59,14 +35,6 @@ async function withFixture(
   } finally {
     await running.close();
   }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 function decodedConfig(element: JsonValue): string {
@@ -308,7 +276,7 @@ describe('services and settings', () => {
   });
 
   it('refuses a port that is taken and closes the services it had opened', async () => {
-    const echoPort = await freePort();
+    const echoPort = await freeLoopbackPort();
     const taken = { certs, ipEchoPort: echoPort, port: server.port, log: () => undefined };
     await expect(startAppServer(taken)).rejects.toThrow(/EADDRINUSE/);
     const retry = await startAppServer({ ...taken, port: 0 });

@@ -1,14 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { httpGet } from '../host/http/httpGet';
-import { ensureCerts, isUsableLeaf, type ServerCerts } from './certs';
+import { ensureCertificateAuthority, isUsableServerCert } from '../lib/certificates';
+import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
+import { ensureCerts, STAND_IN_CERT, type ServerCerts } from './certs';
 import { certWithLeafKey } from './testing/certWithLeafKey';
+import { requestWithCa } from './testing/requestWithCa';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -60,9 +61,7 @@ describe('ensureCerts', () => {
     await writeFile(join(dir, file), 'not a PEM\n');
     const second = await ensureCerts(dir);
     expect(second.keyPem).not.toBe(first.keyPem);
-    expect(
-      isUsableLeaf({ certPem: second.certPem, keyPem: second.keyPem }, second.caPem, new Date()),
-    ).toBe(true);
+    expect(isUsableServerCert(second, second.caPem, STAND_IN_CERT, new Date())).toBe(true);
   });
 
   it('replaces a leaf signed by another CA', async () => {
@@ -84,58 +83,38 @@ describe('the local CA', () => {
     const server = createServer({ key: certs.keyPem, cert: certPem }, (_request, response) =>
       response.end('served'),
     );
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const listening = await listenOnLoopback(server);
     try {
-      const { port } = server.address() as AddressInfo;
-      return await httpGet(`https://127.0.0.1:${port}/`, { ca: certs.caPem });
+      return await requestWithCa(`https://${listening.host}/`, certs.caPem);
     } finally {
-      server.closeAllConnections();
-      server.close();
+      await listening.close();
     }
   }
 
   it('lets the HTTP client reach the stand-in with its own certificate', async () => {
     const certs = await ensureCerts(dir);
-    expect(await getWithStandInTrust(certs, certs.certPem)).toEqual({
-      ok: true,
-      value: { status: 200, body: 'served' },
-    });
+    const response = await getWithStandInTrust(certs, certs.certPem);
+    expect([response.status, response.body.toString('utf8')]).toEqual([200, 'served']);
   });
 
   it.each([
-    ['another site beside loopback', 'IP:127.0.0.1,DNS:bank.example'],
-    ['a wildcard beside loopback', 'IP:127.0.0.1,DNS:*.example.com'],
-    ['another network beside loopback', 'IP:127.0.0.1,IP:10.0.0.1'],
-  ])('vouches for no certificate that also names %s', async (_label, names) => {
+    ['another site beside loopback', ['IP:127.0.0.1', 'DNS:bank.example']],
+    ['a wildcard beside loopback', ['IP:127.0.0.1', 'DNS:*.example.com']],
+    ['another network beside loopback', ['IP:127.0.0.1', 'IP:10.0.0.1']],
+  ] as const)('vouches for no certificate that also names %s', async (_label, names) => {
     const certs = await ensureCerts(dir);
-    const outcome = await getWithStandInTrust(certs, certWithLeafKey(dir, names, 'ca'));
-    expect(outcome.ok).toBe(false);
-    expect(outcome.ok ? '' : outcome.error).toMatch(/subtree violation/i);
+    await expect(
+      getWithStandInTrust(certs, await certWithLeafKey(dir, names, 'ca')),
+    ).rejects.toThrow(/subtree violation/i);
   });
 
   it('replaces a CA made without the loopback constraint, with a new leaf', async () => {
-    await mkdir(dir, { recursive: true });
-    execFileSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-noenc',
-      '-days',
-      '365',
-      '-subj',
-      '/CN=old CA',
-      '-addext',
-      'basicConstraints=critical,CA:TRUE,pathlen:0',
-      '-addext',
-      'keyUsage=critical,keyCertSign,cRLSign',
-      '-keyout',
-      join(dir, 'ca.key'),
-      '-out',
-      join(dir, 'ca.crt'),
-    ]);
+    // The stand-in's own CA in all but its constraint.
+    await ensureCertificateAuthority(dir, 'ca', {
+      organization: 'Quarnel Browser Development',
+      commonName: 'Quarnel Browser Local CA',
+      days: 365,
+    });
     const old = await readFile(join(dir, 'ca.crt'), 'utf8');
     const certs = await ensureCerts(dir);
     expect(certs.caPem).not.toBe(old);

@@ -2,16 +2,15 @@
 // The kernel here has no netem, so the delay comes from vde's wirefilter in user space:
 //   machine: tap A (address) ─ vde_switch ─ wirefilter -d MS ─ tap B ─ bridge ─ veth ─ namespace
 // Names and a /30 are unique to this process; remove() takes away all it made.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { runCommand } from '../../lib/commands';
+import { runInNamespace } from '../../lib/namespaces';
 
-const run = promisify(execFile);
-const sh = async (command: string, ...args: string[]): Promise<string> =>
-  (await run(command, args)).stdout;
+const sh = (command: string, ...args: string[]): Promise<string> => runCommand(command, args);
 
 export interface DelayedLink {
   namespace: string;
@@ -70,7 +69,7 @@ export async function makeDelayedLink(): Promise<DelayedLink> {
     await sh('ip', 'link', 'set', hostEnd!, 'master', bridge!);
     await sh('ip', 'addr', 'add', `${at(1)}/30`, 'dev', tapA!);
     for (const link of [tapA, tapB, bridge, hostEnd]) await sh('ip', 'link', 'set', link!, 'up');
-    const inside = (...args: string[]) => sh('ip', 'netns', 'exec', namespace, 'ip', ...args);
+    const inside = (...args: string[]) => runInNamespace(namespace, 'ip', args);
     await inside('addr', 'add', `${at(2)}/30`, 'dev', nsEnd!);
     await inside('link', 'set', nsEnd!, 'up');
     await inside('link', 'set', 'lo', 'up');

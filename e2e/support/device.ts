@@ -30,8 +30,10 @@ export interface TestDevice {
   page: Page;
   dataDir: string;
   logs: string[];
-  /** The uncaught errors the app page has thrown so far; closing fails when there are any. */
+  /** The uncaught errors the app page has thrown so far. */
   pageErrors: string[];
+  /** Fails with the uncaught errors the app page has thrown since the last check; closing checks. */
+  checkPageErrors(): void;
   /** Resolves with the first log line (past or future) that matches. */
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   /** The stored value of a preference, after every write so far has reached the file. */
@@ -87,6 +89,15 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
   };
   const device = await runDevice({ locale: 'en_US', ...options, dataDir, headless: true, log });
   const page = device.page();
+  let checkedErrors = 0;
+  // A user would have met these, whatever the test went on to check.
+  const checkPageErrors = () => {
+    const fresh = pageErrors.slice(checkedErrors);
+    checkedErrors = pageErrors.length;
+    if (fresh.length > 0) {
+      throw new Error(`uncaught errors in the app page:\n${fresh.join('\n')}`);
+    }
+  };
 
   return {
     device,
@@ -94,6 +105,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     dataDir,
     logs,
     pageErrors,
+    checkPageErrors,
     waitForLog(match, timeoutMs = 30_000) {
       const test = (line: string) =>
         typeof match === 'string' ? line.includes(match) : match.test(line);
@@ -116,10 +128,7 @@ export async function startTestDevice(options: TestDeviceOptions = {}): Promise<
     async close() {
       await device.close();
       if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
-      // A user would have met these, whatever the test went on to check.
-      if (pageErrors.length > 0) {
-        throw new Error(`uncaught errors in the app page:\n${pageErrors.join('\n')}`);
-      }
+      checkPageErrors();
     },
   };
 }

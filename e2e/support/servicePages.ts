@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../../lib/testing/listenOnLoopback';
 
 // Pages that ask for permissions or full screen, on two loopback hosts (two sites). Each shows
 // the outcome of what it asked for in its title.
@@ -59,39 +59,25 @@ export interface ServicePages {
 }
 
 export async function startServicePages(): Promise<ServicePages> {
-  const servers = ['127.0.0.1', '127.0.0.2'].map((host) => ({
-    host,
-    server: http.createServer((req, res) => {
-      const page = PAGES[new URL(req.url ?? '/', 'http://x').pathname];
-      res.writeHead(page ? 200 : 404, {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-      });
-      res.end(`<!doctype html><meta charset="utf-8">${page ?? '<title>Not found</title>'}`);
-    }),
-  }));
-  const origins = await Promise.all(
-    servers.map(
-      ({ host, server }) =>
-        new Promise<string>((resolve) =>
-          server.listen(0, host, () =>
-            resolve(`http://${host}:${(server.address() as AddressInfo).port}`),
-          ),
-        ),
+  const servers = await Promise.all(
+    ['127.0.0.1', '127.0.0.2'].map((host) =>
+      listenOnLoopback(
+        http.createServer((req, res) => {
+          const page = PAGES[new URL(req.url ?? '/', 'http://x').pathname];
+          res.writeHead(page ? 200 : 404, {
+            'content-type': 'text/html; charset=utf-8',
+            'cache-control': 'no-store',
+          });
+          res.end(`<!doctype html><meta charset="utf-8">${page ?? '<title>Not found</title>'}`);
+        }),
+        host,
+      ),
     ),
   );
+  const origins = servers.map((server) => `http://${server.host}`);
   return {
     url: (site, path) => `${origins[site]}${path}`,
     origin: (site) => origins[site]!,
-    close: () =>
-      Promise.all(
-        servers.map(
-          ({ server }) =>
-            new Promise<void>((resolve) => {
-              server.closeAllConnections();
-              server.close(() => resolve());
-            }),
-        ),
-      ).then(() => undefined),
+    close: () => Promise.all(servers.map((server) => server.close())).then(() => undefined),
   };
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback, type LoopbackServer } from '../../lib/testing/listenOnLoopback';
 import { BRIDGE_BINDING, BRIDGE_EVENT_SINK } from '../../protocol/bridge';
 
 // Two small web sites on different loopback hosts, for driving the web view end to end. Every
@@ -459,14 +459,6 @@ window.onload = () => setTimeout(nag, 0);`,
     ),
 };
 
-async function listen(server: http.Server, host: string): Promise<number> {
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, host, () => resolve());
-  });
-  return (server.address() as AddressInfo).port;
-}
-
 /** Starts both sites, each on a free port of its own loopback host. */
 export async function startTestSites(): Promise<TestSites> {
   const held = new Set<() => void>();
@@ -494,8 +486,11 @@ export async function startTestSites(): Promise<TestSites> {
       route(req, res, { site, query: url.searchParams, other, held, cutOff });
     }),
   }));
+  const listening: LoopbackServer[] = [];
   for (const { site, server } of servers) {
-    origins[site] = `http://${HOSTS[site]}:${await listen(server, HOSTS[site])}`;
+    const loopback = await listenOnLoopback(server, HOSTS[site]);
+    listening.push(loopback);
+    origins[site] = `http://${loopback.host}`;
   }
   const release = () => {
     for (const finish of [...held]) finish();
@@ -508,15 +503,7 @@ export async function startTestSites(): Promise<TestSites> {
     release,
     async close() {
       release();
-      await Promise.all(
-        servers.map(
-          ({ server }) =>
-            new Promise<void>((resolve) => {
-              server.closeAllConnections();
-              server.close(() => resolve());
-            }),
-        ),
-      );
+      await Promise.all(listening.map((server) => server.close()));
     },
   };
 }

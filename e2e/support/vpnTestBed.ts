@@ -1,11 +1,12 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
+import { ensureCertificateAuthority, ensureServerCertificate } from '../../lib/certificates';
 import { runCommand } from '../../lib/commands';
-import { readLine } from '../../host/net/relayProtocol';
+import { readLine } from '../../lib/readLine';
 import { dnsmasqArgs, followDnsmasq, type TestDnsServer } from '../../host/testing/dnsServer';
 import type { ProviderServer } from '../../host/vpn/testing/providerProfiles';
 import { startStandInVpnServer, type StandInVpnServer } from '../../server/vpn/standInVpnServer';
@@ -66,28 +67,15 @@ function providerServerOf(server: StandInVpnServer): ProviderServer {
 const SITE_MAIN = fileURLToPath(new URL('./tunnelSiteMain.ts', import.meta.url));
 const TSX = createRequire(import.meta.url).resolve('tsx');
 
-const EC_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc'];
-
-/** A CA of the test bed's own and a leaf of it for the tunnel address. */
+/** A CA of the test bed's own and a certificate of it for the tunnel address. */
 async function certsFor(address: string, dir: string) {
-  const file = (name: string) => path.join(dir, name);
-  await runCommand('openssl', [
-    ...['req', '-x509', ...EC_KEY, '-days', '2', '-subj', '/CN=tunnel site CA'],
-    ...['-addext', 'basicConstraints=critical,CA:TRUE,pathlen:0'],
-    ...['-addext', 'keyUsage=critical,keyCertSign'],
-    ...['-keyout', file('ca.key'), '-out', file('ca.crt')],
-  ]);
-  await runCommand('openssl', [
-    ...['req', '-x509', ...EC_KEY, '-days', '2', '-subj', '/CN=tunnel site'],
-    ...['-CA', file('ca.crt'), '-CAkey', file('ca.key')],
-    ...['-addext', `subjectAltName=IP:${address}`, '-addext', 'extendedKeyUsage=serverAuth'],
-    ...['-keyout', file('site.key'), '-out', file('site.crt')],
-  ]);
-  return {
-    cert: file('site.crt'),
-    key: file('site.key'),
-    caPem: await readFile(file('ca.crt'), 'utf8'),
-  };
+  const ca = await ensureCertificateAuthority(dir, 'ca', { commonName: 'tunnel site CA', days: 2 });
+  const site = await ensureServerCertificate(dir, 'site', ca, {
+    commonName: 'tunnel site',
+    days: 2,
+    names: [`IP:${address}`],
+  });
+  return { cert: site.certPath, key: site.keyPath, caPem: ca.certPem };
 }
 
 export async function startVpnTestBed(options: VpnTestBedOptions): Promise<VpnTestBed> {

@@ -1,10 +1,8 @@
-import type { DeviceServices } from '../services/hostService';
-import type { HostService } from '../services/hostService';
-import type { DeviceConsent } from './deviceConsent';
+import type { HostServiceFactory } from '../services/hostService';
 
 /** Draws the consent dialogs on the device's screen and takes the user's answers back. */
-export function deviceConsentService(consent: DeviceConsent, device: DeviceServices): HostService {
-  consent.showPromptsWith((prompt) => void device.bridge.emit('device.consentPrompt', prompt));
+export const consentService: HostServiceFactory = async ({ bridge }, { consent }) => {
+  consent.showPromptsWith((prompt) => void bridge.emit('device.consentPrompt', prompt));
   return {
     name: 'device consent',
     handlers: {
@@ -13,4 +11,4 @@ export function deviceConsentService(consent: DeviceConsent, device: DeviceServi
     },
     close: () => consent.close(),
   };
-}
+};

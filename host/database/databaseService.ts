@@ -1,4 +1,5 @@
 // The host's side of the local database: named statements over one SQLite connection.
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import type {
   BridgeArgs,
@@ -21,7 +22,7 @@ import {
   READ_SPEED_TESTS_SQL,
   INSERT_SPEED_TEST_SQL,
 } from '../../protocol/statements';
-import type { HostService } from '../services/hostService';
+import type { HostServiceFactory } from '../services/hostService';
 import { ensureWorkingDatabase, workingDatabasePath } from './workingDatabase';
 
 export type DbMethod = Extract<BridgeMethod, `db${string}`>;
@@ -165,10 +166,14 @@ export function createDatabaseService({
 }
 
 /** The local database as a host service: its connection closes with the device. */
-export function databaseService(options: DatabaseServiceOptions): HostService {
-  const { close, ...handlers } = createDatabaseService(options);
+export const databaseService: HostServiceFactory = async ({ dataDir }, { assetsDir, log }) => {
+  const { close, ...handlers } = createDatabaseService({
+    dataDir,
+    assetPath: path.join(assetsDir, 'mydb.sqlite3'),
+    log,
+  });
   return { name: 'database', handlers, close: async () => close() };
-}
+};
 
 const none = (): SqlValue[] => [];
 

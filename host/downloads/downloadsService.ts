@@ -1,7 +1,5 @@
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import type { DownloadEntry } from '../../protocol/bridge';
-import type { HostService } from '../services/hostService';
+import type { HostServiceFactory } from '../services/hostService';
 import { openFileWithSystem } from '../system/openWithSystem';
 import { DevToolsConnection, type TargetInfo } from '../webview/devtools';
 import { DownloadKeeper } from './downloadKeeper';
@@ -9,13 +7,6 @@ import { DOWNLOADS_FILE } from './downloadRecords';
 
 /** The folder of the data dir that downloads are kept in. */
 export const DOWNLOAD_DIR = 'Download';
-
-export interface DownloadsServiceOptions {
-  browser: Browser;
-  dataDir: string;
-  changed: (entry: DownloadEntry) => void;
-  log: (line: string) => void;
-}
 
 // The browser contexts whose downloads the device keeps: the app's, where its web views' guests run.
 const KEEPS_DOWNLOADS = new Set(['app', 'webview']);
@@ -25,24 +16,28 @@ const KEEPS_DOWNLOADS = new Set(['app', 'webview']);
  * permission requests); Chromium then writes the file into the Download folder under its GUID and
  * tells the host over DevTools how it goes, and the keeper names it once whole.
  */
-export async function downloadsService(options: DownloadsServiceOptions): Promise<HostService> {
-  const { log } = options;
-  const connection = await DevToolsConnection.open(options.browser);
-  const dir = path.join(options.dataDir, DOWNLOAD_DIR);
+export const downloadsService: HostServiceFactory = async (
+  { bridge, context, dataDir },
+  { log },
+) => {
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser session for the downloads');
+  const connection = await DevToolsConnection.open(browser);
+  const dir = path.join(dataDir, DOWNLOAD_DIR);
   const contexts = new Set<string>();
   /** The browser context of each download, which Chromium asks for to cancel it. */
   const contextOf = new Map<string, string>();
   const targetContexts = new Map<string, string>();
   const keeper = await DownloadKeeper.open({
     dir,
-    file: path.join(options.dataDir, DOWNLOADS_FILE),
+    file: path.join(dataDir, DOWNLOADS_FILE),
     cancel: async (guid) => {
       await connection.send('Browser.cancelDownload', {
         guid,
         ...(contextOf.has(guid) ? { browserContextId: contextOf.get(guid) } : {}),
       });
     },
-    changed: options.changed,
+    changed: (entry) => void bridge.emit('device.downloadChanged', entry),
     log,
     openFile: async (file) => (await openFileWithSystem(file, { log })) === 'opened',
   });
@@ -91,4 +86,4 @@ export async function downloadsService(options: DownloadsServiceOptions): Promis
       await connection.close();
     },
   };
-}
+};

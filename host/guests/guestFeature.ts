@@ -1,7 +1,7 @@
 import type { CommandArgs, CommandName, SendCommand } from '../chromium/devtoolsProtocol';
 
-/** One web view guest as DevTools shows it. */
-export interface Guest {
+/** One web view guest as DevTools shows it: its target, and what the host learnt of it. */
+export interface GuestTarget {
   targetId: string;
   sessionId: string;
   browserContextId: string;
@@ -35,25 +35,25 @@ export interface GuestFeature {
   script: string;
   /** Sent to each guest before its first document, with the rest of its preparing. */
   prepare?(session: GuestSession): Promise<unknown>;
-  onAttached?(guest: Guest): void;
-  onBinding?(guest: Guest, call: BindingCall): void;
+  onAttached?(target: GuestTarget): void;
+  onBinding?(target: GuestTarget, call: BindingCall): void;
   /** The guest's top-level document was replaced or the guest is gone. */
-  onDocumentGone?(guest: Guest): void;
+  onDocumentGone?(target: GuestTarget): void;
 }
 
 /** What features may ask of the guests there are, beyond their own preparing. */
 export interface GuestWatcher {
   /** A guest by the name `guestName` gives it. */
-  guestNamed(name: string): Guest | undefined;
+  guestNamed(name: string): GuestTarget | undefined;
   /** Sends a browser-wide command. */
   browserCommand: SendCommand;
   /** Evaluates an expression in one execution context of a guest. */
-  evaluate(guest: Guest, contextId: number, expression: string): Promise<void>;
+  evaluate(target: GuestTarget, contextId: number, expression: string): Promise<void>;
   /** Sends a command to every guest there is; fails when one of them refuses it. */
   sendToEveryGuest<M extends CommandName>(method: M, ...args: CommandArgs<M>): Promise<void>;
 }
 
 /** A name other parts may use for a guest: the web view's token, else the DevTools target id. */
-export function guestName(guest: Guest): string {
-  return guest.token ?? guest.targetId;
+export function guestName(target: GuestTarget): string {
+  return target.token ?? target.targetId;
 }

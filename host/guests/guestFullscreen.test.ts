@@ -1,9 +1,9 @@
 import type { WebViewFullscreenChange } from '../../protocol/bridge';
 import { FULLSCREEN_BINDING, LEAVE_FULLSCREEN } from './fullscreenScript';
 import { GuestFullscreen } from './guestFullscreen';
-import type { Guest } from './guestFeature';
+import type { GuestTarget } from './guestFeature';
 
-function guest(targetId: string, token: string | null): Guest {
+function guestTarget(targetId: string, token: string | null): GuestTarget {
   return {
     targetId,
     sessionId: `session-${targetId}`,
@@ -15,8 +15,8 @@ function guest(targetId: string, token: string | null): Guest {
 }
 
 describe('GuestFullscreen', () => {
-  const named = guest('target-1', 'token-1');
-  const unnamed = guest('target-2', null);
+  const named = guestTarget('target-1', 'token-1');
+  const unnamed = guestTarget('target-2', null);
   let changes: WebViewFullscreenChange[];
   let evaluated: string[];
   let lines: string[];
@@ -38,7 +38,7 @@ describe('GuestFullscreen', () => {
     });
   });
 
-  const report = (g: Guest, payload: string) =>
+  const report = (g: GuestTarget, payload: string) =>
     fullscreen.onBinding(g, { name: FULLSCREEN_BINDING, payload, origin: '', contextId: 3 });
 
   it('tells each change once, naming the guest by its token or else its target', () => {
@@ -48,9 +48,9 @@ describe('GuestFullscreen', () => {
     report(named, 'off');
     report(named, 'off');
     expect(changes).toEqual([
-      { guest: 'token-1', fullscreen: true },
-      { guest: 'target-2', fullscreen: true },
-      { guest: 'token-1', fullscreen: false },
+      { guestName: 'token-1', fullscreen: true },
+      { guestName: 'target-2', fullscreen: true },
+      { guestName: 'token-1', fullscreen: false },
     ]);
   });
 
@@ -59,8 +59,8 @@ describe('GuestFullscreen', () => {
     fullscreen.onDocumentGone(named);
     fullscreen.onDocumentGone(named);
     expect(changes).toEqual([
-      { guest: 'token-1', fullscreen: true },
-      { guest: 'token-1', fullscreen: false },
+      { guestName: 'token-1', fullscreen: true },
+      { guestName: 'token-1', fullscreen: false },
     ]);
   });
 
@@ -70,7 +70,7 @@ describe('GuestFullscreen', () => {
     report(named, 'on');
     fullscreen.leave('token-1');
     fullscreen.leave('nobody');
-    expect(changes.at(-1)).toEqual({ guest: 'token-1', fullscreen: false });
+    expect(changes.at(-1)).toEqual({ guestName: 'token-1', fullscreen: false });
     expect(evaluated).toEqual([`target-1/3: globalThis[${JSON.stringify(LEAVE_FULLSCREEN)}]?.()`]);
   });
 

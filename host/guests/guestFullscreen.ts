@@ -3,7 +3,7 @@ import { FULLSCREEN_BINDING, FULLSCREEN_SCRIPT, LEAVE_FULLSCREEN } from './fulls
 import {
   guestName,
   type BindingCall,
-  type Guest,
+  type GuestTarget,
   type GuestFeature,
   type GuestWatcher,
 } from './guestFeature';
@@ -23,37 +23,37 @@ export class GuestFullscreen implements GuestFeature {
 
   constructor(private readonly options: GuestFullscreenOptions) {}
 
-  onBinding(guest: Guest, call: BindingCall): void {
+  onBinding(target: GuestTarget, call: BindingCall): void {
     if (call.payload !== 'on' && call.payload !== 'off') {
       this.options.log(
         `WEB VIEW FULL SCREEN REFUSED: ${JSON.stringify(call.payload.slice(0, 40))}`,
       );
       return;
     }
-    this.set(guest, call.payload === 'on');
+    this.set(target, call.payload === 'on');
   }
 
-  onDocumentGone(guest: Guest): void {
-    this.set(guest, false);
+  onDocumentGone(target: GuestTarget): void {
+    this.set(target, false);
   }
 
   /** The device asks the page of a guest to leave full screen, as a back press would. */
   leave(name: string): void {
-    const guest = this.options.watcher.guestNamed(name);
-    if (!guest || !this.shown.has(guest.targetId)) return;
-    this.set(guest, false);
+    const target = this.options.watcher.guestNamed(name);
+    if (!target || !this.shown.has(target.targetId)) return;
+    this.set(target, false);
     const expression = `globalThis[${JSON.stringify(LEAVE_FULLSCREEN)}]?.()`;
-    for (const contextId of guest.mainContexts.keys()) {
-      this.options.watcher.evaluate(guest, contextId, expression).catch(() => undefined);
+    for (const contextId of target.mainContexts.keys()) {
+      this.options.watcher.evaluate(target, contextId, expression).catch(() => undefined);
     }
   }
 
-  private set(guest: Guest, fullscreen: boolean): void {
-    if (this.shown.has(guest.targetId) === fullscreen) return;
-    if (fullscreen) this.shown.add(guest.targetId);
-    else this.shown.delete(guest.targetId);
-    const name = guestName(guest);
+  private set(target: GuestTarget, fullscreen: boolean): void {
+    if (this.shown.has(target.targetId) === fullscreen) return;
+    if (fullscreen) this.shown.add(target.targetId);
+    else this.shown.delete(target.targetId);
+    const name = guestName(target);
     this.options.log(`WEB VIEW FULL SCREEN ${fullscreen ? 'ON' : 'OFF'} ${name}`);
-    this.options.changed({ guest: name, fullscreen });
+    this.options.changed({ guestName: name, fullscreen });
   }
 }

@@ -2,14 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { SitePermissionPrompt } from '../../protocol/bridge';
-import type { BindingCall, Guest } from './guestFeature';
+import type { BindingCall, GuestTarget } from './guestFeature';
 import { PermissionMemory } from './permissionMemory';
 import { ASK_PERMISSION_BINDING, PERMISSION_ANSWERED } from './permissionScript';
 import { SitePermissionBroker } from './sitePermissionBroker';
 
 const SITE = 'http://127.0.0.1:8080';
 
-function guest(targetId: string): Guest {
+function guestTarget(targetId: string): GuestTarget {
   return {
     targetId,
     sessionId: `session-${targetId}`,
@@ -68,8 +68,8 @@ describe('SitePermissionBroker', () => {
     `globalThis[${JSON.stringify(PERMISSION_ANSWERED)}]?.(${JSON.stringify(permission)})`;
 
   it('asks once for pages of one site that ask together, and lets every one go on', async () => {
-    const first = guest('a');
-    const second = guest('b');
+    const first = guestTarget('a');
+    const second = guestTarget('b');
     broker.onBinding(first, ask('geolocation'));
     broker.onBinding(second, ask('geolocation'));
     expect(prompts).toEqual([{ id: 1, origin: SITE, permission: 'geolocation' }]);
@@ -100,12 +100,12 @@ describe('SitePermissionBroker', () => {
   ] as const)(
     'remembers %s as %s and answers the next request without asking',
     async (answer, decision) => {
-      broker.onBinding(guest('a'), ask('camera'));
+      broker.onBinding(guestTarget('a'), ask('camera'));
       await broker.answer(1, answer);
       commands.length = 0;
       woken.length = 0;
 
-      broker.onBinding(guest('c'), ask('camera'));
+      broker.onBinding(guestTarget('c'), ask('camera'));
       await vi.waitFor(() => expect(woken).toHaveLength(1));
       expect(prompts).toHaveLength(1);
       expect(commands).toEqual([
@@ -116,19 +116,19 @@ describe('SitePermissionBroker', () => {
   );
 
   it('decides nothing on a dismissed prompt and asks again next time', async () => {
-    broker.onBinding(guest('a'), ask('notifications'));
+    broker.onBinding(guestTarget('a'), ask('notifications'));
     await broker.answer(1, 'dismiss');
     expect(commands).toEqual([]);
     expect(woken).toHaveLength(1);
     expect(memory.all()).toEqual({});
-    broker.onBinding(guest('a'), ask('notifications'));
+    broker.onBinding(guestTarget('a'), ask('notifications'));
     expect(prompts.map((p) => p.id)).toEqual([1, 2]);
   });
 
   it('asks separately for each permission and each site', () => {
-    broker.onBinding(guest('a'), ask('geolocation'));
-    broker.onBinding(guest('a'), ask('microphone'));
-    broker.onBinding(guest('b'), ask('geolocation', 'https://other.example'));
+    broker.onBinding(guestTarget('a'), ask('geolocation'));
+    broker.onBinding(guestTarget('a'), ask('microphone'));
+    broker.onBinding(guestTarget('b'), ask('geolocation', 'https://other.example'));
     expect(prompts).toEqual([
       { id: 1, origin: SITE, permission: 'geolocation' },
       { id: 2, origin: SITE, permission: 'microphone' },
@@ -140,7 +140,7 @@ describe('SitePermissionBroker', () => {
     ['an unknown permission', ask('clipboard-read'), 'unknown permission', false],
     ['a page of no site', ask('geolocation', '://'), 'page of no site', true],
   ])('refuses %s without asking the user', (_what, call, why, wakesPage) => {
-    broker.onBinding(guest('a'), call);
+    broker.onBinding(guestTarget('a'), call);
     expect(prompts).toEqual([]);
     expect(woken).toHaveLength(wakesPage ? 1 : 0);
     expect(lines).toEqual([expect.stringContaining(why)]);
@@ -150,7 +150,7 @@ describe('SitePermissionBroker', () => {
     ['a prompt it never showed', 9, 'allow'],
     ['an answer it does not know', 1, 'maybe'],
   ])('refuses %s and keeps the prompt open', async (_what, id, answer) => {
-    broker.onBinding(guest('a'), ask('geolocation'));
+    broker.onBinding(guestTarget('a'), ask('geolocation'));
     await broker.answer(id, answer as 'allow');
     expect(lines).toEqual([
       'SITE PERMISSION PROMPT http://127.0.0.1:8080 geolocation',
@@ -163,8 +163,8 @@ describe('SitePermissionBroker', () => {
   it('gives the browser the remembered decisions once for each browser context', () => {
     memory.remember(SITE, 'geolocation', 'granted');
     memory.remember('https://other.example', 'camera', 'denied');
-    broker.onAttached(guest('a'));
-    broker.onAttached(guest('b'));
+    broker.onAttached(guestTarget('a'));
+    broker.onAttached(guestTarget('b'));
     expect(commands.map((c) => c.params)).toEqual([
       expect.objectContaining({ origin: SITE, setting: 'granted' }),
       expect.objectContaining({ origin: 'https://other.example', setting: 'denied' }),

@@ -3,7 +3,7 @@ import type {
   SitePermissionAnswer,
   SitePermissionPrompt,
 } from '../../protocol/bridge';
-import type { BindingCall, Guest, GuestFeature, GuestWatcher } from './guestFeature';
+import type { BindingCall, GuestTarget, GuestFeature, GuestWatcher } from './guestFeature';
 import type { PermissionMemory } from './permissionMemory';
 import { ASK_PERMISSION_BINDING, PERMISSION_ANSWERED, PERMISSION_SCRIPT } from './permissionScript';
 import { isSitePermission, siteOrigin, type SiteDecision } from './sitePermissions';
@@ -17,7 +17,7 @@ export interface SitePermissionBrokerOptions {
 }
 
 interface Waiter {
-  guest: Guest;
+  target: GuestTarget;
   contextId: number;
 }
 
@@ -44,17 +44,17 @@ export class SitePermissionBroker implements GuestFeature {
   constructor(private readonly options: SitePermissionBrokerOptions) {}
 
   /** Gives the browser the remembered decisions, once for each browser context of guests. */
-  onAttached(guest: Guest): void {
-    if (this.applied.has(guest.browserContextId)) return;
-    this.applied.add(guest.browserContextId);
+  onAttached(target: GuestTarget): void {
+    if (this.applied.has(target.browserContextId)) return;
+    this.applied.add(target.browserContextId);
     for (const [origin, decisions] of Object.entries(this.options.memory.all())) {
       for (const [permission, decision] of Object.entries(decisions)) {
-        void this.apply(guest.browserContextId, origin, permission as SitePermission, decision);
+        void this.apply(target.browserContextId, origin, permission as SitePermission, decision);
       }
     }
   }
 
-  onBinding(guest: Guest, call: BindingCall): void {
+  onBinding(target: GuestTarget, call: BindingCall): void {
     const { log } = this.options;
     const permission = call.payload;
     if (!isSitePermission(permission)) {
@@ -63,7 +63,7 @@ export class SitePermissionBroker implements GuestFeature {
       );
       return;
     }
-    const waiter: Waiter = { guest, contextId: call.contextId };
+    const waiter: Waiter = { target, contextId: call.contextId };
     const origin = siteOrigin(call.origin);
     if (origin === null) {
       log(`SITE PERMISSION REQUEST REFUSED: ${permission} for a page of no site (${call.origin})`);
@@ -72,7 +72,7 @@ export class SitePermissionBroker implements GuestFeature {
     }
     const remembered = this.options.memory.decision(origin, permission);
     if (remembered) {
-      void this.apply(guest.browserContextId, origin, permission, remembered).then(() =>
+      void this.apply(target.browserContextId, origin, permission, remembered).then(() =>
         this.wake([waiter], permission),
       );
       return;
@@ -88,7 +88,7 @@ export class SitePermissionBroker implements GuestFeature {
       id: ++this.lastId,
       origin,
       permission,
-      browserContextId: guest.browserContextId,
+      browserContextId: target.browserContextId,
       waiters: [waiter],
     };
     this.open.set(prompt.id, prompt);
@@ -134,9 +134,9 @@ export class SitePermissionBroker implements GuestFeature {
 
   private wake(waiters: Waiter[], permission: SitePermission): void {
     const expression = `globalThis[${JSON.stringify(PERMISSION_ANSWERED)}]?.(${JSON.stringify(permission)})`;
-    for (const { guest, contextId } of waiters) {
+    for (const { target, contextId } of waiters) {
       // The page may have gone on to another document meanwhile; nothing waits there then.
-      this.options.watcher.evaluate(guest, contextId, expression).catch(() => undefined);
+      this.options.watcher.evaluate(target, contextId, expression).catch(() => undefined);
     }
   }
 }

@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type RequestListener } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenOnLoopback, type LoopbackServer } from '../../lib/testing/listenOnLoopback';
 import { startAppServer, type RunningAppServer } from '../../server/appServer';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { httpGet } from './httpGet';
@@ -13,22 +13,10 @@ let dir: string;
 let certs: ServerCerts;
 let otherCerts: ServerCerts;
 let standIn: RunningAppServer;
-let plain: Server;
+let plain: LoopbackServer;
 let plainOrigin: string;
 let strangerOrigin: string;
-let stranger: Server;
-
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
+let stranger: LoopbackServer;
 
 const plainRoutes: Record<string, RequestListener> = {
   '/hello': (_req, res) => res.end('hello over http'),
@@ -67,20 +55,24 @@ beforeAll(async () => {
   certs = await ensureCerts(join(dir, 'trusted'));
   otherCerts = await ensureCerts(join(dir, 'untrusted'));
   standIn = await startAppServer({ certs, log: () => undefined });
-  plain = createServer((req, res) => {
-    const route = plainRoutes[req.url ?? ''];
-    if (route) route(req, res);
-    else res.writeHead(500).end(`unexpected ${req.url}`);
-  });
-  plainOrigin = `http://${await listen(plain)}`;
-  stranger = createHttpsServer({ key: otherCerts.keyPem, cert: otherCerts.certPem }, (_req, res) =>
-    res.end('should never be read'),
+  plain = await listenOnLoopback(
+    createServer((req, res) => {
+      const route = plainRoutes[req.url ?? ''];
+      if (route) route(req, res);
+      else res.writeHead(500).end(`unexpected ${req.url}`);
+    }),
   );
-  strangerOrigin = `https://${await listen(stranger)}`;
+  plainOrigin = `http://${plain.host}`;
+  stranger = await listenOnLoopback(
+    createHttpsServer({ key: otherCerts.keyPem, cert: otherCerts.certPem }, (_req, res) =>
+      res.end('should never be read'),
+    ),
+  );
+  strangerOrigin = `https://${stranger.host}`;
 });
 
 afterAll(async () => {
-  await Promise.all([standIn.close(), close(plain), close(stranger)]);
+  await Promise.all([standIn.close(), plain.close(), stranger.close()]);
   await rm(dir, { recursive: true, force: true });
 });
 

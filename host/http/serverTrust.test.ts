@@ -1,13 +1,12 @@
-import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../../lib/commands';
+import { listenOnLoopback, type LoopbackServer } from '../../lib/testing/listenOnLoopback';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { makeDevelopmentCa } from '../testing/developmentCa';
 import {
@@ -18,12 +17,10 @@ import {
   type TrustInputs,
 } from './serverTrust';
 
-const run = promisify(execFile);
-
 let dir: string;
 let certs: ServerCerts;
 let otherCerts: ServerCerts;
-let server: Server;
+let server: LoopbackServer | undefined;
 let origin: string;
 // A CA without name constraints, as a development server's often is.
 let plainCaFile: string;
@@ -35,13 +32,14 @@ beforeAll(async () => {
   const plainDir = join(dir, 'plain');
   await mkdir(plainDir);
   plainCaFile = (await makeDevelopmentCa(plainDir, 'Plain dev CA')).caPath;
-  server = createServer({ key: certs.keyPem, cert: certs.certPem }, (_req, res) => res.end('ok'));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await listenOnLoopback(
+    createServer({ key: certs.keyPem, cert: certs.certPem }, (_req, res) => res.end('ok')),
+  );
+  origin = `https://${server.host}`;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -136,9 +134,14 @@ describe('machineCas', () => {
     await writeFile(file, script);
     const env: NodeJS.ProcessEnv = { ...process.env, NODE_EXTRA_CA_CERTS: certs.caPath };
     if (choice === 'none-untrusted') delete env.NODE_EXTRA_CA_CERTS;
-    const { stdout } = await run(join(process.cwd(), 'node_modules', '.bin', 'tsx'), [file], {
-      env,
-    });
+    const stdout = await runCommand(
+      join(process.cwd(), 'node_modules', '.bin', 'tsx'),
+      [file],
+      '',
+      {
+        env,
+      },
+    );
     const outcome = JSON.parse(stdout) as { ok: boolean; error?: string };
     expect(outcome.ok, outcome.error).toBe(reached);
   });

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { COPIED_FILES_DIR, nativeLibsService } from './nativeLibsService';
+import { COPIED_FILES_DIR, createNativeLibsService } from './nativeLibsService';
 
 let root: string;
 beforeEach(async () => {
@@ -14,7 +14,7 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 
 it('answers copies at once and runs them one after another, in the order asked', async () => {
   const events: string[] = [];
-  const service = nativeLibsService({
+  const service = createNativeLibsService({
     bridge: { emit: async (name, payload) => void events.push(`${name} ${String(payload)}`) },
     dataDir: path.join(root, 'data'),
     assetsDir: path.join(root, 'assets'),

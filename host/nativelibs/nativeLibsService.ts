@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { BridgeServer } from '../bridge/bridgeServer';
-import type { HostService } from '../services/hostService';
+import type { HostService, HostServiceFactory } from '../services/hostService';
 import { nativePartsReport, VPN_PROGRAMS } from './nativeParts';
 import { copyShippedFile, type CopyEvent } from './shippedFileCopy';
 
@@ -19,7 +19,7 @@ export const COPIED_FILES_DIR = 'binaries';
  * copies of shipped files into the data dir, reported as events. Copies run one at a time in the
  * order asked, so each one's events stay together.
  */
-export function nativeLibsService({
+export function createNativeLibsService({
   bridge,
   dataDir,
   assetsDir,
@@ -46,3 +46,7 @@ export function nativeLibsService({
     },
   };
 }
+
+/** The library check of the device, copying from the app's shipped files. */
+export const nativeLibsService: HostServiceFactory = async ({ bridge, dataDir }, { assetsDir }) =>
+  createNativeLibsService({ bridge, dataDir, assetsDir });

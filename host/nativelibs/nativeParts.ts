@@ -1,10 +1,6 @@
-import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { withSystemPrograms } from '../../lib/commands';
+import { runCommand, withSystemPrograms } from '../../lib/commands';
 import { findOnPath } from '../system/findOnPath';
-
-const run = promisify(execFile);
 
 /** The programs the VPN runs on this device. */
 export const VPN_PROGRAMS = ['openvpn', 'pasta'] as const;
@@ -48,12 +44,10 @@ export function findSystemProgram(name: string): string | null {
 
 async function lddListing(programPath: string): Promise<string> {
   try {
-    const { stdout } = await run('ldd', [programPath], { timeout: 10_000 });
-    return stdout;
+    return await runCommand('ldd', [programPath], undefined, { timeoutMs: 10_000 });
   } catch (error) {
     // A statically linked program loads nothing; ldd says so and fails.
-    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    if (/not a dynamic executable/.test(stdout + stderr)) return '';
+    if (error instanceof Error && /not a dynamic executable/.test(error.message)) return '';
     throw error;
   }
 }

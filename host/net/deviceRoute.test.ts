@@ -5,9 +5,14 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  freeLoopbackPort,
+  listenOnLoopback,
+  type LoopbackServer,
+} from '../../lib/testing/listenOnLoopback';
 import { httpGet } from '../http/httpGet';
 import { startTestDnsServer, type TestDnsServer } from '../testing/dnsServer';
-import { startRelayServer } from './relayServer';
+import { startRelayServer } from '../vpn/relayServer';
 import { refusedName, startSocksFront, type SocksFront } from './socksFront';
 import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
 
@@ -16,7 +21,7 @@ import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRo
 
 let dir: string;
 let relay: net.Server;
-let site: http.Server;
+let site: LoopbackServer;
 let sitePort: number;
 let front: SocksFront;
 let route: SwitchingRoute;
@@ -25,7 +30,7 @@ const logs: string[] = [];
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'route-test-'));
   relay = await startRelayServer(path.join(dir, 'relay.sock'));
-  site = http.createServer((request, response) => {
+  const siteServer = http.createServer((request, response) => {
     // Long-lived answers let a test see a switch cut an open connection.
     if (request.url === '/hold') {
       response.writeHead(200);
@@ -34,8 +39,8 @@ beforeAll(async () => {
     }
     response.end(`from ${request.socket.remoteAddress}`);
   });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  sitePort = (site.address() as net.AddressInfo).port;
+  site = await listenOnLoopback(siteServer);
+  sitePort = site.port;
 });
 
 beforeEach(async () => {
@@ -53,8 +58,7 @@ afterEach(() => front.close());
 
 afterAll(async () => {
   await new Promise((resolve) => relay.close(resolve));
-  site.closeAllConnections();
-  await new Promise((resolve) => site.close(resolve));
+  await site.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -144,10 +148,7 @@ describe('the device route', () => {
 
   it('fails a relayed connection the relay cannot make', async () => {
     tunnel();
-    const closed = net.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as net.AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await freeLoopbackPort();
     await expect(route.connect('127.0.0.1', port)).rejects.toThrow(/ECONNREFUSED/);
   });
 });

@@ -4,9 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import tls, { rootCertificates } from 'node:tls';
+import {
+  freeLoopbackPort,
+  listenOnLoopback,
+  type LoopbackServer,
+} from '../../lib/testing/listenOnLoopback';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute, type DeviceRoute } from './deviceRoute';
-import { startRelayServer } from './relayServer';
+import { startRelayServer } from '../vpn/relayServer';
 import { BlockedRouteError, SwitchingRoute } from './switchingRoute';
 
 // A route's open(): connections to real servers on loopback, plain and TLS, direct and through
@@ -15,47 +20,38 @@ import { BlockedRouteError, SwitchingRoute } from './switchingRoute';
 let dir: string;
 let certs: ServerCerts;
 let relay: net.Server;
-let plain: net.Server;
-let secure: tls.Server;
+let plain: LoopbackServer;
+let secure: LoopbackServer;
 let plainPort: number;
 let securePort: number;
 // The same certificate, at an address it does not name.
-let misnamed: tls.Server;
+let misnamed: LoopbackServer;
 let misnamedPort: number;
-const accepted = new Set<net.Socket>();
 
 // Each server greets its client and keeps the connection open.
 const greet = (socket: net.Socket) => {
-  accepted.add(socket);
-  socket.on('close', () => accepted.delete(socket));
   socket.on('error', () => undefined);
   socket.write('hello');
 };
-
-async function listen(server: net.Server, address = '127.0.0.1'): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, address, resolve));
-  return (server.address() as net.AddressInfo).port;
-}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'route-open-'));
   certs = await ensureCerts(join(dir, 'certs'));
   relay = await startRelayServer(join(dir, 'relay.sock'));
-  plain = net.createServer(greet);
-  secure = tls.createServer({ key: certs.keyPem, cert: certs.certPem }, greet);
-  plainPort = await listen(plain);
-  securePort = await listen(secure);
-  misnamed = tls.createServer({ key: certs.keyPem, cert: certs.certPem }, greet);
-  misnamedPort = await listen(misnamed, '127.0.0.2');
+  plain = await listenOnLoopback(net.createServer(greet));
+  secure = await listenOnLoopback(
+    tls.createServer({ key: certs.keyPem, cert: certs.certPem }, greet),
+  );
+  misnamed = await listenOnLoopback(
+    tls.createServer({ key: certs.keyPem, cert: certs.certPem }, greet),
+    '127.0.0.2',
+  );
+  [plainPort, securePort, misnamedPort] = [plain.port, secure.port, misnamed.port];
 });
 
 afterAll(async () => {
-  for (const socket of accepted) socket.destroy();
-  await Promise.all(
-    [plain, secure, misnamed, relay].map(
-      (server) => new Promise((resolve) => server.close(resolve)),
-    ),
-  );
+  await Promise.all([plain, secure, misnamed].map((server) => server.close()));
+  await new Promise((resolve) => relay.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -119,9 +115,7 @@ describe.each(routes)('open() on %s', (_, makeRoute) => {
   });
 
   it('fails where nobody listens', async () => {
-    const closed = net.createServer();
-    const port = await listen(closed);
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await freeLoopbackPort();
     await expect(makeRoute().open(new URL(`http://127.0.0.1:${port}/`))).rejects.toThrow();
   });
 });

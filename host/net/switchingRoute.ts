@@ -17,7 +17,7 @@ import {
   type RouteTarget,
   type RouteTls,
 } from './deviceRoute';
-import { dialThroughRelay } from './relayProtocol';
+import { dialThroughRelay } from '../vpn/relayProtocol';
 
 export interface TunnelExit {
   relaySocket: string;

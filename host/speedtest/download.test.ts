@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenOnLoopback, type LoopbackServer } from '../../lib/testing/listenOnLoopback';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute } from '../net/deviceRoute';
-import { startRelayServer } from '../net/relayServer';
+import { startRelayServer } from '../vpn/relayServer';
 import { SwitchingRoute } from '../net/switchingRoute';
 import { startDownload, type DownloadPlan } from './download';
 
@@ -76,14 +77,9 @@ function onConnection(socket: net.Socket): void {
 
 let dir: string;
 let certs: ServerCerts;
-let plain: net.Server;
-let secure: tls.Server;
+let plain: LoopbackServer;
+let secure: LoopbackServer;
 let relay: net.Server;
-
-async function listen(server: net.Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as net.AddressInfo).port;
-}
 
 let plainPort: number;
 let securePort: number;
@@ -91,17 +87,18 @@ let securePort: number;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'download-'));
   certs = await ensureCerts(join(dir, 'certs'));
-  plain = net.createServer(onConnection);
-  secure = tls.createServer({ key: certs.keyPem, cert: certs.certPem }, onConnection);
-  plainPort = await listen(plain);
-  securePort = await listen(secure);
+  plain = await listenOnLoopback(net.createServer(onConnection));
+  secure = await listenOnLoopback(
+    tls.createServer({ key: certs.keyPem, cert: certs.certPem }, onConnection),
+  );
+  plainPort = plain.port;
+  securePort = secure.port;
   relay = await startRelayServer(join(dir, 'relay.sock'));
 });
 
 afterAll(async () => {
-  for (const socket of openSockets) socket.destroy();
-  await new Promise((resolve) => plain.close(resolve));
-  await new Promise((resolve) => secure.close(resolve));
+  await plain.close();
+  await secure.close();
   await new Promise((resolve) => relay.close(resolve));
   await rm(dir, { recursive: true, force: true });
 });

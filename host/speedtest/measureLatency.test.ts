@@ -1,12 +1,13 @@
-import http, { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import http, { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenOnLoopback, type LoopbackServer } from '../../lib/testing/listenOnLoopback';
 import { directRoute } from '../net/deviceRoute';
 import { measureLatency, probeUrl } from './measureLatency';
 
 // Answers each probe after a set pause, and counts the connections and requests it saw.
 const PAUSE_MS = 20;
-let server: Server;
+let server: LoopbackServer;
 let origin: string;
 const connections = new Set<Socket>();
 let requests: string[] = [];
@@ -22,15 +23,12 @@ function answer(request: http.IncomingMessage, response: http.ServerResponse): v
 }
 
 beforeAll(async () => {
-  server = createServer(answer);
-  server.on('connection', (socket) => connections.add(socket));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const site = createServer(answer);
+  site.on('connection', (socket) => connections.add(socket));
+  server = await listenOnLoopback(site);
+  origin = `http://${server.host}`;
 });
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 describe('measureLatency', () => {
   it('times its probes on one warm connection, the first two left out', async () => {

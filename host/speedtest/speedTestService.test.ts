@@ -1,37 +1,30 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import http, { createServer, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import http, { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  freeLoopbackPort,
+  listenOnLoopback,
+  type LoopbackServer,
+} from '../../lib/testing/listenOnLoopback';
 import { DOWNLOAD_PATH, UPLOAD_PATH } from '../../server/appRoutes';
 import { startAppServer, type RunningAppServer } from '../../server/appServer';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
 import { directRoute, type DeviceRoute } from '../net/deviceRoute';
-import { speedTestService } from './speedTestService';
+import { createSpeedTestService } from './speedTestService';
 
 let dir: string;
 let certs: ServerCerts;
 let standIn: RunningAppServer;
-let odd: Server;
+let odd: LoopbackServer;
 let oddOrigin: string;
 let closedOrigin: string;
 
 interface Recorded {
   events: { name: string; rate: number; error?: string }[];
   logs: string[];
-}
-
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function close(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 // The first stream gets 8 MB at once, as a link fresh out of a shaper's bucket might; then every
@@ -50,22 +43,22 @@ beforeAll(async () => {
   certs = await ensureCerts(join(dir, 'certs'));
   standIn = await startAppServer({ certs, log: () => undefined });
   // Answers that a speed test must not take for a measurement.
-  odd = createServer((request, response) => {
-    if (request.url === '/missing') response.writeHead(404).end('no such file');
-    else if (request.url === '/silent')
-      response.writeHead(200); // and never a byte
-    else if (request.url === '/empty') response.writeHead(200).end();
-    else if (request.url === '/burst-then-trickle') burstThenTrickle(response);
-  });
-  oddOrigin = await listen(odd);
-  const spare = createServer();
-  closedOrigin = await listen(spare);
-  await close(spare);
+  odd = await listenOnLoopback(
+    createServer((request, response) => {
+      if (request.url === '/missing') response.writeHead(404).end('no such file');
+      else if (request.url === '/silent')
+        response.writeHead(200); // and never a byte
+      else if (request.url === '/empty') response.writeHead(200).end();
+      else if (request.url === '/burst-then-trickle') burstThenTrickle(response);
+    }),
+  );
+  oddOrigin = `http://${odd.host}`;
+  closedOrigin = `http://127.0.0.1:${await freeLoopbackPort()}`;
 });
 
 afterAll(async () => {
   await standIn.close();
-  await close(odd);
+  await odd.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -97,7 +90,7 @@ function trackingRoute(): { route: DeviceRoute; sockets: Socket[] } {
 
 function service(route: DeviceRoute = directRoute, ca: string | null = certs.caPem) {
   const recorded: Recorded = { events: [], logs: [] };
-  const tests = speedTestService({
+  const tests = createSpeedTestService({
     route,
     ca: ca ?? undefined,
     emit: (name, payload) => {

@@ -5,7 +5,7 @@
 import type { BridgeEvents } from '../../protocol/bridge';
 import type { ExtraCas } from '../http/serverTrust';
 import type { DeviceRoute } from '../net/deviceRoute';
-import type { HostService } from '../services/hostService';
+import type { HostService, HostServiceFactory } from '../services/hostService';
 import { measureLatency } from './measureLatency';
 import { measureSpeed, type SpeedTestDirection } from './measureSpeed';
 
@@ -24,7 +24,12 @@ type SpeedTestEvent = `${SpeedTestDirection}_speed_test_${'progress' | 'result'}
 const ratePayload = (rateBit: number, error?: string): string =>
   JSON.stringify({ rate_bit: rateBit, error });
 
-export function speedTestService({ route, ca, emit, log }: SpeedTestServiceDeps): HostService {
+export function createSpeedTestService({
+  route,
+  ca,
+  emit,
+  log,
+}: SpeedTestServiceDeps): HostService {
   let running: { direction: SpeedTestDirection; done: Promise<void> } | null = null;
   const stop = new AbortController();
 
@@ -79,3 +84,12 @@ export function speedTestService({ route, ca, emit, log }: SpeedTestServiceDeps)
     },
   };
 }
+
+/** The device's speed tests, along its route, their events sent to the page. */
+export const speedTestService: HostServiceFactory = async ({ bridge }, { route, hostCas, log }) =>
+  createSpeedTestService({
+    route,
+    ca: await hostCas,
+    emit: (name, payload) => void bridge.emit(name, payload),
+    log,
+  });

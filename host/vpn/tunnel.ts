@@ -7,18 +7,19 @@ import { lookup } from 'node:dns/promises';
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { AGENT_FILES } from '../net/tunnelAgentFiles';
+import { remotesOf, renderConfig, type ResolvedRemote } from './config';
+import { killSwitchServers } from './killSwitch';
+import { answerManagementLine, type Credentials } from './management';
 import {
   chooseNameServers,
   filterPushed,
   machineNameServers,
   nameServersOf,
   type TunnelNameServers,
-} from '../net/nameServers';
-import { killSwitchServers, openTunnelPlace, type TunnelPlace } from '../net/tunnelNamespace';
-import { remotesOf, renderConfig, type ResolvedRemote } from './config';
-import { answerManagementLine, type Credentials } from './management';
+} from './nameServers';
 import type { OpenVpnProfile } from './profile';
+import { AGENT_FILES } from './tunnelAgentFiles';
+import { openTunnelPlace, type TunnelPlace } from './tunnelNamespace';
 
 export type TunnelState = 'connecting' | 'up' | 'down' | 'ended';
 

@@ -1,22 +1,19 @@
 // The page's word that the user may connect soon (the VPN screen is open) or no longer will:
 // the tunnel's namespace is made ahead meanwhile, and removed unused.
 
-import type { TunnelPlaceAhead } from '../net/tunnelPlaceAhead';
-import type { HostService } from '../services/hostService';
+import type { HostServiceFactory } from '../services/hostService';
 
-export function vpnAheadService(ahead: TunnelPlaceAhead): HostService {
-  return {
-    name: 'vpn ahead',
-    handlers: {
-      prepareVPN: async () => {
-        await ahead.prepare();
-        return null;
-      },
-      releaseVPN: async () => {
-        await ahead.release();
-        return null;
-      },
+export const vpnAheadService: HostServiceFactory = async (_device, { tunnelAhead }) => ({
+  name: 'vpn ahead',
+  handlers: {
+    prepareVPN: async () => {
+      await tunnelAhead.prepare();
+      return null;
     },
-    close: () => ahead.release(),
-  };
-}
+    releaseVPN: async () => {
+      await tunnelAhead.release();
+      return null;
+    },
+  },
+  close: () => tunnelAhead.release(),
+});

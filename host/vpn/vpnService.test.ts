@@ -2,7 +2,7 @@ import { VPN_DISCONNECTED, type VpnConnectFailure, type VpnStatus } from '../../
 import { SwitchingRoute } from '../net/switchingRoute';
 import { GOOD_PROFILE, HOSTILE_PROFILES, profile } from './testing/profiles';
 import type { StartTunnel, Tunnel, TunnelRequest, TunnelState } from './tunnel';
-import { vpnService, type VpnServiceOptions } from './vpnService';
+import { createVpnService, type VpnServiceOptions } from './vpnService';
 
 // The service against an in-memory tunnel; the e2e tests run the same service on real openvpn.
 
@@ -42,7 +42,7 @@ function setUp(overrides: Partial<VpnServiceOptions> = {}) {
     tunnels.push(tunnel);
     return tunnel;
   };
-  const service = vpnService({
+  const service = createVpnService({
     route,
     askConsent: async () => true,
     startTunnel,

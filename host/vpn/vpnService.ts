@@ -4,11 +4,12 @@
 
 import { VPN_DISCONNECTED, type VpnConnectFailure, type VpnStatus } from '../../protocol/bridge';
 import type { SwitchingRoute } from '../net/switchingRoute';
-import type { HostService } from '../services/hostService';
+import type { HostService, HostServiceFactory } from '../services/hostService';
 import { describeIgnored } from './directives';
 import { checkCredentials } from './management';
 import { parseProfile } from './profile';
-import type { StartTunnel, Tunnel, TunnelState } from './tunnel';
+import { startTunnel, type StartTunnel, type Tunnel, type TunnelState } from './tunnel';
+import { tunnelPreflight } from './tunnelNamespace';
 
 export interface VpnServiceOptions {
   route: SwitchingRoute;
@@ -33,7 +34,7 @@ const DEFAULT_RECONNECT_GIVE_UP_MS = 120_000;
 
 const TIMED_OUT = Symbol('timed out');
 
-export function vpnService(options: VpnServiceOptions): HostService {
+export function createVpnService(options: VpnServiceOptions): HostService {
   const { route, log } = options;
   let tunnel: Tunnel | null = null;
   let attempt: Promise<boolean> | null = null;
@@ -222,3 +223,18 @@ export function vpnService(options: VpnServiceOptions): HostService {
     close: takeDown,
   };
 }
+
+/** The device's VPN: each tunnel takes the namespace made ahead, and the page hears how it goes. */
+export const vpnService: HostServiceFactory = async (
+  { bridge },
+  { route, consent, tunnelAhead, log },
+) =>
+  createVpnService({
+    route,
+    askConsent: () => consent.ask('vpn'),
+    startTunnel: (request) => startTunnel(request, (tunnelLog) => tunnelAhead.take(tunnelLog)),
+    preflight: () => tunnelPreflight(),
+    reportFailure: (failure) => bridge.emit('vpn.connectFailed', failure),
+    reportStatus: (status) => void bridge.emit('vpn.status', status),
+    log,
+  });

@@ -9,7 +9,7 @@ import type {
 import {
   guestName,
   type BindingCall,
-  type Guest,
+  type GuestTarget,
   type GuestFeature,
   type GuestWatcher,
 } from '../guests/guestFeature';
@@ -21,7 +21,7 @@ import {
   letGo,
   prepareGuest,
   setUpFrame,
-  type AttachedGuest,
+  type AttachedTarget,
 } from './guestSetUp';
 import { spareTokenOf } from './spareGuest';
 
@@ -42,7 +42,7 @@ export interface GuestRegistryOptions {
  */
 export class GuestRegistry implements GuestWatcher {
   private connection: DevToolsConnection | null = null;
-  private readonly byTarget = new Map<string, AttachedGuest>();
+  private readonly byTarget = new Map<string, AttachedTarget>();
   private readonly features: GuestFeature[] = [];
 
   constructor(private readonly options: GuestRegistryOptions) {}
@@ -63,8 +63,8 @@ export class GuestRegistry implements GuestWatcher {
       const info = params.targetInfo;
       const attached = this.byTarget.get(info.targetId);
       if (!attached) return;
-      attached.guest.type = info.type;
-      attached.guest.browserContextId ||= info.browserContextId ?? '';
+      attached.target.type = info.type;
+      attached.target.browserContextId ||= info.browserContextId ?? '';
     });
     await connection.send('Target.setDiscoverTargets', { discover: true });
     // A guest starts out as an "other" target and becomes a "webview" once it is attached.
@@ -84,8 +84,8 @@ export class GuestRegistry implements GuestWatcher {
   }
 
   /** A guest by the name `guestName` gives it. */
-  guestNamed(name: string): Guest | undefined {
-    for (const { guest } of this.byTarget.values()) if (guestName(guest) === name) return guest;
+  guestNamed(name: string): GuestTarget | undefined {
+    for (const { target } of this.byTarget.values()) if (guestName(target) === name) return target;
     return undefined;
   }
 
@@ -96,8 +96,8 @@ export class GuestRegistry implements GuestWatcher {
   };
 
   /** Evaluates an expression in one execution context of a guest. */
-  async evaluate(guest: Guest, contextId: number, expression: string): Promise<void> {
-    const attached = this.byTarget.get(guest.targetId);
+  async evaluate(target: GuestTarget, contextId: number, expression: string): Promise<void> {
+    const attached = this.byTarget.get(target.targetId);
     if (!attached) throw new Error('the guest is gone');
     await attached.session.send('Runtime.evaluate', { expression, contextId });
   }
@@ -114,14 +114,14 @@ export class GuestRegistry implements GuestWatcher {
   /** Gives the web view's guest, once it exists, a new setup from its next document on. */
   async update(token: string, setup: WebViewGuestSetup): Promise<void> {
     for (const attached of this.byTarget.values()) {
-      if (attached.guest.token === token) await applySetup(attached, setup);
+      if (attached.target.token === token) await applySetup(attached, setup);
     }
   }
 
   private async setUpGuest(session: DevToolsSession, waiting: boolean): Promise<void> {
     const { features } = this;
     const attached = this.register(session);
-    const { guest } = attached;
+    const { target } = attached;
     // Heard before Page.enable, which makes the guest tell of the navigation it waits with.
     const spareToken = session.target.openerId ? spareTokenOf(session) : Promise.resolve(null);
     const prepared = prepareGuest(session, features);
@@ -129,8 +129,8 @@ export class GuestRegistry implements GuestWatcher {
     let spare = false;
     try {
       const named = await guestToken(session, spareToken);
-      guest.token = named.token;
-      const setup = guest.token ? await this.options.setupFor(guest.token) : null;
+      target.token = named.token;
+      const setup = target.token ? await this.options.setupFor(target.token) : null;
       if (setup) applied = Promise.allSettled([applySetup(attached, setup)]);
       spare = setup !== null && named.spare;
     } catch (error) {
@@ -139,58 +139,58 @@ export class GuestRegistry implements GuestWatcher {
       letGo(session, waiting, spare);
     }
     const failure = firstFailure([...(await prepared), ...(await applied)]);
-    if (!failure) for (const feature of features) feature.onAttached?.(guest);
+    if (!failure) for (const feature of features) feature.onAttached?.(target);
     else if (session.isOpen) {
-      this.options.log(`WEB VIEW GUEST NOT SET UP ${guest.targetId}: ${String(failure.reason)}`);
+      this.options.log(`WEB VIEW GUEST NOT SET UP ${target.targetId}: ${String(failure.reason)}`);
     }
   }
 
-  private register(session: DevToolsSession): AttachedGuest {
-    const { target } = session;
-    const guest: Guest = {
-      targetId: target.targetId,
+  private register(session: DevToolsSession): AttachedTarget {
+    const info = session.target;
+    const target: GuestTarget = {
+      targetId: info.targetId,
       sessionId: session.sessionId,
-      browserContextId: target.browserContextId ?? '',
-      type: target.type,
+      browserContextId: info.browserContextId ?? '',
+      type: info.type,
       token: null,
       mainContexts: new Map(),
     };
-    const attached: AttachedGuest = { guest, session, injectedScriptId: null };
-    this.byTarget.set(guest.targetId, attached);
+    const attached: AttachedTarget = { target, session, injectedScriptId: null };
+    this.byTarget.set(target.targetId, attached);
     this.follow(attached);
     return attached;
   }
 
-  private follow(attached: AttachedGuest): void {
-    const { guest, session } = attached;
+  private follow(attached: AttachedTarget): void {
+    const { target, session } = attached;
     const { features } = this;
     session.on('Runtime.executionContextCreated', (params) => {
       const { context } = params;
       const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-      if (aux?.isDefault && aux.frameId === guest.targetId) {
-        guest.mainContexts.set(context.id, context.origin);
+      if (aux?.isDefault && aux.frameId === target.targetId) {
+        target.mainContexts.set(context.id, context.origin);
       }
     });
     session.on('Runtime.executionContextDestroyed', (params) => {
-      guest.mainContexts.delete(params.executionContextId);
+      target.mainContexts.delete(params.executionContextId);
     });
-    session.on('Runtime.executionContextsCleared', () => guest.mainContexts.clear());
+    session.on('Runtime.executionContextsCleared', () => target.mainContexts.clear());
     session.on('Page.frameNavigated', (params) => {
       if (params.frame.parentId) return;
-      for (const feature of features) feature.onDocumentGone?.(guest);
+      for (const feature of features) feature.onDocumentGone?.(target);
     });
-    session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(guest, params));
+    session.on('Runtime.bindingCalled', (params) => this.onBindingCalled(target, params));
     session.onClose(() => {
-      if (this.byTarget.get(guest.targetId) === attached) this.byTarget.delete(guest.targetId);
-      for (const feature of features) feature.onDocumentGone?.(guest);
+      if (this.byTarget.get(target.targetId) === attached) this.byTarget.delete(target.targetId);
+      for (const feature of features) feature.onDocumentGone?.(target);
     });
   }
 
-  private onBindingCalled(guest: Guest, params: EventParams<'Runtime.bindingCalled'>): void {
+  private onBindingCalled(target: GuestTarget, params: EventParams<'Runtime.bindingCalled'>): void {
     const contextId = params.executionContextId;
-    const origin = guest.mainContexts.get(contextId);
+    const origin = target.mainContexts.get(contextId);
     // Only pages of web views, and only their top-level documents, may ask the device.
-    if (guest.type !== 'webview' || origin === undefined) return;
+    if (target.type !== 'webview' || origin === undefined) return;
     const call: BindingCall = {
       name: params.name,
       payload: params.payload,
@@ -198,6 +198,6 @@ export class GuestRegistry implements GuestWatcher {
       contextId,
     };
     const feature = this.features.find((f) => f.bindings.includes(call.name));
-    feature?.onBinding?.(guest, call);
+    feature?.onBinding?.(target, call);
   }
 }

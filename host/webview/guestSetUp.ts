@@ -1,13 +1,13 @@
 import type { WebViewGuestSetup } from '../../protocol/bridge';
-import type { Guest, GuestFeature } from '../guests/guestFeature';
+import type { GuestFeature, GuestTarget } from '../guests/guestFeature';
 import type { DevToolsSession } from './devtools';
 import { GUEST_BRIDGE_SCRIPT, injectedScriptSource } from './guestScripts';
 import { holdSpareNavigation } from './spareGuest';
 import { isGuestToken } from './webViewGuests';
 
-/** A guest with its session, and the id of its web view's injected script while it has one. */
-export interface AttachedGuest {
-  guest: Guest;
+/** A guest's target, its session, and its web view's injected script's id while it has one. */
+export interface AttachedTarget {
+  target: GuestTarget;
   session: DevToolsSession;
   injectedScriptId: string | null;
 }
@@ -75,7 +75,10 @@ export async function guestToken(
 }
 
 /** Gives the guest its web view's setup from its next document on. */
-export async function applySetup(attached: AttachedGuest, setup: WebViewGuestSetup): Promise<void> {
+export async function applySetup(
+  attached: AttachedTarget,
+  setup: WebViewGuestSetup,
+): Promise<void> {
   const { session } = attached;
   if (attached.injectedScriptId !== null) {
     const identifier = attached.injectedScriptId;

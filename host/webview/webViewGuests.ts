@@ -35,10 +35,10 @@ export class WebViewGuests {
 
   handlers(): BridgeHandlers {
     return {
-      webviewPrepareGuest: (guest, setup) => this.prepare(guest, setup),
-      webviewUpdateGuest: (guest, setup) => this.update(guest, setup),
-      webviewReleaseGuest: (guest) => {
-        this.setups.delete(guest);
+      webviewPrepareGuest: (token, setup) => this.prepare(token, setup),
+      webviewUpdateGuest: (token, setup) => this.update(token, setup),
+      webviewReleaseGuest: (token) => {
+        this.setups.delete(token);
         return null;
       },
     };

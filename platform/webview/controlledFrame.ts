@@ -5,7 +5,7 @@ import { WEBVIEW_PARTITION } from '../../protocol/bridge';
 
 export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
 
-export interface GuestDialogEvent extends Event {
+export interface FrameDialogEvent extends Event {
   messageType: PageDialogKind;
   messageText: string;
   defaultPromptText?: string;
@@ -17,12 +17,12 @@ export interface GuestWindow {
   attach(frame: HTMLElement): void;
   discard(): void;
 }
-export interface GuestNewWindowEvent extends Event {
+export interface FrameNewWindowEvent extends Event {
   targetUrl: string;
   window: GuestWindow;
 }
 
-export interface GuestEventMap {
+export interface FrameEventMap {
   loadstart: Event & { url: string; isTopLevel: boolean };
   loadredirect: Event & { oldUrl: string; newUrl: string; isTopLevel: boolean };
   loadcommit: Event & { url: string; isTopLevel: boolean };
@@ -30,8 +30,8 @@ export interface GuestEventMap {
   loadstop: Event;
   loadabort: Event & { url: string; isTopLevel: boolean; code: number; reason: string };
   consolemessage: Event & { level: number; message: string };
-  newwindow: GuestNewWindowEvent;
-  dialog: GuestDialogEvent;
+  newwindow: FrameNewWindowEvent;
+  dialog: FrameDialogEvent;
   exit: Event & { reason: string };
   /** What the guest asks its embedder to allow; unanswered, it is denied. */
   permissionrequest: Event & {
@@ -41,12 +41,15 @@ export interface GuestEventMap {
   };
 }
 
-/** What the web view asks of its guest frame; the element and the tests' stand-in both offer it. */
-export interface GuestFrame {
+/**
+ * What the web view asks of the frame that shows its guest; the element and the tests' stand-in
+ * both offer it. Its events are its guest's, as the app page hears them.
+ */
+export interface ControlledFrame {
   src: string;
-  addEventListener<K extends keyof GuestEventMap>(
+  addEventListener<K extends keyof FrameEventMap>(
     type: K,
-    listener: (event: GuestEventMap[K]) => void,
+    listener: (event: FrameEventMap[K]) => void,
   ): void;
   back(): Promise<boolean>;
   forward(): Promise<boolean>;
@@ -68,7 +71,7 @@ export interface GuestFrame {
   setUserAgentOverride(userAgent: string): void;
 }
 
-export type ControlledFrameElement = HTMLElement & GuestFrame;
+export type ControlledFrameElement = HTMLElement & ControlledFrame;
 
 /**
  * The partition of private web views: shared by them alone, and in memory only, so that nothing
@@ -77,7 +80,7 @@ export type ControlledFrameElement = HTMLElement & GuestFrame;
 export const PRIVATE_WEBVIEW_PARTITION = 'private-browsing';
 
 /**
- * A new guest frame of the partition (the web views' shared one unless told), filling its container. Its name is the token
+ * A new frame of the partition (the web views' shared one unless told), filling its container. Its name is the token
  * the host knows the guest by: the host reads it before the guest's first document, and clears it.
  * A frame that is to show a guest made elsewhere (a spare) has none.
  */

@@ -8,7 +8,7 @@ import { observable } from '../device/observable';
 
 export interface FullscreenWebView {
   /** The guest's name, as the host's full-screen events give it. */
-  guest: string;
+  guestName: string;
   element: HTMLElement;
 }
 
@@ -52,40 +52,40 @@ function lower(element: HTMLElement): void {
 // found by the focus: going full screen needs a user's gesture in the page, and that gesture gave
 // its web view the focus. The name comes first, since a gesture sent to the guest alone (as
 // DevTools sends one) leaves the focus where it was.
-function guestWebView(guest: string): HTMLElement | null {
-  const named = document.querySelector(`controlledframe[name="${CSS.escape(guest)}"]`);
+function webViewOf(guestName: string): HTMLElement | null {
+  const named = document.querySelector(`controlledframe[name="${CSS.escape(guestName)}"]`);
   if (named instanceof HTMLElement) return named;
   const focused = document.activeElement;
   return focused instanceof HTMLElement && focused.localName === 'controlledframe' ? focused : null;
 }
 
-function enter(guest: string): void {
-  const element = guestWebView(guest);
+function enter(guestName: string): void {
+  const element = webViewOf(guestName);
   if (!element) {
     console.log('WEB VIEW FULL SCREEN: NO WEB VIEW OF THAT GUEST');
     return;
   }
   const shown = fullscreenWebView.get();
-  if (shown) exit(shown.guest);
+  if (shown) exit(shown.guestName);
   installStyle();
   lift(element, 'web-view');
   const chrome = document.getElementById(CHROME_ID);
   if (chrome) lift(chrome, 'chrome');
-  fullscreenWebView.set({ guest, element });
+  fullscreenWebView.set({ guestName, element });
 }
 
-function exit(guest: string): void {
+function exit(guestName: string): void {
   const shown = fullscreenWebView.get();
-  if (!shown || shown.guest !== guest) return;
+  if (!shown || shown.guestName !== guestName) return;
   lower(shown.element);
   const chrome = document.getElementById(CHROME_ID);
   if (chrome) lower(chrome);
   fullscreenWebView.set(null);
 }
 
-function follow({ guest, fullscreen }: WebViewFullscreenChange): void {
-  if (fullscreen) enter(guest);
-  else exit(guest);
+function follow({ guestName, fullscreen }: WebViewFullscreenChange): void {
+  if (fullscreen) enter(guestName);
+  else exit(guestName);
 }
 
 /** Follows the host's full-screen events; returns the unsubscribe operation. */
@@ -97,9 +97,9 @@ export function watchWebViewFullscreen(): () => void {
 export function leaveWebViewFullscreen(): boolean {
   const shown = fullscreenWebView.get();
   if (!shown) return false;
-  callHost('leaveWebViewFullscreen', shown.guest).catch((error: unknown) =>
+  callHost('leaveWebViewFullscreen', shown.guestName).catch((error: unknown) =>
     console.log('WEB VIEW FULL SCREEN NOT LEFT:', String(error)),
   );
-  exit(shown.guest);
+  exit(shown.guestName);
   return true;
 }

@@ -3,9 +3,9 @@ import type { Outcome, WebViewGuestSetup } from '../../protocol/bridge';
 
 /** The host's side of a web view's guest: what it installs in the guest's documents. */
 export interface GuestHost {
-  prepare(guest: string, setup: WebViewGuestSetup): Promise<Outcome<null>>;
-  update(guest: string, setup: WebViewGuestSetup): Promise<Outcome<null>>;
-  release(guest: string): void;
+  prepare(token: string, setup: WebViewGuestSetup): Promise<Outcome<null>>;
+  update(token: string, setup: WebViewGuestSetup): Promise<Outcome<null>>;
+  release(token: string): void;
 }
 
 function failed(error: unknown): Outcome<null> {
@@ -13,10 +13,10 @@ function failed(error: unknown): Outcome<null> {
 }
 
 export const deviceGuestHost: GuestHost = {
-  prepare: (guest, setup) => callHost('webviewPrepareGuest', guest, setup).catch(failed),
-  update: (guest, setup) => callHost('webviewUpdateGuest', guest, setup).catch(failed),
-  release: (guest) => {
-    callHost('webviewReleaseGuest', guest).catch((error: unknown) =>
+  prepare: (token, setup) => callHost('webviewPrepareGuest', token, setup).catch(failed),
+  update: (token, setup) => callHost('webviewUpdateGuest', token, setup).catch(failed),
+  release: (token) => {
+    callHost('webviewReleaseGuest', token).catch((error: unknown) =>
       console.log('WEB VIEW GUEST NOT RELEASED:', String(error)),
     );
   },

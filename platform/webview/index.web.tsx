@@ -23,7 +23,7 @@ import {
 import { NO_MATCHES } from './findInPage';
 import type { WebViewHandle, WebViewProps } from './types';
 import { obtainWebViewFrame } from './webViewFrame';
-import { WebViewGuest } from './webViewGuest';
+import { WebViewController } from './webViewController';
 import { FramePlaceContext } from './WebViewPlace';
 
 export { WebViewPlace } from './WebViewPlace';
@@ -46,7 +46,7 @@ interface PendingPrompt {
  */
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const containerRef = useRef<View>(null);
-  const guestRef = useRef<WebViewGuest | null>(null);
+  const controllerRef = useRef<WebViewController | null>(null);
   const propsRef = useRef(props);
   const [prompt, setPrompt] = useState<PendingPrompt | null>(null);
   const { injectedJavaScript = '', javaScriptEnabled = true, userAgent } = props;
@@ -80,7 +80,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       prompt: (title, message, defaultValue, stoppable) =>
         new Promise((resolve) => setPrompt({ title, message, defaultValue, stoppable, resolve })),
     };
-    const guest = new WebViewGuest({
+    const controller = new WebViewController({
       frame,
       token,
       spare,
@@ -92,32 +92,32 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       // A private page never sees what a wipe under way is to take away.
       ready: current.privateBrowsing ? privateBrowsing.settled() : undefined,
     });
-    guestRef.current = guest;
+    controllerRef.current = controller;
     return () => {
-      guest.close();
+      controller.close();
       remove();
-      guestRef.current = null;
+      controllerRef.current = null;
     };
   }, []);
 
   // Each new source object is a load of its own, even of the address already shown.
   const { source } = props;
-  useEffect(() => guestRef.current?.open(source.uri), [source]);
+  useEffect(() => controllerRef.current?.open(source.uri), [source]);
   useEffect(
-    () => guestRef.current?.setSetup({ injectedJavaScript, javaScriptEnabled }),
+    () => controllerRef.current?.setSetup({ injectedJavaScript, javaScriptEnabled }),
     [injectedJavaScript, javaScriptEnabled],
   );
-  useEffect(() => guestRef.current?.setUserAgent(userAgent), [userAgent]);
+  useEffect(() => controllerRef.current?.setUserAgent(userAgent), [userAgent]);
 
   useImperativeHandle(
     ref,
     () => ({
-      goBack: () => guestRef.current?.goBack(),
-      goForward: () => guestRef.current?.goForward(),
-      stopLoading: () => guestRef.current?.stopLoading(),
-      reload: () => guestRef.current?.reload(),
-      findInPage: (text, step) => guestRef.current?.findInPage(text, step) ?? noMatches(),
-      stopFinding: () => guestRef.current?.stopFinding(),
+      goBack: () => controllerRef.current?.goBack(),
+      goForward: () => controllerRef.current?.goForward(),
+      stopLoading: () => controllerRef.current?.stopLoading(),
+      reload: () => controllerRef.current?.reload(),
+      findInPage: (text, step) => controllerRef.current?.findInPage(text, step) ?? noMatches(),
+      stopFinding: () => controllerRef.current?.stopFinding(),
     }),
     [],
   );

@@ -1,5 +1,5 @@
 import { alerts, dismissAlert, pressAlertButton } from '../dialogs/alerts';
-import type { GuestDialogEvent, PageDialogKind } from './controlledFrame';
+import type { FrameDialogEvent, PageDialogKind } from './controlledFrame';
 import {
   PageDialogSession,
   pageDialogTitle,
@@ -19,7 +19,7 @@ function dialogEvent(messageType: PageDialogKind, messageText: string, defaultPr
       ok: (response?: string) => answers.push(response === undefined ? 'ok' : `ok:${response}`),
       cancel: () => answers.push('cancel'),
     },
-  } as unknown as GuestDialogEvent;
+  } as unknown as FrameDialogEvent;
   return { event, answers };
 }
 
@@ -32,7 +32,7 @@ const dialogs: PageDialogs = {
     return Promise.resolve(promptAnswer);
   },
 };
-const answerPageDialog = (event: GuestDialogEvent, pageUrl: string) =>
+const answerPageDialog = (event: FrameDialogEvent, pageUrl: string) =>
   new PageDialogSession(dialogs).answer(event, pageUrl);
 
 function frontAlert() {

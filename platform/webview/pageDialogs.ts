@@ -1,5 +1,5 @@
 import { Alert, type AlertButton } from '../dialogs/alerts';
-import type { GuestDialogEvent } from './controlledFrame';
+import type { FrameDialogEvent } from './controlledFrame';
 
 /** What a dialog answers when the user stops the page from showing more. */
 export const STOP_DIALOGS = Symbol('stop dialogs');
@@ -92,7 +92,7 @@ export class PageDialogSession {
   }
 
   /** Shows a guest's dialog with the device's dialogs and answers it once the user has. */
-  async answer(event: GuestDialogEvent, pageUrl: string): Promise<void> {
+  async answer(event: FrameDialogEvent, pageUrl: string): Promise<void> {
     const { dialog, messageText } = event;
     if (this.stopped) {
       if (event.messageType === 'alert') dialog.ok();

@@ -2,7 +2,7 @@ import { WEBVIEW_SPARE_ADDRESS, type WebViewGuestSetup } from '../../protocol/br
 import {
   createControlledFrame,
   type ControlledFrameElement,
-  type GuestNewWindowEvent,
+  type FrameNewWindowEvent,
   type GuestWindow,
 } from './controlledFrame';
 import type { GuestHost } from './guestHost';
@@ -102,7 +102,7 @@ export class SpareGuests implements SpareSource {
     frame.setAttribute('aria-hidden', 'true');
     frame.addEventListener('newwindow', (event) => {
       event.preventDefault();
-      const { targetUrl, window } = event as GuestNewWindowEvent;
+      const { targetUrl, window } = event as FrameNewWindowEvent;
       const token = targetUrl.startsWith(WEBVIEW_SPARE_ADDRESS)
         ? targetUrl.slice(WEBVIEW_SPARE_ADDRESS.length)
         : '';

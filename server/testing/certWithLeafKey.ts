@@ -1,29 +1,20 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { certificateForKey, type AltName } from '../../lib/certificates';
+import { STAND_IN_CERT } from '../certs';
 
 /**
- * What an attacker holding the stand-in's keys could make: a certificate for `names` (as
- * subjectAltName takes them) with the leaf's own key, signed by the local CA or by itself.
+ * What an attacker holding the stand-in's keys could make: a certificate for `names` with the
+ * leaf's own key, signed by the local CA or by itself.
  */
-export function certWithLeafKey(certsDir: string, names: string, signer: 'ca' | 'self'): string {
-  const byCa = ['-CA', join(certsDir, 'ca.crt'), '-CAkey', join(certsDir, 'ca.key')];
-  return execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-key',
-      join(certsDir, 'server.key'),
-      ...(signer === 'ca' ? byCa : []),
-      '-days',
-      '30',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      `subjectAltName=${names}`,
-      '-addext',
-      'extendedKeyUsage=serverAuth',
-    ],
-    { encoding: 'utf8' },
+export function certWithLeafKey(
+  certsDir: string,
+  names: readonly AltName[],
+  signer: 'ca' | 'self',
+): Promise<string> {
+  const localCa = { certPath: join(certsDir, 'ca.crt'), keyPath: join(certsDir, 'ca.key') };
+  return certificateForKey(
+    join(certsDir, 'server.key'),
+    { ...STAND_IN_CERT, names },
+    signer === 'ca' ? localCa : null,
   );
 }

@@ -3,14 +3,19 @@
 // Names and addresses are unique to the run; everything it made goes when it closes, or when
 // its process dies without closing it.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../../lib/commands';
-import { guardLeftovers } from '../../host/net/leftoverGuard';
-import { connectWithPasta, removeOrphanNamespaces } from '../../host/net/tunnelNamespace';
+import { guardLeftovers } from '../../lib/leftoverGuard';
+import {
+  connectWithPasta,
+  removeOrphanNamespaces,
+  runInNamespace,
+  spawnInNamespace,
+} from '../../lib/namespaces';
 import { makeVpnServerPki, type VpnServerPki } from './vpnServerPki';
 
 export interface StandInVpnServer {
@@ -249,11 +254,11 @@ export async function startStandInVpnServer(
   ];
   const children = new Set<ChildProcess>();
   const inside = (file: string, args: readonly string[]) =>
-    spawn('ip', ['netns', 'exec', namespace, 'setpriv', '--pdeathsig', 'KILL', file, ...args], {
+    spawnInNamespace(namespace, ['setpriv', '--pdeathsig', 'KILL', file, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
   const nsRun = (file: string, args: readonly string[], input?: string) =>
-    runCommand('ip', ['netns', 'exec', namespace, file, ...args], input);
+    runInNamespace(namespace, file, args, input);
   let openvpn: ChildProcess | null = null;
 
   const close = async (): Promise<void> => {

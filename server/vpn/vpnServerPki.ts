@@ -1,8 +1,9 @@
-// Keys and certificates for the stand-in VPN server, made on the fly with openssl and openvpn:
-// an EC P-256 CA, a server leaf with the serverAuth usage, and a tls-crypt key.
+// Keys and certificates for the stand-in VPN server, made on the fly: a CA and a server
+// certificate with the serverAuth usage (openssl), and a tls-crypt key (openvpn).
 
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { ensureCertificateAuthority, ensureServerCertificate } from '../../lib/certificates';
 import { runCommand } from '../../lib/commands';
 
 export interface VpnServerPki {
@@ -17,54 +18,21 @@ export interface VpnServerPki {
   verifyScript: string;
 }
 
-const EC_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-noenc'];
-
 export async function makeVpnServerPki(
   dir: string,
   account: { user: string; password: string },
 ): Promise<VpnServerPki> {
   const file = (name: string) => path.join(dir, name);
   const serverName = 'stand-in-vpn-server';
-  await runCommand('openssl', [
-    'req',
-    '-x509',
-    ...EC_KEY,
-    '-days',
-    '30',
-    '-subj',
-    '/CN=Stand-in VPN CA',
-    '-addext',
-    'basicConstraints=critical,CA:TRUE,pathlen:0',
-    '-addext',
-    'keyUsage=critical,keyCertSign,cRLSign',
-    '-keyout',
-    file('ca.key'),
-    '-out',
-    file('ca.crt'),
-  ]);
-  await runCommand('openssl', [
-    'req',
-    '-x509',
-    ...EC_KEY,
-    '-days',
-    '30',
-    '-subj',
-    `/CN=${serverName}`,
-    '-CA',
-    file('ca.crt'),
-    '-CAkey',
-    file('ca.key'),
-    '-addext',
-    'extendedKeyUsage=serverAuth',
-    '-addext',
-    'keyUsage=critical,digitalSignature',
-    '-addext',
-    'basicConstraints=critical,CA:FALSE',
-    '-keyout',
-    file('server.key'),
-    '-out',
-    file('server.crt'),
-  ]);
+  const ca = await ensureCertificateAuthority(dir, 'ca', {
+    commonName: 'Stand-in VPN CA',
+    days: 30,
+  });
+  // Clients check the server by its common name (verify-x509-name) and its serverAuth usage.
+  const server = await ensureServerCertificate(dir, 'server', ca, {
+    commonName: serverName,
+    days: 30,
+  });
   await runCommand('openvpn', ['--genkey', 'tls-crypt', file('tls-crypt.key')]);
   // The account file holds exactly what openvpn's via-file hands the script: user, then password.
   await fs.writeFile(file('account'), `${account.user}\n${account.password}\n`, { mode: 0o600 });
@@ -73,11 +41,11 @@ export async function makeVpnServerPki(
     mode: 0o700,
   });
   return {
-    caFile: file('ca.crt'),
-    certFile: file('server.crt'),
-    keyFile: file('server.key'),
+    caFile: ca.certPath,
+    certFile: server.certPath,
+    keyFile: server.keyPath,
     tlsCryptFile: file('tls-crypt.key'),
-    caPem: await fs.readFile(file('ca.crt'), 'utf8'),
+    caPem: ca.certPem,
     tlsCryptKey: await fs.readFile(file('tls-crypt.key'), 'utf8'),
     serverName,
     verifyScript: script,

@@ -1,7 +1,7 @@
 import { SwitchingRoute } from '../../net/switchingRoute';
-import { tunnelPreflight } from '../../net/tunnelNamespace';
+import { tunnelPreflight } from '../tunnelNamespace';
 import { startTunnel } from '../tunnel';
-import { vpnService, type VpnServiceOptions } from '../vpnService';
+import { createVpnService, type VpnServiceOptions } from '../vpnService';
 
 /**
  * The host's VPN service with the real tunnel (each namespace made at connect unless
@@ -12,7 +12,7 @@ export function realVpn(
   options: Partial<Omit<VpnServiceOptions, 'route' | 'log'>> = {},
 ) {
   const route = new SwitchingRoute(log);
-  const vpn = vpnService({
+  const vpn = createVpnService({
     route,
     askConsent: async () => true,
     startTunnel,

@@ -1,23 +1,15 @@
-import type { BridgeHandlers } from '../bridge/handlers';
-import type { PreferenceStore } from './preferences';
-
-export interface NativeModuleDeps {
-  preferences: PreferenceStore;
-  /** Draws a short transient message on the device. */
-  showToast: (text: string) => void;
-  log: (line: string) => void;
-}
+import type { HostServiceFactory } from '../services/hostService';
 
 /** The native module's message and preference operations. */
-export function nativeModuleHandlers({
-  preferences,
-  showToast,
-  log,
-}: NativeModuleDeps): BridgeHandlers {
-  return {
+export const nativeModuleService: HostServiceFactory = async (
+  { bridge, preferences },
+  { log },
+) => ({
+  name: 'native module',
+  handlers: {
     show: (text) => {
       log(`TOAST: ${text}`);
-      showToast(String(text));
+      void bridge.emit('device.toast', String(text));
       return null;
     },
     readString: (key, def) => preferences.read('string', key, def),
@@ -28,5 +20,5 @@ export function nativeModuleHandlers({
     writeInt: (key, value) => (preferences.write('int', key, value), null),
     writeLong: (key, value) => (preferences.write('long', key, value), null),
     writeBoolean: (key, value) => (preferences.write('boolean', key, value), null),
-  };
-}
+  },
+});

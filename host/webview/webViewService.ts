@@ -1,13 +1,10 @@
 import path from 'node:path';
-import type { DeviceLocation } from '../args';
-import type { DeviceServices } from '../services/hostService';
 import { GuestFullscreen } from '../guests/guestFullscreen';
 import { GuestLocation } from '../guests/guestLocation';
 import { GuestScreen } from '../guests/guestScreen';
 import { PermissionMemory } from '../guests/permissionMemory';
 import { SitePermissionBroker } from '../guests/sitePermissionBroker';
-import type { ScreenTurns } from '../orientation/screenTurns';
-import type { HostService } from '../services/hostService';
+import type { HostServiceFactory } from '../services/hostService';
 import { clearWebViewCookies } from './clearCookies';
 import { GuestRegistry } from './guestRegistry';
 import { WebViewGuests } from './webViewGuests';
@@ -19,12 +16,10 @@ export const SITE_PERMISSIONS_FILE = 'site-permissions.json';
  * view asks of its guest, pages' permission requests, location and full screen, and the cookie
  * store.
  */
-export async function webViewService(
-  device: DeviceServices,
-  log: (line: string) => void,
-  turns: ScreenTurns,
-  location?: DeviceLocation,
-): Promise<HostService> {
+export const webViewService: HostServiceFactory = async (
+  device,
+  { log, screenTurns: turns, location },
+) => {
   const browser = device.context.browser();
   if (!browser) throw new Error('no browser session for the web views');
   const memory = await PermissionMemory.open({
@@ -78,4 +73,4 @@ export async function webViewService(
       await memory.flush();
     },
   };
-}
+};

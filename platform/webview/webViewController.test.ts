@@ -1,17 +1,21 @@
 import { WEBVIEW_MESSAGE_MARKER, WEBVIEW_SPARE_ADDRESS, type Outcome } from '../../protocol/bridge';
 import { MAX_ADDRESS_LENGTH, MAX_TITLE_LENGTH } from './allowedAddresses';
-import type { GuestEventMap, GuestFrame } from './controlledFrame';
+import type { ControlledFrame, FrameEventMap } from './controlledFrame';
 import type { GuestHost } from './guestHost';
 import type { PageDialogs } from './pageDialogs';
 import type { WebViewNativeEvent } from './types';
-import { NETWORK_CHANGE_RELOADS, WebViewGuest, type WebViewCallbacks } from './webViewGuest';
+import {
+  NETWORK_CHANGE_RELOADS,
+  WebViewController,
+  type WebViewCallbacks,
+} from './webViewController';
 
 const TOKEN = '0b6f3c3e-4a6e-4e8e-9c1f-6f0c2c9c1a11';
 const A = 'http://127.0.0.1:8080/a';
 const B = 'http://127.0.0.2:8080/b';
 
 /** A stand-in for the Controlled Frame element: records what it is told, fires what a test says. */
-class FakeFrame implements GuestFrame {
+class FakeFrame implements ControlledFrame {
   readonly loads: string[] = [];
   readonly calls: string[] = [];
   title = '';
@@ -29,18 +33,18 @@ class FakeFrame implements GuestFrame {
     this.loads.push(address);
   }
 
-  addEventListener<K extends keyof GuestEventMap>(
+  addEventListener<K extends keyof FrameEventMap>(
     type: K,
-    listener: (event: GuestEventMap[K]) => void,
+    listener: (event: FrameEventMap[K]) => void,
   ): void {
     const list = this.listeners.get(type) ?? [];
     list.push(listener as (event: Event) => void);
     this.listeners.set(type, list);
   }
 
-  fire<K extends keyof GuestEventMap>(type: K, fields: Partial<GuestEventMap[K]> = {}): Event {
+  fire<K extends keyof FrameEventMap>(type: K, fields: Partial<FrameEventMap[K]> = {}): Event {
     const event = Object.assign(new Event(type, { cancelable: true }), fields);
-    const commit = fields as Partial<GuestEventMap['loadcommit']>;
+    const commit = fields as Partial<FrameEventMap['loadcommit']>;
     if (type === 'loadcommit' && commit.url && commit.isTopLevel) {
       this.entries = [...this.entries.slice(0, this.index + 1), commit.url];
       this.index = this.entries.length - 1;
@@ -75,15 +79,15 @@ const ok: Outcome<null> = { ok: true, value: null };
 function fakeHost(prepared: Outcome<null> = ok) {
   const calls: string[] = [];
   const host: GuestHost = {
-    prepare: (guest, setup) => {
-      calls.push(`prepare ${guest} ${JSON.stringify(setup)}`);
+    prepare: (token, setup) => {
+      calls.push(`prepare ${token} ${JSON.stringify(setup)}`);
       return Promise.resolve(prepared);
     },
-    update: (guest, setup) => {
-      calls.push(`update ${guest} ${JSON.stringify(setup)}`);
+    update: (token, setup) => {
+      calls.push(`update ${token} ${JSON.stringify(setup)}`);
       return Promise.resolve(ok);
     },
-    release: (guest) => void calls.push(`release ${guest}`),
+    release: (token) => void calls.push(`release ${token}`),
   };
   return { host, calls };
 }
@@ -123,7 +127,7 @@ function setUp(
     onMessage: record('message'),
     ...options.callbacks,
   };
-  const guest = new WebViewGuest({
+  const controller = new WebViewController({
     frame,
     token: TOKEN,
     host,
@@ -134,14 +138,14 @@ function setUp(
     spare: options.spare,
     ready: options.ready,
   });
-  return { frame, guest, hostCalls, seen, logs, shownDialogs };
+  return { frame, controller, hostCalls, seen, logs, shownDialogs };
 }
 
 type Setup = ReturnType<typeof setUp>;
 
 /** Opens the first address. */
 function ready(t: Setup, address = A): void {
-  t.guest.open(address);
+  t.controller.open(address);
 }
 
 /** A whole load of a page with the given title, each step reported before the next. */
@@ -183,40 +187,40 @@ function waiting(): { ready: Promise<unknown>; over: () => void } {
   return { ready, over };
 }
 
-describe('a guest that must wait (a private one, while a wipe is under way)', () => {
+describe('a web view that must wait (a private one, while a wipe is under way)', () => {
   it('loads nothing before the wait is over, then only the address asked for last', async () => {
     const { ready, over } = waiting();
     const t = setUp({ ready });
-    t.guest.open(A);
-    t.guest.open(B);
+    t.controller.open(A);
+    t.controller.open(B);
     await Promise.resolve();
     expect(t.frame.loads).toEqual([]);
     over();
     await vi.waitFor(() => expect(t.frame.loads).toEqual([B]));
-    t.guest.open(A);
+    t.controller.open(A);
     expect(t.frame.loads).toEqual([B, A]);
   });
 
   it('loads nothing once closed meanwhile', async () => {
     const { ready, over } = waiting();
     const t = setUp({ ready });
-    t.guest.open(A);
-    t.guest.close();
+    t.controller.open(A);
+    t.controller.close();
     over();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.frame.loads).toEqual([]);
   });
 });
 
-describe('WebViewGuest', () => {
+describe('WebViewController', () => {
   it('tells the host its setup before the frame has an address, and loads the page at once', () => {
     const t = setUp();
-    t.guest.open(A);
+    t.controller.open(A);
     expect(t.hostCalls).toEqual([
       `prepare ${TOKEN} {"injectedJavaScript":"watch()","javaScriptEnabled":true}`,
     ]);
     expect(t.frame.loads).toEqual([A]);
-    t.guest.open(B);
+    t.controller.open(B);
     expect([t.hostCalls.length, t.frame.loads]).toEqual([1, [A, B]]);
   });
 
@@ -224,7 +228,7 @@ describe('WebViewGuest', () => {
     const t = setUp({ spare: true });
     const madeWith = WEBVIEW_SPARE_ADDRESS + TOKEN;
     t.frame.fire('loadstart', { url: madeWith, isTopLevel: true });
-    t.guest.open(A);
+    t.controller.open(A);
     expect([t.frame.loads, t.hostCalls]).toEqual([[A], []]);
     // The first address replaces the held navigation: neither its start nor its end is a load.
     t.frame.fire('loadstart', { url: madeWith, isTopLevel: true });
@@ -234,7 +238,7 @@ describe('WebViewGuest', () => {
       brief(t.seen).filter((line) => line.startsWith('start') || line.startsWith('end')),
     ).toEqual([`start ${A} "${A}" 0.1 loading`, `end ${A} "Page A" 1`]);
     expect(t.logs).toEqual([]);
-    t.guest.close();
+    t.controller.close();
     expect(t.hostCalls).toEqual([`release ${TOKEN}`]);
   });
 
@@ -295,12 +299,12 @@ describe('WebViewGuest', () => {
 
   it('goes back and forward only once it has a page', () => {
     const t = setUp();
-    t.guest.goBack();
-    t.guest.goForward();
+    t.controller.goBack();
+    t.controller.goForward();
     expect(t.frame.calls).toEqual([]);
     ready(t);
-    t.guest.goBack();
-    t.guest.goForward();
+    t.controller.goBack();
+    t.controller.goForward();
     expect(t.frame.calls).toEqual(['back', 'forward']);
   });
 
@@ -311,10 +315,10 @@ describe('WebViewGuest', () => {
     'javascript:alert(1)',
   ])('never loads %s, asked for or started by the page', async (address) => {
     const t = setUp();
-    t.guest.open(address);
+    t.controller.open(address);
     expect(t.frame.loads).toEqual([]);
     ready(t);
-    t.guest.open(address);
+    t.controller.open(address);
     t.frame.fire('loadstart', { url: address, isTopLevel: true });
     t.frame.fire('newwindow', {
       targetUrl: address,
@@ -339,7 +343,7 @@ describe('WebViewGuest', () => {
       });
       expect([t.frame.loads, discarded]).toEqual([[A], [address]]);
       expect(t.logs).toEqual([`WEB VIEW REFUSED ${address}`]);
-      t.guest.open('data:text/html,typed');
+      t.controller.open('data:text/html,typed');
       expect(t.frame.loads.at(-1)).toBe('data:text/html,typed');
     },
   );
@@ -353,7 +357,7 @@ describe('WebViewGuest', () => {
     'shows an error page for %j, which is no address, and reports it as a load of that text',
     async (address, shown) => {
       const t = setUp();
-      t.guest.open(address);
+      t.controller.open(address);
       expect(t.frame.loads).toHaveLength(1);
       const page = t.frame.loads.at(-1)!;
       expect(page.startsWith('data:text/html;charset=utf-8,')).toBe(true);
@@ -371,7 +375,7 @@ describe('WebViewGuest', () => {
       ]);
       expect(t.logs).toContain(`WEB VIEW INVALID ADDRESS ${address}`);
       // A reload shows the error page again.
-      t.guest.reload();
+      t.controller.reload();
       expect(t.frame.calls).toEqual(['reload']);
     },
   );
@@ -397,7 +401,7 @@ describe('WebViewGuest', () => {
         Array(NETWORK_CHANGE_RELOADS).fill(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${A}`),
       );
       // A navigation of its own counts afresh.
-      t.guest.open(B);
+      t.controller.open(B);
       await loadPage(t, B, 'Page B');
       await failedLoad(t, 'ERR_NETWORK_CHANGED');
       expect(t.frame.calls).toHaveLength(NETWORK_CHANGE_RELOADS + 1);
@@ -476,11 +480,11 @@ describe('WebViewGuest', () => {
   it('hands later setups to the host and sets the user agent on the frame', async () => {
     const t = setUp();
     ready(t);
-    t.guest.setSetup({ injectedJavaScript: 'watch()', javaScriptEnabled: true });
-    t.guest.setSetup({ injectedJavaScript: '', javaScriptEnabled: false });
-    t.guest.setUserAgent('Agent/1');
-    t.guest.setUserAgent('Agent/1');
-    t.guest.setUserAgent(undefined);
+    t.controller.setSetup({ injectedJavaScript: 'watch()', javaScriptEnabled: true });
+    t.controller.setSetup({ injectedJavaScript: '', javaScriptEnabled: false });
+    t.controller.setUserAgent('Agent/1');
+    t.controller.setUserAgent('Agent/1');
+    t.controller.setUserAgent(undefined);
     expect(t.hostCalls.slice(1)).toEqual([
       `update ${TOKEN} {"injectedJavaScript":"","javaScriptEnabled":false}`,
     ]);
@@ -491,12 +495,12 @@ describe('WebViewGuest', () => {
     const t = setUp();
     ready(t);
     t.frame.fire('loadstart', { url: A, isTopLevel: true });
-    t.guest.stopLoading();
+    t.controller.stopLoading();
     t.frame.fire('loadstop');
-    t.guest.reload();
+    t.controller.reload();
     expect([t.frame.calls, t.frame.loads]).toEqual([['stop'], [A, A]]);
     await loadPage(t, A, 'Page A');
-    t.guest.reload();
+    t.controller.reload();
     expect(t.frame.calls).toEqual(['stop', 'reload']);
   });
 
@@ -525,18 +529,18 @@ describe('WebViewGuest', () => {
 
   it('finds only in a page that has shown, adding the highlight colours once per document', async () => {
     const t = setUp();
-    expect(await t.guest.findInPage('apple', 0)).toEqual({ matches: 0, active: 0 });
+    expect(await t.controller.findInPage('apple', 0)).toEqual({ matches: 0, active: 0 });
     ready(t);
     await loadPage(t, A, 'Page A');
     t.frame.calls.length = 0;
     t.frame.findAnswer = { matches: 17, active: 3, fresh: true };
-    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 17, active: 3 });
+    expect(await t.controller.findInPage('apple', 1)).toEqual({ matches: 17, active: 3 });
     t.frame.findAnswer = { matches: 17, active: 4, fresh: false };
-    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 17, active: 4 });
+    expect(await t.controller.findInPage('apple', 1)).toEqual({ matches: 17, active: 4 });
     // What the guest answers is read as untrusted.
     t.frame.findAnswer = { matches: 'many', active: 4 };
-    expect(await t.guest.findInPage('apple', 1)).toEqual({ matches: 0, active: 0 });
-    t.guest.stopFinding();
+    expect(await t.controller.findInPage('apple', 1)).toEqual({ matches: 0, active: 0 });
+    t.controller.stopFinding();
     expect(t.frame.calls.map((call) => call.replace(/^script .*/, 'script'))).toEqual([
       'script',
       'insertCSS',
@@ -564,7 +568,7 @@ describe('WebViewGuest', () => {
   it('once closed, releases its guest and reports nothing more', async () => {
     const t = setUp();
     ready(t);
-    t.guest.close();
+    t.controller.close();
     t.frame.fire('loadstart', { url: A, isTopLevel: true });
     t.frame.fire('loadstop');
     await new Promise((resolve) => setTimeout(resolve, 0));

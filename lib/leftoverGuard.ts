@@ -5,7 +5,7 @@
 
 import { spawn } from 'node:child_process';
 import type { Socket } from 'node:net';
-import { withSystemPrograms } from '../../lib/commands';
+import { withSystemPrograms } from './commands';
 
 export interface LeftoverGuard {
   /** Everything was removed by its maker: the guard ends without doing anything. */

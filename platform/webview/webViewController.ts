@@ -11,7 +11,7 @@ import {
   isParsableAddress,
   MAX_TITLE_LENGTH,
 } from './allowedAddresses';
-import type { GuestEventMap, GuestFrame } from './controlledFrame';
+import type { ControlledFrame, FrameEventMap } from './controlledFrame';
 import {
   FIND_HIGHLIGHT_CSS,
   findScript,
@@ -44,9 +44,9 @@ export type WebViewCallbacks = Pick<
   'onLoadStart' | 'onLoadProgress' | 'onLoadEnd' | 'onNavigationStateChange' | 'onMessage'
 >;
 
-export interface WebViewGuestOptions {
-  /** The guest's frame, named with the token and not yet given an address. */
-  frame: GuestFrame;
+export interface WebViewControllerOptions {
+  /** The web view's frame, named with the token and not yet given an address. */
+  frame: ControlledFrame;
   /** Names the guest to the host. */
   token: string;
   /**
@@ -129,15 +129,16 @@ function sameNavigationState(a: WebViewNativeEvent | null, b: WebViewNativeEvent
 type Phase = 'new' | 'ready' | 'closed';
 
 /**
- * One web view's guest: prepares it with the host, loads what it is asked to, reports its loads
- * in order with the document's title and history, and carries its documents' messages, new
- * windows and dialogs to the app. Nothing but web pages is ever loaded at the top level.
+ * Drives one web view's guest through its frame: prepares it with the host, loads what it is
+ * asked to, reports its loads in order with the document's title and history, and carries its
+ * documents' messages, new windows and dialogs to the app. Nothing but web pages is ever loaded
+ * at the top level.
  *
  * The host learns the guest's setup before the frame is given its first address; the browser
  * holds the new guest until the host has installed its scripts, so the first document already
  * runs them, and the guest's history holds only what the user visited.
  */
-export class WebViewGuest {
+export class WebViewController {
   private phase: Phase = 'new';
   private setup: WebViewGuestSetup;
   private userAgent: string;
@@ -163,7 +164,7 @@ export class WebViewGuest {
   /** The next top-level load is such a reload, not a new navigation. */
   private reloading = false;
 
-  constructor(private readonly options: WebViewGuestOptions) {
+  constructor(private readonly options: WebViewControllerOptions) {
     this.ready = options.ready ?? null;
     this.setup = options.setup;
     this.userAgent = options.userAgent ?? '';
@@ -341,7 +342,7 @@ export class WebViewGuest {
     this.enqueue(this.track(reported));
   }
 
-  private onLoadAbort(event: GuestEventMap['loadabort']): void {
+  private onLoadAbort(event: FrameEventMap['loadabort']): void {
     if (this.phase === 'ready' && event.isTopLevel && !this.isSpareNavigation(event.url)) {
       this.log(`WEB VIEW LOAD ABORTED ${event.url}: ${event.reason}`);
       if (event.reason === NETWORK_CHANGED && this.networkChangeReloads < NETWORK_CHANGE_RELOADS) {
@@ -369,7 +370,7 @@ export class WebViewGuest {
     }
   }
 
-  private onConsoleMessage(event: GuestEventMap['consolemessage']): void {
+  private onConsoleMessage(event: FrameEventMap['consolemessage']): void {
     if (this.phase !== 'ready' || !event.message.startsWith(WEBVIEW_MESSAGE_MARKER)) return;
     const data = event.message.slice(WEBVIEW_MESSAGE_MARKER.length);
     this.enqueue(async () => {
@@ -381,7 +382,7 @@ export class WebViewGuest {
   }
 
   /** A new window opens in this same web view; the window itself is never created. */
-  private onNewWindow(event: GuestEventMap['newwindow']): void {
+  private onNewWindow(event: FrameEventMap['newwindow']): void {
     event.preventDefault();
     event.window.discard();
     if (this.phase !== 'ready') return;
@@ -397,13 +398,13 @@ export class WebViewGuest {
    * document once the user allows it). Every other request is left unanswered, so denied: the
    * device grants sites' permissions itself, through the host.
    */
-  private onPermissionRequest(event: GuestEventMap['permissionrequest']): void {
+  private onPermissionRequest(event: FrameEventMap['permissionrequest']): void {
     if (this.phase !== 'ready' || event.permission !== 'download') return;
     this.log(`WEB VIEW DOWNLOAD ${event.url ?? ''}`);
     this.downloads.decide(event, this.shown?.url ?? this.load.url);
   }
 
-  private onDialog(event: GuestEventMap['dialog']): void {
+  private onDialog(event: FrameEventMap['dialog']): void {
     event.preventDefault();
     // A closing web view answers no more: the page's dialog waits until the guest is gone.
     if (this.phase === 'closed') return;

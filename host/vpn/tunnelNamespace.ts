@@ -12,20 +12,22 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { findOnPath } from '../system/findOnPath';
 import { runCommand, withSystemPrograms } from '../../lib/commands';
-import { guardLeftovers } from './leftoverGuard';
-import { readLine } from './relayProtocol';
+import { guardLeftovers } from '../../lib/leftoverGuard';
+import {
+  connectWithPasta,
+  inNamespace,
+  PASTA_ARGS,
+  removeOrphanNamespaces,
+} from '../../lib/namespaces';
+import { processAlive, stopProcess } from '../../lib/processes';
+import { readLine } from '../../lib/readLine';
+import { KILL_SWITCH_RULES } from './killSwitch';
 import {
   AGENT_FILES,
   AGENT_READY,
   AGENT_SERVER_LET_THROUGH,
   AGENT_START,
 } from './tunnelAgentFiles';
-
-export interface Transport {
-  address: string;
-  port: number;
-  proto: 'udp' | 'tcp';
-}
 
 export interface TunnelPlace {
   /** The agent inside the namespace (see tunnelAgent.ts), ready: kill switch and relay are up. */
@@ -42,100 +44,9 @@ export interface TunnelPlace {
   close(): Promise<void>;
 }
 
-const NETNS_DIR = '/run/netns';
 const PREFIX = 'qbvpn';
 const AGENT_MAIN = fileURLToPath(new URL('./tunnelAgent.ts', import.meta.url));
-// pasta's settings for a namespace that only reaches out: IPv4, no port forwarded either way
-// (its default forwards listeners inside to the machine), the gateway not mapped to the
-// machine's loopback, and quiet.
-const PASTA_ARGS = [
-  ...['-q', '--config-net', '-4'],
-  ...['-t', 'none', '-u', 'none', '-T', 'none', '-U', 'none'],
-  '--no-map-gw',
-];
-
 let made = 0;
-
-/** Gives a named namespace outside connectivity; pasta ends when the namespace is deleted. */
-export async function connectWithPasta(namespace: string, pidFile: string): Promise<void> {
-  await runCommand('pasta', [...PASTA_ARGS, '--runas', '0', '--netns', namespace, '-P', pidFile]);
-}
-
-// Everything but the tunnel and loopback is refused; the transports to the VPN server go into
-// the set at connect, so the table itself can be in place before the server is known.
-export const KILL_SWITCH_RULES = [
-  'table inet killswitch {',
-  '  set servers {',
-  '    type ipv4_addr . inet_proto . inet_service',
-  '  }',
-  '  chain output {',
-  '    type filter hook output priority 0; policy drop;',
-  '    oifname "lo" accept',
-  '    oifname "tun*" accept',
-  '    ip daddr . meta l4proto . th dport @servers accept',
-  '    reject',
-  '  }',
-  '  chain input {',
-  '    type filter hook input priority 0; policy drop;',
-  '    iifname "lo" accept',
-  '    iifname "tun*" accept',
-  '    ct state established,related accept',
-  '  }',
-  '  chain forward {',
-  '    type filter hook forward priority 0; policy drop;',
-  '  }',
-  '}',
-  '',
-].join('\n');
-
-/** The nft command that lets exactly these transports out through the kill switch. */
-export function killSwitchServers(transports: readonly Transport[]): string {
-  const elements = transports.map(
-    (transport) => `${transport.address} . ${transport.proto} . ${transport.port}`,
-  );
-  return `add element inet killswitch servers { ${elements.join(', ')} }\n`;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Removes namespaces named `<prefix>-<pid>-<n>` whose process ended without closing them (killed
- * hard); what lived in them (veths, their routes, pasta) goes with them.
- */
-export async function removeOrphanNamespaces(
-  prefix: string,
-  log: (line: string) => void,
-): Promise<void> {
-  const names = await fs.readdir(NETNS_DIR).catch(() => [] as string[]);
-  for (const name of names) {
-    const match = new RegExp(`^${prefix}-(\\d+)-\\d+$`).exec(name);
-    if (match && !isAlive(Number(match[1]))) {
-      await runCommand('ip', ['netns', 'del', name]).catch(() => undefined);
-      log(`LEFTOVER NAMESPACE REMOVED ${name}`);
-    }
-  }
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-/** Asks a process to end, and makes it end when it takes too long. */
-export async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 2_000);
-  await exited(child);
-  clearTimeout(timer);
-}
 
 /**
  * The agent as one plain script in the run dir: node starts that in a third of the time it takes
@@ -202,7 +113,7 @@ async function asRoot(runDir: string, script: string, name: string): Promise<Age
     const pid = Number(await fs.readFile(pidFile, 'utf8').catch(() => ''));
     await runCommand('ip', ['netns', 'del', name]).catch(() => undefined);
     // pasta ends by itself once its namespace is gone; this only hurries a slow one.
-    if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) process.kill(pid, 'SIGTERM');
+    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) process.kill(pid, 'SIGTERM');
   };
   try {
     await connectWithPasta(name, pidFile);
@@ -210,7 +121,7 @@ async function asRoot(runDir: string, script: string, name: string): Promise<Age
     await remove();
     throw error;
   }
-  const agent = spawnAgent(['ip', 'netns', 'exec', name, ...agentCommand(script, runDir)]);
+  const agent = spawnAgent(inNamespace(name, agentCommand(script, runDir)));
   return { agent, remove };
 }
 

@@ -5,7 +5,8 @@
 
 import { promises as dns } from 'node:dns';
 import net from 'node:net';
-import { parseRelayRequest, readLine, type RelayRequest } from './relayProtocol';
+import { readLine } from '../../lib/readLine';
+import { parseRelayRequest, type RelayRequest } from './relayProtocol';
 
 // Answers are kept for their TTL, at most this long, so a page's many connections to one host
 // cost one question.

@@ -1,7 +1,7 @@
 // The host's agent inside a tunnel's namespace: puts up the kill switch and runs the relay, then
 // on the host's word starts openvpn and lets the VPN server through (saying so), and stays until
 // told to stop, until openvpn ends or until its stdin closes (the host let go of it or died).
-//   node --import tsx host/net/tunnelAgent.ts RUN_DIR
+//   node --import tsx host/vpn/tunnelAgent.ts RUN_DIR
 // RUN_DIR (private, 0700) holds killswitch.nft, and by the host's word killswitch-servers.nft and
 // client.conf; the agent makes relay.sock there and openvpn management.sock. It prints
 // "AGENT READY" once the kill switch and the relay are in place.
