@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../protocol/bridge';
+import { BRIDGE_READY_SINK, DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../protocol/bridge';
 import { BootSteps, type BootStep } from './bootSteps';
 import { startTogether } from './startTogether';
 import { BridgeServer } from './bridge/bridgeServer';
@@ -228,12 +228,10 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       boot.appInstalled = Date.now();
       return session;
     });
-    // Beside the install: the app's page finds the binding at its first script.
-    const bridgeExposed = bootSteps.time('bridge binding', () => bridge.expose(context));
-    // Their failure is thrown below, once every service that started can be closed with the rest.
-    for (const step of [installing, bridgeExposed]) step.catch(() => undefined);
-    // The app opens while the services start; its calls wait for the bridge, which answers once
-    // all of them are there.
+    // Its failure is thrown below, once every service that started can be closed with the rest.
+    installing.catch(() => undefined);
+    // The app opens while the services start; its calls wait for the bridge, attached once all
+    // of them are there.
     servicesStarted = bootSteps.time('services', async () => {
       for (const factory of options.hostServices) {
         const service = await factory(services, options.hostContext);
@@ -254,12 +252,22 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       if (isAppPage(error.page())) log(`[app error] ${error.error().message}`);
     });
     const pageOpened = context.waitForEvent('page', { predicate: isAppPage });
-    await bridgeExposed;
     await bootSteps.time('launch', () => session.send('PWA.launch', { manifestId }));
     appPage = await bootSteps.time('page opened', () => pageOpened);
-    // The app's calls wait in the bridge until every service is there.
+    // The app's calls wait for the bridge until it is attached, so the page needs no start over.
+    // (Attached while the page's first document is still committing, the binding can be lost.)
     const opened = appPage;
-    const bridgeAttached = servicesStarted.then(() => bridge.serve(opened));
+    const bridgeAttached = (async () => {
+      await bootSteps.time('page DOM loaded', () => opened.waitForLoadState('domcontentloaded'));
+      await servicesStarted;
+      await bootSteps.time('bridge binding', () => bridge.attach(opened));
+      await bootSteps.time('bridge ready', () =>
+        opened.evaluate((sink) => {
+          const ready = (window as unknown as Record<string, unknown>)[sink];
+          if (typeof ready === 'function') ready();
+        }, BRIDGE_READY_SINK),
+      );
+    })();
     bridgeAttached.catch(() => undefined);
     boot.appOpened = Date.now();
     await session.detach();

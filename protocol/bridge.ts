@@ -4,10 +4,12 @@
 // bundle and Node) import it.
 import * as z from 'zod/mini';
 
-/** Name of the binding the host exposes to the browser's pages; it answers the app's own alone. */
+/** Name of the binding the host exposes to the app's own page, and only to it. */
 export const BRIDGE_BINDING = '__deviceBridge';
 /** Name of the function the page installs for the host to deliver events through. */
 export const BRIDGE_EVENT_SINK = '__deviceBridgeEvent';
+/** Name of the function the page installs for the host to call once its binding answers. */
+export const BRIDGE_READY_SINK = '__deviceBridgeReady';
 
 export type SqlValue = string | number | null;
 export type DbRow = Record<string, SqlValue>;

@@ -1,4 +1,4 @@
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { BridgeServer } from './bridgeServer';
 
 const APP = 'isolated-app://abc';
@@ -164,42 +164,5 @@ describe('BridgeServer argument checks', () => {
       ok: true,
       result: { ok: true, value: [{ args: '3,100,50' }] },
     });
-  });
-});
-
-describe('BridgeServer.expose', () => {
-  type Binding = (source: { frame: Frame }, request: unknown) => Promise<unknown>;
-
-  async function exposed() {
-    const { server, main, page, logs } = setup();
-    let binding: Binding | undefined;
-    const context = {
-      exposeBinding: (_name: string, callback: Binding) => {
-        binding = callback;
-        return Promise.resolve();
-      },
-    } as unknown as BrowserContext;
-    await server.expose(context);
-    const call = (frame: Frame) => binding!({ frame }, { method: 'readString', args: ['k', 'd'] });
-    return { server, main, page, logs, call };
-  }
-
-  it("holds the app's calls until it serves the app's page, then answers them", async () => {
-    const { server, main, page, call } = await exposed();
-    let answer: unknown;
-    const early = call(main).then((reply) => (answer = reply));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(answer).toBeUndefined();
-    server.serve(page);
-    await early;
-    expect(answer).toEqual({ ok: true, result: 'stored' });
-  });
-
-  it("refuses a call from any page but the app's, once it serves the app", async () => {
-    const { server, page, logs, call } = await exposed();
-    server.serve(page);
-    const other = fakeFrame(`${APP}/index.html`);
-    expect(await call(other)).toEqual({ ok: false, error: 'refused' });
-    expect(logs).toEqual([`BRIDGE CALL REFUSED from ${APP}/index.html`]);
   });
 });

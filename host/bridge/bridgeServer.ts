@@ -1,4 +1,4 @@
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import {
   BRIDGE_ARGS,
   checkBridgeArgs,
@@ -43,9 +43,6 @@ export class BridgeServer {
   private page: Page | null = null;
   private eventChain: Promise<void> = Promise.resolve();
   private readonly handlers: BridgeHandlers = {};
-  private serveApp: (page: Page) => void = () => undefined;
-  /** The app's page, once the bridge answers it; calls wait until then. */
-  private readonly served = new Promise<Page>((resolve) => (this.serveApp = resolve));
 
   constructor(private readonly options: BridgeServerOptions) {}
 
@@ -54,21 +51,11 @@ export class BridgeServer {
     Object.assign(this.handlers, handlers);
   }
 
-  /**
-   * Exposes the binding to the browser's pages before the app's page opens, so that the app
-   * finds it at its first script (a binding added while a page's first document commits can be
-   * lost). Calls wait until `serve` names the app's page; any other page's are refused.
-   */
-  async expose(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(BRIDGE_BINDING, async ({ frame }, request: unknown) =>
-      this.dispatch(await this.served, frame, request),
-    );
-  }
-
-  /** Answers the app's page from now on, and sends it the host's events. */
-  serve(page: Page): void {
+  async attach(page: Page): Promise<void> {
     this.page = page;
-    this.serveApp(page);
+    await page.exposeBinding(BRIDGE_BINDING, ({ frame }, request: unknown) =>
+      this.dispatch(page, frame, request),
+    );
   }
 
   /** Checks the caller and runs the method; exported for tests of the checks. */
