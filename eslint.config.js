@@ -23,6 +23,11 @@ const appCodeFromHost = {
   group: [...appLayers, '**/platform/**'],
   message: 'The host never imports the app or the page side; what both share is in protocol/.',
 };
+const standInServerFromHost = {
+  group: ['**/server/**'],
+  message:
+    'The host reaches the stand-in server only where the device is put together (runDevice.ts).',
+};
 const contractUpward = {
   group: [...appLayers, '**/platform/**', '**/host/**', '**/server/**'],
   message: 'protocol/ is the contract of page and host: it imports neither.',
@@ -104,6 +109,11 @@ export default tseslint.config(
   },
   {
     files: ['host/**/*.ts'],
+    rules: restrict(appCodeFromHost, standInServerFromHost),
+  },
+  {
+    // The composition root starts the stand-in server; tests use it as the real server they test.
+    files: ['host/runDevice.ts', ...tests.map((pattern) => `host/${pattern}`)],
     rules: restrict(appCodeFromHost),
   },
   {

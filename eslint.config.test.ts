@@ -38,6 +38,7 @@ describe('layer rules', () => {
     ['app/core/endpoints.ts', "import '../../platform/testing/fakeHost';", /tests only/],
     ['host/device.ts', "import { App } from '../app/App';", /host never imports the app/],
     ['host/device.ts', "import { callHost } from '../platform/bridge/client';", /or the page side/],
+    ['host/vpn/vpnService.ts', "import '../../server/certs';", /where the device is put together/],
     ['protocol/bridge.ts', "import '../platform/bridge/client';", /imports neither/],
     ['protocol/bridge.ts', "import '../host/device';", /imports neither/],
     ['web/main.tsx', "import { startDevice } from '../host/device';", /bridge/],
@@ -56,6 +57,8 @@ describe('layer rules', () => {
 
   it.each([
     ['web/main.tsx', "import '../app/index';\nimport '../platform/bridge/deviceTransport';"],
+    ['host/runDevice.ts', "import { startAppServer } from '../server/appServer';"],
+    ['host/http/serverTrust.test.ts', "import { ensureCerts } from '../../server/certs';"],
     ['platform/share/index.web.tsx', "import { callHost } from '../bridge/client';"],
     ['platform/testing/fakeHost.ts', "import { readFile } from 'node:fs';"],
     ['app/core/endpoints.ts', "import { httpGet } from '../../platform/http';"],

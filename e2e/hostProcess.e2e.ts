@@ -62,11 +62,11 @@ function processesUsing(dataDir: string): string[] {
  */
 async function callFromAppPage(port: number, request: BridgeRequest): Promise<BridgeReply> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const tunnel = await DevToolsConnection.open(browser);
-  const { targetInfos } = await tunnel.send('Target.getTargets');
+  const devtools = await DevToolsConnection.open(browser);
+  const { targetInfos } = await devtools.send('Target.getTargets');
   const app = targetInfos.find((target) => target.url.startsWith('isolated-app://'));
   if (!app) throw new Error('no app page over DevTools');
-  const page = await tunnel.attach(app.targetId);
+  const page = await devtools.attach(app.targetId);
   const { result } = await page.send('Runtime.evaluate', {
     expression: `window[${JSON.stringify(BRIDGE_BINDING)}](${JSON.stringify(request)})`,
     awaitPromise: true,

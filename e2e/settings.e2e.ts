@@ -313,28 +313,28 @@ interface GuestRequest {
 async function watchGuestRequests(
   on: TestDevice,
 ): Promise<{ requests: GuestRequest[]; close(): Promise<void> }> {
-  const tunnel = await DevToolsConnection.open(on.device.context.browser()!);
+  const devtools = await DevToolsConnection.open(on.device.context.browser()!);
   const requests: GuestRequest[] = [];
-  tunnel.onAttached((guest, waiting) => {
-    guest.on('Network.requestWillBeSent', (params) => {
+  devtools.onAttached((session, waiting) => {
+    session.on('Network.requestWillBeSent', (params) => {
       const { request } = params;
       const userAgent = Object.entries(request.headers).find(
         ([name]) => name.toLowerCase() === 'user-agent',
       )?.[1];
       requests.push({ url: request.url, userAgent: userAgent ?? '' });
     });
-    void guest
+    void session
       .send('Network.enable')
-      .finally(() => (waiting ? guest.send('Runtime.runIfWaitingForDebugger') : undefined))
+      .finally(() => (waiting ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
       .catch(() => undefined);
   });
-  await tunnel.send('Target.setAutoAttach', {
+  await devtools.send('Target.setAutoAttach', {
     autoAttach: true,
     waitForDebuggerOnStart: true,
     flatten: true,
     filter: [{ type: 'other' }, { type: 'webview' }, { exclude: true }],
   });
-  return { requests, close: () => tunnel.close() };
+  return { requests, close: () => devtools.close() };
 }
 
 describe('the rating row', () => {

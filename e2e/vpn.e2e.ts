@@ -7,7 +7,7 @@ import {
   type BridgeRequest,
   type BridgeResult,
 } from '../protocol/bridge';
-import { runCommand } from '../lib/commands';
+import { runInNamespace } from '../lib/namespaces';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
 import type { TestDevice } from './support/device';
@@ -302,14 +302,7 @@ describe('the VPN', () => {
     // The kill switch: inside the tunnel's namespace, nothing but the transport leaves around tun.
     const strayBefore = await bed.server.strayPackets();
     await expect(
-      runCommand('ip', [
-        'netns',
-        'exec',
-        namespaces[0]!,
-        'bash',
-        '-c',
-        `exec 3<>/dev/tcp/${bed.server.address}/8080`,
-      ]),
+      runInNamespace(namespaces[0]!, 'bash', ['-c', `exec 3<>/dev/tcp/${bed.server.address}/8080`]),
     ).rejects.toThrow(/refused/i);
     expect(await bed.server.strayPackets()).toBe(strayBefore);
 
@@ -357,7 +350,7 @@ describe('the VPN', () => {
     expect(await connect()).toBe(true);
     // The site's side holds every new connection back, so the tab's load stays opening one.
     const nft = (args: string[], input?: string) =>
-      runCommand('ip', ['netns', 'exec', bed.server.namespace, 'nft', ...args], input);
+      runInNamespace(bed.server.namespace, 'nft', args, input);
     await nft(
       ['-f', '-'],
       'table inet hold { counter held {}; chain input { type filter hook input priority -10; policy accept; tcp dport 8080 counter name held drop; }; }',
@@ -390,7 +383,7 @@ describe('the VPN', () => {
     // Every DNS packet the tunnel's namespace sends, counted by the way it leaves.
     const [namespace] = await deviceNamespaces();
     const inNamespace = (args: string[], input?: string) =>
-      runCommand('ip', ['netns', 'exec', namespace!, 'nft', ...args], input);
+      runInNamespace(namespace!, 'nft', args, input);
     await inNamespace(
       ['-f', '-'],
       `table inet dnswatch {

@@ -44,7 +44,8 @@ export function runInNamespace(
   args: readonly string[],
   input?: string,
 ): Promise<string> {
-  return runCommand('ip', ['netns', 'exec', namespace, file, ...args], input);
+  const [ip, ...rest] = inNamespace(namespace, [file, ...args]);
+  return runCommand(ip!, rest, input);
 }
 
 /**

@@ -27,10 +27,10 @@ async function frameBox(page: Page) {
 export async function guestPages(device: TestDevice): Promise<GuestPages> {
   const browser = device.device.context.browser();
   if (!browser) throw new Error('no browser session');
-  const tunnel = await DevToolsConnection.open(browser);
+  const devtools = await DevToolsConnection.open(browser);
 
   const attach = async (targetId: string): Promise<GuestPage> => {
-    const session = await tunnel.attach(targetId);
+    const session = await devtools.attach(targetId);
     const evaluate = async <T>(expression: string): Promise<T> => {
       const reply = await session.send('Runtime.evaluate', {
         expression,
@@ -70,7 +70,7 @@ export async function guestPages(device: TestDevice): Promise<GuestPages> {
     async find(prefix, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
-        const { targetInfos } = await tunnel.send('Target.getTargets');
+        const { targetInfos } = await devtools.send('Target.getTargets');
         const target = targetInfos.find((t) => t.type === 'webview' && t.url.startsWith(prefix));
         if (target) {
           if (!attached.has(target.targetId))
@@ -82,6 +82,6 @@ export async function guestPages(device: TestDevice): Promise<GuestPages> {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
-    close: () => tunnel.close(),
+    close: () => devtools.close(),
   };
 }

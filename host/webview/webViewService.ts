@@ -61,8 +61,8 @@ export const webViewService: HostServiceFactory = async (
         await permissions.answer(promptId, answer);
         return null;
       },
-      leaveWebViewFullscreen: (guest) => {
-        fullscreen.leave(guest);
+      leaveWebViewFullscreen: (guestName) => {
+        fullscreen.leave(guestName);
         return null;
       },
     },
