@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import tls, { rootCertificates } from 'node:tls';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
-import { directRoute, type DeviceRoute } from './deviceRoute';
+import { directRoute, secureContextFor, type DeviceRoute } from './deviceRoute';
 import { startRelayServer } from './relayServer';
 import { BlockedRouteError, SwitchingRoute } from './switchingRoute';
 
@@ -166,4 +166,16 @@ describe("the device's route's open()", () => {
       expect(connection.destroyed).toBe(true);
     },
   );
+});
+
+describe('the secure contexts of connections', () => {
+  // Parsing the machine's roots costs tens of milliseconds of the event loop per connection.
+  it('parses each CA list once, however it is given, and keeps different lists apart', () => {
+    const own = secureContextFor(certs.caPem);
+    expect(secureContextFor([certs.caPem])).toBe(own);
+    const withRoots = secureContextFor([...rootCertificates, certs.caPem]);
+    expect(withRoots).not.toBe(own);
+    expect(secureContextFor([...rootCertificates, certs.caPem])).toBe(withRoots);
+    expect(secureContextFor(undefined)).toBeUndefined();
+  });
 });
