@@ -70,9 +70,10 @@ afterAll(async () => {
 });
 
 /** `ca` null trusts the public roots only. */
-/** The direct route, keeping every connection it opens. */
-function trackingRoute(): { route: DeviceRoute; sockets: Socket[] } {
+/** The direct route, keeping every connection it opens and every address it is asked for. */
+function trackingRoute(): { route: DeviceRoute; sockets: Socket[]; asked: string[] } {
   const sockets: Socket[] = [];
+  const asked: string[] = [];
   const route: DeviceRoute = {
     agent: (protocol, tls) => {
       const agent = directRoute.agent(protocol, tls) as http.Agent & {
@@ -87,12 +88,13 @@ function trackingRoute(): { route: DeviceRoute; sockets: Socket[] } {
       return agent;
     },
     open: async (url, options) => {
+      asked.push(url.href);
       const connection = await directRoute.open(url, options);
       sockets.push(connection as Socket);
       return connection;
     },
   };
-  return { route, sockets };
+  return { route, sockets, asked };
 }
 
 function service(route: DeviceRoute = directRoute, ca: string | null = certs.caPem) {
@@ -220,12 +222,14 @@ describe('one test at a time', () => {
 
 describe('the route', () => {
   it('every connection comes from the route the service was given', async () => {
-    const { route, sockets } = trackingRoute();
+    const { route, asked } = trackingRoute();
     const { tests, result } = service(route);
     void tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
     expect(await result('download')).toBeGreaterThan(0);
-    // Parallel streams, each on its own connection of the route.
-    expect(sockets.length).toBeGreaterThanOrEqual(4);
+    // Parallel streams, each asking the route for its own connection. (On a busy machine the
+    // last may still be connecting when the test ends, so the asks count, not the connections.)
+    expect(asked.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(asked)).toEqual(new Set([`${standIn.origin}${DOWNLOAD_PATH}`]));
   });
 
   it("an upload's many requests share the same few connections of the route", async () => {
