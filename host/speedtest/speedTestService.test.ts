@@ -122,12 +122,16 @@ function service(route: DeviceRoute = directRoute, ca: string | null = certs.caP
 }
 
 describe('a measurement against the stand-in server over TLS', () => {
+  // Long enough that some reports come after the first bytes: a fresh process's first TLS
+  // connection (its CA list parsed, its handshake) took up to 1.5 s on a busy machine, past the
+  // last report of a one-second test.
+  const seconds = 3;
   it.each([
     ['download', 'startDownloadSpeedTest', DOWNLOAD_PATH],
     ['upload', 'startUploadSpeedTest', UPLOAD_PATH],
   ] as const)('%s: progress, then one result with the rate', async (direction, method, path) => {
     const { tests, recorded, result } = service();
-    void tests.handlers[method]!(`${standIn.origin}${path}`, 1);
+    void tests.handlers[method]!(`${standIn.origin}${path}`, seconds);
     const rate = await result(direction);
 
     expect(rate).toBeGreaterThan(0);
@@ -139,7 +143,9 @@ describe('a measurement against the stand-in server over TLS', () => {
     expect(names.at(-1)).toBe(`${direction}_speed_test_result`);
     expect(names.filter((name) => name.endsWith('_result'))).toHaveLength(1);
     // At least one progress event for every 250 ms of the test.
-    expect(names.filter((name) => name.endsWith('_progress')).length).toBeGreaterThanOrEqual(4);
+    expect(names.filter((name) => name.endsWith('_progress')).length).toBeGreaterThanOrEqual(
+      seconds * 4,
+    );
     expect(recorded.events.some((e) => e.name.endsWith('_progress') && e.rate > 0)).toBe(true);
     expect(recorded.logs).toContainEqual(expect.stringMatching(`SPEED TEST DONE: ${direction} `));
     await tests.close?.();
@@ -154,11 +160,14 @@ describe('a measurement against the stand-in server over TLS', () => {
 });
 
 describe('the estimator', () => {
+  // At the length the app runs its tests, with its 1.5 s warm-up: a one-second test's 300 ms
+  // were over before a process starved by a busy machine had read the burst, which it then
+  // counted in the window.
   it('leaves the warm-up out: a burst at the start does not lift the figure', async () => {
     const { tests, result } = service();
-    void tests.handlers.startDownloadSpeedTest!(`${oddOrigin}/burst-then-trickle`, 1);
+    void tests.handlers.startDownloadSpeedTest!(`${oddOrigin}/burst-then-trickle`, 5);
     const rate = await result('download');
-    // Four streams of 160 kbit/s; the burst alone would make a whole-test mean of over 60 Mbit/s.
+    // Four streams of 160 kbit/s; the burst alone would make a whole-test mean of over 13 Mbit/s.
     expect(rate).toBeGreaterThan(0);
     expect(rate).toBeLessThan(2_000_000);
   });
