@@ -12,14 +12,31 @@ import { DevToolsConnection } from '../host/webview/devtools';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_COMMAND = [process.execPath, '--import', 'tsx', 'host/main.ts', '--headless'];
 
-function freePort(): Promise<number> {
+// A free port below the kernel's range for ephemeral ports. A port that listen(0) gave, freed
+// and handed to the host seconds later, can be taken by then: the kernel gives the ports of that
+// range to every connection and listen(0) on the machine, and on a busy one (a second suite
+// beside) the host once found its port taken. Below the range only a chooser like this one
+// competes for it.
+const EPHEMERAL_LOW = Number(
+  readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0],
+);
+
+function isFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+async function freePort(): Promise<number> {
+  const top = EPHEMERAL_LOW - 1;
+  const bottom = Math.max(1024, top - 10_000);
+  if (top < bottom) throw new Error(`no ports below the ephemeral range (${EPHEMERAL_LOW})`);
+  for (;;) {
+    const port = bottom + Math.floor(Math.random() * (top - bottom + 1));
+    if (await isFree(port)) return port;
+  }
 }
 
 interface HostRun {
