@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { createServer } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { guestPages, type GuestPages } from './support/guestPages';
 import { expectOnScreen, isOnScreen } from './support/onScreen';
 import { startServicePages, type ServicePages } from './support/servicePages';
 import { startTestSites, type TestSites } from './support/testSites';
+import { unassignedPort } from './support/unassignedPort';
 
 // Browsing as a user does it on the real device: what they tap, what they see, what is kept.
 
@@ -103,15 +103,6 @@ const loadStarts = () => d().logs.filter((line) => line.startsWith('[app] (onLoa
 const viewport = () =>
   d().page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
 
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 describe('tabs', () => {
   it('shows an added tab, which takes typing, and shows a tab picked', async () => {
     await start();
@@ -154,7 +145,7 @@ describe('addresses that fail', () => {
 
   it('writes one history row for an unreachable address, however long its error page stays', async () => {
     await start();
-    const unreachable = `http://127.0.0.1:${await closedPort()}/`;
+    const unreachable = `http://127.0.0.1:${await unassignedPort()}/`;
     await openFromStartPage(unreachable);
     await expect.poll(() => loadEnds(unreachable).length).toBe(1);
     await expect.poll(() => historyRows().length).toBe(1);

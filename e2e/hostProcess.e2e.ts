@@ -8,36 +8,10 @@ import { chromium } from 'playwright-core';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
+import { unassignedPort } from './support/unassignedPort';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_COMMAND = [process.execPath, '--import', 'tsx', 'host/main.ts', '--headless'];
-
-// A free port below the kernel's range for ephemeral ports. A port that listen(0) gave, freed
-// and handed to the host seconds later, can be taken by then: the kernel gives the ports of that
-// range to every connection and listen(0) on the machine, and on a busy one (a second suite
-// beside) the host once found its port taken. Below the range only a chooser like this one
-// competes for it.
-const EPHEMERAL_LOW = Number(
-  readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0],
-);
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-async function freePort(): Promise<number> {
-  const top = EPHEMERAL_LOW - 1;
-  const bottom = Math.max(1024, top - 10_000);
-  if (top < bottom) throw new Error(`no ports below the ephemeral range (${EPHEMERAL_LOW})`);
-  for (;;) {
-    const port = bottom + Math.floor(Math.random() * (top - bottom + 1));
-    if (await isFree(port)) return port;
-  }
-}
 
 interface HostRun {
   child: ChildProcess;
@@ -126,7 +100,7 @@ describe('the host process', () => {
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
   it('serves DevTools on the given port and exits cleanly with every child when the window closes', async () => {
-    const port = await freePort();
+    const port = await unassignedPort();
     const host = startHost({ dataDir, port });
     await host.ready;
     const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
@@ -146,7 +120,7 @@ describe('the host process', () => {
       // A writer that died mid-write on an earlier run left its temp file behind.
       const stale = path.join(dataDir, 'preferences.json.tmp-999999999');
       await writeFile(stale, '{"version":1,"val');
-      const port = await freePort();
+      const port = await unassignedPort();
       const host = startHost({ dataDir, port });
       await host.ready;
       expect(await readdir(dataDir)).not.toContain(path.basename(stale));
@@ -170,7 +144,7 @@ describe('the host process', () => {
   );
 
   it('keeps the data dir, databases/, the database and the preference file private under umask 000', async () => {
-    const port = await freePort();
+    const port = await unassignedPort();
     const host = startHost({ dataDir, port, shellPrelude: 'umask 000' });
     await host.ready;
     expect(
@@ -203,7 +177,7 @@ describe('the host process', () => {
   });
 
   it("takes the stand-in VPN server's namespace, pasta, veth and routes with it when killed outright", async () => {
-    const host = startHost({ dataDir, port: await freePort() });
+    const host = startHost({ dataDir, port: await unassignedPort() });
     await host.ready;
     const pid = host.child.pid!;
     const kinds = (parts: string[]) => new Set(parts.map((part) => part.split(':')[0]));
@@ -216,7 +190,7 @@ describe('the host process', () => {
   });
 
   it("takes the tunnel's namespace made ahead, its agent and its files with it when killed outright", async () => {
-    const port = await freePort();
+    const port = await unassignedPort();
     const host = startHost({ dataDir, port });
     await host.ready;
     const pid = host.child.pid!;
@@ -251,7 +225,7 @@ describe('the host process', () => {
     // A network of its own with loopback alone: no interface with a default route.
     const host = startHost({
       dataDir,
-      port: await freePort(),
+      port: await unassignedPort(),
       wrapper: ['unshare', '--net'],
       shellPrelude: 'ip link set lo up',
     });
@@ -274,7 +248,7 @@ describe('the host process', () => {
     if (!asRoot) await chmod(dataDir, 0o500);
     const host = startHost({
       dataDir,
-      port: await freePort(),
+      port: await unassignedPort(),
       ...(asRoot && {
         wrapper: ['unshare', '--mount', '--propagation', 'private'],
         shellPrelude: `mount --bind "${dataDir}" "${dataDir}" && mount -o remount,ro,bind "${dataDir}"`,
@@ -289,7 +263,7 @@ describe('the host process', () => {
   });
 
   it('refuses to start when its DevTools port is taken, and says so', async () => {
-    const port = await freePort();
+    const port = await unassignedPort();
     const holder: Server = createServer((socket) => socket.end('not DevTools\n'));
     await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
     try {

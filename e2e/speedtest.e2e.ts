@@ -1,19 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startTestDevice, type TestDevice, type TestDeviceOptions } from './support/device';
 import { expectOffScreen, expectOnScreen } from './support/onScreen';
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { unassignedPort } from './support/unassignedPort';
 
 interface Reading {
   gauge: number;
@@ -162,7 +153,7 @@ describe('the speed test on the device', () => {
   });
 
   it('with test addresses nobody answers, says the download failed and offers the way back', async () => {
-    const port = await closedPort();
+    const port = await unassignedPort();
     const fixture = JSON.parse(await readFile(DEFAULT_FIXTURE_PATH, 'utf8')) as object;
     const fixturePath = path.join(dataDir, 'unreachable-speed-test.json');
     const speedTestAddresses = {
@@ -186,7 +177,7 @@ describe('the speed test on the device', () => {
   });
 
   it('with the app server out of reach, says the test could not start and offers the way back', async () => {
-    const screen = await openSpeedTest({ appServerHost: `127.0.0.1:${await closedPort()}` });
+    const screen = await openSpeedTest({ appServerHost: `127.0.0.1:${await unassignedPort()}` });
     await screen.getByRole('button', { name: 'START' }).click();
     await device!.waitForLog('ERROR GETTING SPEED TEST URL:');
     await device!.waitForLog('Unable to get IP address.');
