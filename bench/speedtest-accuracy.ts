@@ -18,7 +18,12 @@ import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { measureLatency } from '../host/speedtest/measureLatency';
 import { measureSpeed, type SpeedTestDirection } from '../host/speedtest/measureSpeed';
-import { caList, openDirect, routeTarget, type DeviceRoute } from '../host/net/deviceRoute';
+import {
+  openDirect,
+  routeTarget,
+  secureContextFor,
+  type DeviceRoute,
+} from '../host/net/deviceRoute';
 import type { LatencyReading } from '../protocol/bridge';
 import { makeDelayedLink, type DelayedLink } from './support/delayedLink';
 import { SwitchingRoute } from '../host/net/switchingRoute';
@@ -117,7 +122,8 @@ function routeTo(address: string): DeviceRoute {
     else callback(null, address, 4);
   };
   return {
-    agent: (_protocol, tls) => new https.Agent({ ca: caList(tls?.ca), lookup }),
+    agent: (_protocol, tls) =>
+      new https.Agent({ secureContext: secureContextFor(tls?.ca), lookup }),
     open: (url, options) => openDirect(routeTarget(url), options, lookup),
   };
 }

@@ -42,6 +42,8 @@ const lastLoggedList = () =>
     .at(-1);
 
 describe('paging', () => {
+  // Drawing the list's pages of 120 rows in jsdom is 3-4 s of CPU on a quiet machine; with the
+  // machine's load at ten times its cores the suite's 20 s was too little for it.
   it('shows the newest 50 of 120 first, then 100 and 120 as the list is scrolled to its end', async () => {
     host.tables.histories.rows = savedRows(120);
     renderHistory();
@@ -69,7 +71,7 @@ describe('paging', () => {
     await waitFor(() => expect(logged().filter((value) => value === 0)).toHaveLength(1));
     expect(lastLoggedList()).toHaveLength(120);
     expect(drawnRowTitles().at(-1)).toBe('Page 0');
-  });
+  }, 60_000);
 
   it('reads no further page before the list is scrolled', async () => {
     host.tables.histories.rows = savedRows(120);

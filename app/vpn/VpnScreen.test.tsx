@@ -379,6 +379,9 @@ describe('the status line', () => {
       host.emit('vpn.status', { ...host.vpn.status, phase: 'connecting', server });
       return new Promise<boolean>((resolve) => {
         up = () => {
+          // The screen also polls isVPNConnected while it connects: the fake must answer as
+          // the device would, or a late poll takes the tunnel down again in the screen's eyes.
+          host.vpn.connected = true;
           host.emit('vpn.status', {
             ...host.vpn.status,
             phase: 'connected',

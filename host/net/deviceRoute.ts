@@ -49,9 +49,22 @@ export function routeTarget(url: URL): RouteTarget {
   };
 }
 
-/** The CA list TLS takes: undefined keeps Node's roots. */
-export function caList(ca: RouteTls['ca']): string[] | undefined {
-  return ca === undefined ? undefined : [ca].flat();
+// Parsing a CA list that holds the machine's roots takes tens of milliseconds of the event loop
+// (far more on a busy machine), so each list is parsed once, not once per connection: a speed
+// test opening its streams would otherwise stall its own clock for most of its warm-up.
+const secureContexts = new Map<string, tls.SecureContext>();
+
+/** The secure context that verifies servers against `ca`; undefined keeps Node's roots. */
+export function secureContextFor(ca: RouteTls['ca']): tls.SecureContext | undefined {
+  if (ca === undefined) return undefined;
+  const list = [ca].flat();
+  const key = list.join('\n');
+  let context = secureContexts.get(key);
+  if (!context) {
+    context = tls.createSecureContext({ ca: list });
+    secureContexts.set(key, context);
+  }
+  return context;
 }
 
 /**
@@ -59,7 +72,11 @@ export function caList(ca: RouteTls['ca']): string[] | undefined {
  * would check 'localhost' otherwise), and that name for SNI, none for an address.
  */
 export function tlsFor(host: string, ca: RouteTls['ca']): tls.ConnectionOptions {
-  return { ca: caList(ca), host, servername: net.isIP(host) ? undefined : host };
+  return {
+    secureContext: secureContextFor(ca),
+    host,
+    servername: net.isIP(host) ? undefined : host,
+  };
 }
 
 /**
@@ -106,6 +123,8 @@ export function openDirect(
 /** Every connection goes out directly. */
 export const directRoute: DeviceRoute = {
   agent: (protocol, tls) =>
-    protocol === 'https:' ? new https.Agent({ ca: caList(tls?.ca) }) : new http.Agent(),
+    protocol === 'https:'
+      ? new https.Agent({ secureContext: secureContextFor(tls?.ca) })
+      : new http.Agent(),
   open: (url, options) => openDirect(routeTarget(url), options),
 };

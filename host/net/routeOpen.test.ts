@@ -10,7 +10,7 @@ import {
   type LoopbackServer,
 } from '../../lib/testing/listenOnLoopback';
 import { ensureCerts, type ServerCerts } from '../../server/certs';
-import { directRoute, type DeviceRoute } from './deviceRoute';
+import { directRoute, secureContextFor, type DeviceRoute } from './deviceRoute';
 import { startRelayServer } from '../vpn/relayServer';
 import { BlockedRouteError, SwitchingRoute } from './switchingRoute';
 
@@ -160,4 +160,16 @@ describe("the device's route's open()", () => {
       expect(connection.destroyed).toBe(true);
     },
   );
+});
+
+describe('the secure contexts of connections', () => {
+  // Parsing the machine's roots costs tens of milliseconds of the event loop per connection.
+  it('parses each CA list once, however it is given, and keeps different lists apart', () => {
+    const own = secureContextFor(certs.caPem);
+    expect(secureContextFor([certs.caPem])).toBe(own);
+    const withRoots = secureContextFor([...rootCertificates, certs.caPem]);
+    expect(withRoots).not.toBe(own);
+    expect(secureContextFor([...rootCertificates, certs.caPem])).toBe(withRoots);
+    expect(secureContextFor(undefined)).toBeUndefined();
+  });
 });

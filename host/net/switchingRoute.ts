@@ -7,9 +7,9 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 import {
-  caList,
   openDirect,
   routeTarget,
+  secureContextFor,
   tlsFor,
   whenReady,
   type DeviceRoute,
@@ -123,7 +123,9 @@ export class SwitchingRoute implements DeviceRoute {
 
   agent(protocol: 'http:' | 'https:', routeTls?: RouteTls): http.Agent {
     const secure = protocol === 'https:';
-    const agent = secure ? new https.Agent({ ca: caList(routeTls?.ca) }) : new http.Agent();
+    const agent = secure
+      ? new https.Agent({ secureContext: secureContextFor(routeTls?.ca) })
+      : new http.Agent();
     agent.createConnection = (options, done) => {
       const port = Number(options.port ?? (secure ? 443 : 80));
       this.openTo({ host: hostOf(options), port, secure }, { ca: routeTls?.ca }).then(

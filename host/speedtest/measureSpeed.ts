@@ -63,8 +63,8 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
   const warmupMs = Math.min(MAX_WARMUP_MS, lengthMs * WARMUP_SHARE);
   const ca = verifyingCas(plan.ca, url.hostname);
   const startedAt = performance.now();
-  const rate = rateWindow(startedAt);
-  const onBytes = (count: number): void => rate.add(count);
+  const rate = rateWindow(startedAt, startedAt + warmupMs);
+  const onBytes = (count: number): void => rate.add(count, performance.now());
   const uploadBytes = (): number => {
     const perConnection = rate.currentRate(performance.now()) / 8 / CONNECTIONS;
     const bytes = Math.round((perConnection * UPLOAD_REQUEST_MS) / 1000);
@@ -134,7 +134,6 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
       if (slot === 0) void runSlot();
       else timers.push(setTimeout(() => void runSlot(), slot * stagger));
     }
-    timers.push(setTimeout(() => rate.open(performance.now()), warmupMs));
     // Ticks keep to a fixed beat from the start, so a late one (a busy machine) does not push
     // every later one back and leave the test with fewer reports than its length promises.
     const tick = (beat: number): void => {
@@ -146,7 +145,9 @@ export async function measureSpeed(plan: SpeedTestPlan): Promise<SpeedTestOutcom
       }
     };
     timers.push(setTimeout(() => tick(1), PROGRESS_INTERVAL_MS));
-    timers.push(setTimeout(() => finish(null), lengthMs));
+    // The end is read once the loop has taken in what already arrived: after a stall (a busy
+    // machine) the timer runs before the reads that came in meanwhile, and would miss them all.
+    timers.push(setTimeout(() => setImmediate(() => finish(null)), lengthMs));
   });
   agent?.destroy();
   return outcome;

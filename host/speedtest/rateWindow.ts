@@ -8,11 +8,9 @@
 // can check with any download tool.
 
 export interface RateWindow {
-  /** Counts bytes that moved. */
-  add(bytes: number): void;
-  /** Starts the counted window at `now` (ms); bytes before it count only towards progress. */
-  open(now: number): void;
-  /** Bytes counted since the window opened. */
+  /** Counts bytes that moved at `now` (ms). */
+  add(bytes: number, now: number): void;
+  /** Bytes counted in the window. */
   readonly windowBytes: number;
   /** The rate to show while running: over the window once open, else since the test started. */
   currentRate(now: number): number;
@@ -24,27 +22,28 @@ function bitsPerSecond(bytes: number, ms: number): number {
   return ms > 0 ? (bytes * 8 * 1000) / ms : 0;
 }
 
-/** Counts a test that started at `startedAt` (ms). */
-export function rateWindow(startedAt: number): RateWindow {
+/**
+ * Counts a test that started at `startedAt` and whose window opens at `opensAt` (ms). The window
+ * opens by the clock, not by a timer: a timer that runs late on a busy machine would move bytes
+ * of the window into the warm-up and shorten the window the rate is taken over.
+ */
+export function rateWindow(startedAt: number, opensAt: number): RateWindow {
   let total = 0;
-  let openedAt: number | null = null;
-  let bytesAtOpen = 0;
+  let inWindow = 0;
   return {
-    add(bytes) {
-      if (bytes > 0) total += bytes;
-    },
-    open(now) {
-      openedAt = now;
-      bytesAtOpen = total;
+    add(bytes, now) {
+      if (bytes <= 0) return;
+      total += bytes;
+      if (now >= opensAt) inWindow += bytes;
     },
     get windowBytes() {
-      return openedAt === null ? 0 : total - bytesAtOpen;
+      return inWindow;
     },
     currentRate(now) {
-      return openedAt === null ? bitsPerSecond(total, now - startedAt) : this.windowRate(now);
+      return now < opensAt ? bitsPerSecond(total, now - startedAt) : this.windowRate(now);
     },
     windowRate(now) {
-      return openedAt === null ? 0 : bitsPerSecond(total - bytesAtOpen, now - openedAt);
+      return now < opensAt ? 0 : bitsPerSecond(inWindow, now - opensAt);
     },
   };
 }

@@ -63,9 +63,10 @@ afterAll(async () => {
 });
 
 /** `ca` null trusts the public roots only. */
-/** The direct route, keeping every connection it opens. */
-function trackingRoute(): { route: DeviceRoute; sockets: Socket[] } {
+/** The direct route, keeping every connection it opens and every address it is asked for. */
+function trackingRoute(): { route: DeviceRoute; sockets: Socket[]; asked: string[] } {
   const sockets: Socket[] = [];
+  const asked: string[] = [];
   const route: DeviceRoute = {
     agent: (protocol, tls) => {
       const agent = directRoute.agent(protocol, tls) as http.Agent & {
@@ -80,12 +81,13 @@ function trackingRoute(): { route: DeviceRoute; sockets: Socket[] } {
       return agent;
     },
     open: async (url, options) => {
+      asked.push(url.href);
       const connection = await directRoute.open(url, options);
       sockets.push(connection as Socket);
       return connection;
     },
   };
-  return { route, sockets };
+  return { route, sockets, asked };
 }
 
 function service(route: DeviceRoute = directRoute, ca: string | null = certs.caPem) {
@@ -113,12 +115,16 @@ function service(route: DeviceRoute = directRoute, ca: string | null = certs.caP
 }
 
 describe('a measurement against the stand-in server over TLS', () => {
+  // Long enough that some reports come after the first bytes: a fresh process's first TLS
+  // connection (its CA list parsed, its handshake) took up to 1.5 s on a busy machine, past the
+  // last report of a one-second test.
+  const seconds = 3;
   it.each([
     ['download', 'startDownloadSpeedTest', DOWNLOAD_PATH],
     ['upload', 'startUploadSpeedTest', UPLOAD_PATH],
   ] as const)('%s: progress, then one result with the rate', async (direction, method, path) => {
     const { tests, recorded, result } = service();
-    void tests.handlers[method]!(`${standIn.origin}${path}`, 1);
+    void tests.handlers[method]!(`${standIn.origin}${path}`, seconds);
     const rate = await result(direction);
 
     expect(rate).toBeGreaterThan(0);
@@ -130,7 +136,9 @@ describe('a measurement against the stand-in server over TLS', () => {
     expect(names.at(-1)).toBe(`${direction}_speed_test_result`);
     expect(names.filter((name) => name.endsWith('_result'))).toHaveLength(1);
     // At least one progress event for every 250 ms of the test.
-    expect(names.filter((name) => name.endsWith('_progress')).length).toBeGreaterThanOrEqual(4);
+    expect(names.filter((name) => name.endsWith('_progress')).length).toBeGreaterThanOrEqual(
+      seconds * 4,
+    );
     expect(recorded.events.some((e) => e.name.endsWith('_progress') && e.rate > 0)).toBe(true);
     expect(recorded.logs).toContainEqual(expect.stringMatching(`SPEED TEST DONE: ${direction} `));
     await tests.close?.();
@@ -145,11 +153,14 @@ describe('a measurement against the stand-in server over TLS', () => {
 });
 
 describe('the estimator', () => {
+  // At the length the app runs its tests, with its 1.5 s warm-up: a one-second test's 300 ms
+  // were over before a process starved by a busy machine had read the burst, which it then
+  // counted in the window.
   it('leaves the warm-up out: a burst at the start does not lift the figure', async () => {
     const { tests, result } = service();
-    void tests.handlers.startDownloadSpeedTest!(`${oddOrigin}/burst-then-trickle`, 1);
+    void tests.handlers.startDownloadSpeedTest!(`${oddOrigin}/burst-then-trickle`, 5);
     const rate = await result('download');
-    // Four streams of 160 kbit/s; the burst alone would make a whole-test mean of over 60 Mbit/s.
+    // Four streams of 160 kbit/s; the burst alone would make a whole-test mean of over 13 Mbit/s.
     expect(rate).toBeGreaterThan(0);
     expect(rate).toBeLessThan(2_000_000);
   });
@@ -213,12 +224,14 @@ describe('one test at a time', () => {
 
 describe('the route', () => {
   it('every connection comes from the route the service was given', async () => {
-    const { route, sockets } = trackingRoute();
+    const { route, asked } = trackingRoute();
     const { tests, result } = service(route);
     void tests.handlers.startDownloadSpeedTest!(`${standIn.origin}${DOWNLOAD_PATH}`, 1);
     expect(await result('download')).toBeGreaterThan(0);
-    // Parallel streams, each on its own connection of the route.
-    expect(sockets.length).toBeGreaterThanOrEqual(4);
+    // Parallel streams, each asking the route for its own connection. (On a busy machine the
+    // last may still be connecting when the test ends, so the asks count, not the connections.)
+    expect(asked.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(asked)).toEqual(new Set([`${standIn.origin}${DOWNLOAD_PATH}`]));
   });
 
   it("an upload's many requests share the same few connections of the route", async () => {

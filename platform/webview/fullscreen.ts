@@ -5,6 +5,7 @@
 import { callHost, onHostEvent } from '../bridge/client';
 import type { WebViewFullscreenChange } from '../../protocol/bridge';
 import { observable } from '../device/observable';
+import { guestFrame } from './guestFrames';
 
 export interface FullscreenWebView {
   /** The guest's name, as the host's full-screen events give it. */
@@ -48,13 +49,12 @@ function lower(element: HTMLElement): void {
   element.removeAttribute(LIFTED);
 }
 
-// A web view names its frame with its guest's token. A guest of no token (a new window's) is
-// found by the focus: going full screen needs a user's gesture in the page, and that gesture gave
-// its web view the focus. The name comes first, since a gesture sent to the guest alone (as
-// DevTools sends one) leaves the focus where it was.
+// A web view's frame is known by its guest's token. A guest of no token (a new window's) is
+// found by the focus: going full screen needs a user's gesture in the page, and that gesture
+// gives its web view the focus, though not always before the page's call reaches us.
 function webViewOf(guestName: string): HTMLElement | null {
-  const named = document.querySelector(`controlledframe[name="${CSS.escape(guestName)}"]`);
-  if (named instanceof HTMLElement) return named;
+  const known = guestFrame(guestName);
+  if (known) return known;
   const focused = document.activeElement;
   return focused instanceof HTMLElement && focused.localName === 'controlledframe' ? focused : null;
 }

@@ -5,6 +5,7 @@ import {
   type ControlledFrameElement,
 } from './controlledFrame';
 import type { FramePlace } from './framePlace';
+import { recordGuestFrame } from './guestFrames';
 import type { SpareSource } from './spareGuests';
 
 /** A new web view's frame, and how it came. */
@@ -48,11 +49,13 @@ export function obtainWebViewFrame(options: {
     container.style.pointerEvents = 'none';
     log('WEB VIEW TOOK A FRAME MADE AHEAD');
     const hide = place.show(made, container);
+    const forget = recordGuestFrame(made.spare.token, made.frame);
     return {
       frame: made.frame,
       token: made.spare.token,
       spare: true,
       remove: () => {
+        forget();
         hide();
         leave();
       },
@@ -69,11 +72,13 @@ export function obtainWebViewFrame(options: {
     spare.window.attach(frame);
     log('WEB VIEW TOOK A SPARE GUEST');
   }
+  const forget = recordGuestFrame(token, frame);
   return {
     frame,
     token,
     spare: spare !== null,
     remove: () => {
+      forget();
       frame.remove();
       leave();
     },
