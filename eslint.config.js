@@ -45,6 +45,10 @@ const rawBridge = {
   group: ['**/platform/bridge/client*', '**/platform/bridge/deviceTransport*'],
   message: 'App code uses the platform services, not the raw bridge.',
 };
+const argSchemas = {
+  group: ['**/protocol/bridgeArgs*'],
+  message: "The calls' argument schemas are the host's: they stay out of the page's bundle.",
+};
 const testSupport = {
   group: ['**/testing/**'],
   message: 'Test helpers are for tests only.',
@@ -86,12 +90,12 @@ export default tseslint.config(
   {
     // The web entry runs in the browser: no Node modules, no host code.
     files: ['web/**/*.{ts,tsx}'],
-    rules: restrict(nodeModules, hostCode, testSupport),
+    rules: restrict(nodeModules, hostCode, argSchemas, testSupport),
   },
   {
     // The page side of the platform runs in the browser, below the app.
     files: ['platform/**/*.{ts,tsx}'],
-    rules: restrict(nodeModules, hostCode, appCode, testSupport),
+    rules: restrict(nodeModules, hostCode, appCode, argSchemas, testSupport),
   },
   {
     // Its tests and fakes may use Node, but still never the app.
@@ -101,7 +105,7 @@ export default tseslint.config(
   {
     // App code reaches the host through the platform's services, never the raw bridge.
     files: ['app/**/*.{ts,tsx}'],
-    rules: restrict(nodeModules, hostCode, rawBridge, testSupport),
+    rules: restrict(nodeModules, hostCode, rawBridge, argSchemas, testSupport),
   },
   {
     files: tests.map((pattern) => `app/${pattern}`),

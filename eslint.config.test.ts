@@ -29,6 +29,11 @@ describe('layer rules', () => {
     ['platform/testing/fakeHost.ts', "import '../../app/index';", /never imports the app/],
     ['platform/http/index.web.ts', "import { readFile } from 'node:fs';", /Node modules/],
     ['platform/http/index.web.ts', "import '../testing/fakeHost';", /tests only/],
+    [
+      'platform/bridge/client.ts',
+      "import '../../protocol/bridgeArgs';",
+      /out of the page's bundle/,
+    ],
     ['app/core/endpoints.ts', "import { httpGet } from '../../host/http/httpGet';", /bridge/],
     [
       'app/core/endpoints.ts',

@@ -78,6 +78,15 @@ describe('the start page on the device', () => {
         elements.map((element) => (element as HTMLImageElement).src.slice(0, 22)),
       );
     expect(images).toEqual(titles.map(() => 'data:image/png;base64,'));
+    // The shipped icon fonts load and decode (a font the browser refuses draws no glyph at all).
+    const iconFonts = await device.page.evaluate(async () =>
+      Promise.all(
+        ['Ionicons', 'MaterialIcons'].map(async (family) =>
+          (await document.fonts.load(`16px "${family}"`)).map((face) => face.status),
+        ),
+      ),
+    );
+    expect(iconFonts).toEqual([['loaded'], ['loaded']]);
 
     await expectOnScreen(tip(VPN_TIP));
     const vpnButton = await startPage()

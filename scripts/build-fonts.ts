@@ -15,7 +15,7 @@ export const ICON_FONTS = ['Ionicons', 'MaterialIcons'] as const;
 export type IconFontName = (typeof ICON_FONTS)[number];
 
 export function subsetFontPath(font: IconFontName): string {
-  return path.join(ROOT, 'assets', 'fonts', `${font}.ttf`);
+  return path.join(ROOT, 'assets', 'fonts', `${font}.woff2`);
 }
 
 export function subsetGlyphMapPath(font: IconFontName): string {
@@ -63,7 +63,7 @@ export async function buildSubset(font: IconFontName, names: Set<string>): Promi
     .sort()
     .join('');
   const full = await readFile(path.join(VECTOR_ICONS, 'Fonts', `${font}.ttf`));
-  return subsetFont(full, kept, { targetFormat: 'truetype' });
+  return subsetFont(full, kept, { targetFormat: 'woff2' });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,7 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
+import { BRIDGE_ARGS, checkBridgeArgs } from '../../protocol/bridgeArgs';
 import {
-  BRIDGE_ARGS,
-  checkBridgeArgs,
   BRIDGE_BINDING,
   BRIDGE_EVENT_SINK,
   type BridgeEventName,

@@ -2,9 +2,9 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 // The fonts and their glyph maps are cut down to the glyphs the app names
 // (scripts/build-fonts.ts); the names are typed from the fonts' whole maps.
 import ioniconsGlyphs from '../../assets/fonts/Ionicons.glyphs.json';
-import ioniconsFont from '../../assets/fonts/Ionicons.ttf';
+import ioniconsFont from '../../assets/fonts/Ionicons.woff2';
 import materialGlyphs from '../../assets/fonts/MaterialIcons.glyphs.json';
-import materialFont from '../../assets/fonts/MaterialIcons.ttf';
+import materialFont from '../../assets/fonts/MaterialIcons.woff2';
 
 const FONTS = {
   Ionicons: { file: ioniconsFont, glyphs: ioniconsGlyphs as Record<string, number> },
@@ -22,7 +22,7 @@ function installFontFaces(): void {
   style.textContent = Object.entries(FONTS)
     .map(
       ([family, { file }]) =>
-        `@font-face{font-family:"${family}";src:url("${file}") format("truetype");}`,
+        `@font-face{font-family:"${family}";src:url("${file}") format("woff2");}`,
     )
     .join('\n');
   document.head.appendChild(style);

@@ -2,7 +2,7 @@
 // host, answered from maps and arrays, and the same checks of their arguments. End-to-end tests
 // use the real host instead.
 import { deliverHostEvent, setBridgeTransport } from '../bridge/client';
-import { checkBridgeArgs } from '../../protocol/bridge';
+import { checkBridgeArgs } from '../../protocol/bridgeArgs';
 import type {
   BridgeArgs,
   BridgeEventName,

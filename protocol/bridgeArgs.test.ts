@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_ARGS } from './bridge';
+import { BRIDGE_ARGS } from './bridgeArgs';
 
 describe('BRIDGE_ARGS', () => {
   it.each([
