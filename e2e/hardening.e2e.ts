@@ -78,13 +78,33 @@ async function startTlsSite(certsDir: string, certPem: string): Promise<TlsSite>
   return site;
 }
 
-/** What a page's fetch of an address gives it: the body it could read, or how it failed. */
-function pageFetch(guest: GuestPage, url: string, mode: RequestMode = 'cors'): Promise<string> {
-  return guest.evaluate<string>(
-    `fetch(${JSON.stringify(url)}, { mode: ${JSON.stringify(mode)} }).then(
-       (r) => r.type === 'opaque' ? 'reached, unreadable' : r.text().then((t) => 'read ' + t.length + ' characters'),
-       (e) => 'failed: ' + e.name)`,
-  );
+/**
+ * What a page's fetch of an address gives it: the body it could read, or how it failed. A change
+ * of the machine's network (another program's interfaces coming or going) cancels every request
+ * under way with ERR_NETWORK_CHANGED, which says nothing of what the page may read: that fetch
+ * goes again, as the page would.
+ */
+async function pageFetch(
+  guest: GuestPage,
+  url: string,
+  mode: RequestMode = 'cors',
+): Promise<string> {
+  for (;;) {
+    const failuresBefore = guest.failedRequests.length;
+    const outcome = await guest.evaluate<string>(
+      `fetch(${JSON.stringify(url)}, { mode: ${JSON.stringify(mode)} }).then(
+         (r) => r.type === 'opaque' ? 'reached, unreadable' : r.text().then((t) => 'read ' + t.length + ' characters'),
+         (e) => 'failed: ' + e.name)`,
+    );
+    if (!outcome.startsWith('failed')) return outcome;
+    // The failure's DevTools event may trail the page's rejection: one more round trip lets it in.
+    await guest.evaluate('0');
+    const failures = guest.failedRequests.slice(failuresBefore).filter((f) => f.url === url);
+    if (!failures.some((failure) => failure.errorText === 'net::ERR_NETWORK_CHANGED')) {
+      console.log(`${mode} fetch of ${url}: ${failures.map((f) => f.errorText).join(', ')}`);
+      return outcome;
+    }
+  }
 }
 
 describe('a hostile page in a tab, while the stand-in server serves', () => {

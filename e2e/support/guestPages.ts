@@ -10,6 +10,14 @@ export interface GuestPage {
   boxOf(selector: string): Promise<{ x: number; y: number; width: number; height: number }>;
   /** Clicks the element as a person would: with the mouse, on the app page's screen. */
   click(selector: string): Promise<void>;
+  /** Each request of the page that failed, by its network error, oldest first. */
+  failedRequests: readonly FailedRequest[];
+}
+
+export interface FailedRequest {
+  url: string;
+  /** Chromium's name for the failure, as "net::ERR_NETWORK_CHANGED". */
+  errorText: string;
 }
 
 export interface GuestPages {
@@ -31,6 +39,15 @@ export async function guestPages(device: TestDevice): Promise<GuestPages> {
 
   const attach = async (targetId: string): Promise<GuestPage> => {
     const session = await devtools.attach(targetId);
+    const failedRequests: FailedRequest[] = [];
+    const urls = new Map<string, string>();
+    session.on('Network.requestWillBeSent', ({ requestId, request }) =>
+      urls.set(requestId, request.url),
+    );
+    session.on('Network.loadingFailed', ({ requestId, errorText }) =>
+      failedRequests.push({ url: urls.get(requestId) ?? '', errorText }),
+    );
+    await session.send('Network.enable');
     const evaluate = async <T>(expression: string): Promise<T> => {
       const reply = await session.send('Runtime.evaluate', {
         expression,
@@ -51,6 +68,7 @@ export async function guestPages(device: TestDevice): Promise<GuestPages> {
       targetId,
       evaluate,
       boxOf,
+      failedRequests,
       async click(selector) {
         // The web view may still be moving into place: wait until it stands still for a frame.
         const nextFrame = () =>
