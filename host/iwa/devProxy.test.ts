@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,9 @@ describe('the dev proxy', () => {
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'dev-proxy-'));
     await writeFile(path.join(root, 'index.html'), '<title>app</title>');
+    await mkdir(path.join(root, 'assets'));
+    await writeFile(path.join(root, 'assets', 'index-Tx5f12gT.js'), 'app');
+    await writeFile(path.join(root, 'assets', 'notes.js'), 'notes');
     server = await startDevProxy({
       root,
       preferredPort: 0,
@@ -43,6 +46,21 @@ describe('the dev proxy', () => {
       `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close`,
     );
     expect(statusOf(answer)).toBe('HTTP/1.1 200 OK');
+  });
+
+  // A name the build gave by content always means the same bytes; the rest may change any start.
+  it.each([
+    ['/assets/index-Tx5f12gT.js', 'public, max-age=31536000, immutable'],
+    ['/assets/notes.js', 'no-store'],
+    ['/', 'no-store'],
+    ['/device-settings.js', 'no-store'],
+  ])('lets the browser keep %s by %j', async (p, cacheControl) => {
+    const answer = await rawRequest(
+      server.port,
+      `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close`,
+    );
+    expect(statusOf(answer)).toBe('HTTP/1.1 200 OK');
+    expect(answer).toMatch(new RegExp(`\r\nCache-Control: ${cacheControl}\r\n`, 'i'));
   });
 
   it.each([

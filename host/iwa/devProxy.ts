@@ -47,6 +47,11 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return resolved === root || resolved.startsWith(root + path.sep) ? resolved : null;
 }
 
+// The build names its scripts, styles and pictures by their content: one of those names always
+// means the same bytes, so the browser keeps it (and the code it compiled from it) between starts.
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const KEEP = 'public, max-age=31536000, immutable';
+
 function listen(server: Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -90,7 +95,10 @@ export async function startDevProxy({
     fs.readFile(file).then(
       (body) => {
         const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-        response.writeHead(200, { ...headers, 'Content-Type': type });
+        response.writeHead(200, {
+          ...(HASHED_ASSET.test(url.pathname) ? { 'Cache-Control': KEEP } : headers),
+          'Content-Type': type,
+        });
         response.end(body);
       },
       () => {
