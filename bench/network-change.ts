@@ -4,7 +4,9 @@
 // Chromium that fetches from a loopback server answering after 200 ms, many at once so that most
 // wait for a connection, while stand-in servers (with and without their exit) start and stop
 // beside it, and counts the loads that failed, by error, and the address changes that
-// `ip monitor address` printed meanwhile (those of other runs on the machine too). Both counts are 0 when a server's life changes no address of the machine.
+// `ip monitor address` printed meanwhile: this run's, and those of other runs on the machine,
+// which cut loads too. With no other run beside, both counts are 0 when a server's life changes
+// no address of the machine.
 // Needs root. Run: npx tsx bench/network-change.ts [cycles]
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -78,5 +80,10 @@ console.log(`loads answered: ${loaded}`);
 console.log(
   `loads failed: ${[...failures].map(([error, count]) => `${error} ${count}`).join(', ') || 'none'}`,
 );
+const ours = new RegExp(`\\bqv${process.pid}-`);
+const own = monitorEvents.filter((event) => ours.test(event));
 console.log(`address changes seen by ip monitor address: ${monitorEvents.length}`);
+console.log(
+  `  of this run's servers: ${own.length}, of others on the machine: ${monitorEvents.length - own.length}`,
+);
 for (const event of monitorEvents.slice(0, 8)) console.log(`  ${event}`);

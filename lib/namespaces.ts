@@ -17,9 +17,25 @@ export const PASTA_ARGS = [
   '--no-map-gw',
 ];
 
+/** An address of the namespace's own on pasta's link, in place of the machine's it copies. */
+export interface PastaLinkAddress {
+  address: string;
+  prefixLength: number;
+  gateway: string;
+}
+
 /** Gives a named namespace outside connectivity; pasta ends when the namespace is deleted. */
-export async function connectWithPasta(namespace: string, pidFile: string): Promise<void> {
-  await runCommand('pasta', [...PASTA_ARGS, '--runas', '0', '--netns', namespace, '-P', pidFile]);
+export async function connectWithPasta(
+  namespace: string,
+  pidFile: string,
+  own?: PastaLinkAddress,
+): Promise<void> {
+  const address = own ? ['-a', own.address, '-n', String(own.prefixLength), '-g', own.gateway] : [];
+  await runCommand('pasta', [
+    ...PASTA_ARGS,
+    ...address,
+    ...['--runas', '0', '--netns', namespace, '-P', pidFile],
+  ]);
 }
 
 /** The command line that runs `command` (a program and its arguments) inside a named namespace. */

@@ -1,5 +1,6 @@
 // A stand-in OpenVPN server for development and tests: openvpn in a namespace of its own, reached
-// from the machine over a veth pair, with its exit to the machine's own network through pasta.
+// from the machine over a veth pair with no address on the machine's end (the machine's own
+// address is the source), with its exit to the machine's own network through pasta.
 // Names and addresses are unique to the run; everything it made goes when it closes, or when
 // its process dies without closing it.
 
@@ -16,6 +17,7 @@ import {
   runInNamespace,
   spawnInNamespace,
 } from '../../lib/namespaces';
+import { machineSourceAddress } from './machineSource';
 import { makeVpnServerPki, type VpnServerPki } from './vpnServerPki';
 
 export interface StandInVpnServer {
@@ -286,29 +288,63 @@ export async function startStandInVpnServer(
       namespace,
     ]);
     undo.push(() => runCommand('ip', ['link', 'del', machineVeth]));
+    // No IPv6 link-local address appears on the machine's end when it goes up.
     await fs.writeFile(`/proc/sys/net/ipv6/conf/${machineVeth}/disable_ipv6`, '1');
     await runCommand('ip', ['link', 'set', machineVeth, 'up']);
+    const defaultRoutes = await runCommand('ip', ['-4', 'route', 'show', 'default']);
+    const source = machineSourceAddress(
+      await runCommand('ip', ['-4', '-o', 'addr', 'show', 'scope', 'global']),
+      defaultRoutes,
+    );
+    const from = source ? ['src', source] : [];
     const used = await usedPrefixes();
     // The veth's /30 within a /24 that goes to the namespace as a whole.
-    const vethPrefix = await takePrefix(used, (prefix) => [`${prefix}.0/24`, 'dev', machineVeth]);
+    const vethPrefix = await takePrefix(used, (prefix) => [
+      `${prefix}.0/24`,
+      ...['dev', machineVeth, ...from],
+    ]);
     const address = `${vethPrefix}.1`;
-    await runCommand('ip', ['addr', 'add', `${vethPrefix}.2/30`, 'dev', machineVeth]);
     await nsRun('sysctl', ['-qw', 'net.ipv6.conf.all.disable_ipv6=1', 'net.ipv4.ip_forward=1']);
     await nsRun('ip', ['addr', 'add', `${address}/30`, 'dev', innerVeth]);
     await nsRun('ip', ['link', 'set', innerVeth, 'up']);
     await nsRun('ip', ['link', 'set', 'lo', 'up']);
+    if (source) {
+      // The way back to the machine's address, and its end's hardware address, so the answer
+      // does not hang on how the machine answers ARP on a link without an address.
+      const machineMac = (
+        await fs.readFile(`/sys/class/net/${machineVeth}/address`, 'utf8')
+      ).trim();
+      await nsRun('ip', ['route', 'add', `${source}/32`, 'dev', innerVeth]);
+      await nsRun('ip', [
+        ...['neigh', 'replace', source, 'lladdr', machineMac],
+        ...['dev', innerVeth, 'nud', 'permanent'],
+      ]);
+    } else {
+      options.log(
+        `STAND-IN VPN SERVER ADDS ${vethPrefix}.2 TO THE MACHINE: it has no IPv4 address to reach the server from`,
+      );
+      await runCommand('ip', ['addr', 'add', `${vethPrefix}.2/30`, 'dev', machineVeth]);
+    }
     // A direct attempt at a tunnel address would otherwise follow the machine's default route
     // off the machine: it goes into the server's namespace instead, which refuses it.
     const tunnelPrefix = await takePrefix(used, (prefix) => [
       `${prefix}.0/24`,
-      ...['via', address, 'dev', machineVeth],
+      ...['via', address, 'dev', machineVeth, ...from],
     ]);
     const tunnelSubnet = `${tunnelPrefix}.0/24`;
     await nsRun('nft', ['-f', '-'], standInRules(innerVeth, address, tunnelSubnet));
-    const exit = planExit(options.exit, await runCommand('ip', ['-4', 'route', 'show', 'default']));
+    const exit = planExit(options.exit, defaultRoutes);
     if (exit.exit) {
-      await connectWithPasta(namespace, path.join(dir, 'pasta.pid')).catch((error: unknown) =>
-        options.log(`STAND-IN VPN SERVER WITHOUT EXIT: ${(error as Error).message}`),
+      // pasta would give the namespace the machine's own address, where the answers to the
+      // machine would then stay.
+      const pastaLink = {
+        address: `${vethPrefix}.6`,
+        prefixLength: 30,
+        gateway: `${vethPrefix}.5`,
+      };
+      await connectWithPasta(namespace, path.join(dir, 'pasta.pid'), pastaLink).catch(
+        (error: unknown) =>
+          options.log(`STAND-IN VPN SERVER WITHOUT EXIT: ${(error as Error).message}`),
       );
     } else if (options.exit !== false) {
       options.log(`STAND-IN VPN SERVER WITHOUT EXIT: ${exit.why}`);
