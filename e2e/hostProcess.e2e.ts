@@ -234,6 +234,10 @@ describe('the host process', () => {
       '[server] STAND-IN VPN SERVER WITHOUT EXIT: the machine has no routable interface',
     );
     expect(host.output()).toMatch(/\[server\] STAND-IN VPN SERVER UP 10\.\d+\.\d+\.1:1194/);
+    // With no address of its own to reach the server from, it gets one, and says so.
+    expect(host.output()).toMatch(
+      /\[server\] STAND-IN VPN SERVER ADDS 10\.\d+\.\d+\.2 TO THE MACHINE: it has no IPv4 address to reach the server from/,
+    );
     expect(standInVpnParts(host.child.pid!).filter((part) => part.startsWith('process'))).toEqual(
       [],
     );

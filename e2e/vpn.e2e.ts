@@ -7,6 +7,7 @@ import {
   type BridgeRequest,
   type BridgeResult,
 } from '../protocol/bridge';
+import { runCommand } from '../lib/commands';
 import { runInNamespace } from '../lib/namespaces';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
@@ -360,9 +361,15 @@ describe('the VPN', () => {
     const held = async () =>
       Number(/packets (\d+)/.exec(await nft(['list', 'counter', 'inet', 'hold', 'held']))?.[1]);
     await expect.poll(held).toBeGreaterThan(0);
-    // Another run's VPN server starting beside this one changes the machine's network.
+    // An address that comes and goes changes the machine's network: here one on the machine's end
+    // of a server's veth beside this run, as a server on a machine without addresses has it.
     const beside = await startStandInVpnServer({ log: () => undefined, exit: false });
-    await beside.close();
+    const besideEnd = `${beside.address.replace(/\.1$/, '.2')}/30`;
+    try {
+      await runCommand('ip', ['addr', 'add', besideEnd, 'dev', beside.machineVeth]);
+    } finally {
+      await beside.close();
+    }
     await nft(['delete', 'table', 'inet', 'hold']);
 
     await device.waitForLog(`WEB VIEW LOADING AGAIN AFTER A NETWORK CHANGE ${page}`);
