@@ -98,6 +98,25 @@ async function takePrefix(used: Set<string>, route: (prefix: string) => string[]
   throw new Error('no free 10.x.y.0/24 prefix for the stand-in VPN server');
 }
 
+/**
+ * The namespace's way back to the machine's `source` address over the veth: a route, and the
+ * hardware address of the machine's end, so that answers do not hang on how the machine answers
+ * ARP on a link without an address.
+ */
+async function routeBack(
+  namespace: string,
+  source: string,
+  machineVeth: string,
+  innerVeth: string,
+): Promise<void> {
+  const machineMac = (await fs.readFile(`/sys/class/net/${machineVeth}/address`, 'utf8')).trim();
+  await runInNamespace(namespace, 'ip', ['route', 'add', `${source}/32`, 'dev', innerVeth]);
+  await runInNamespace(namespace, 'ip', [
+    ...['neigh', 'replace', source, 'lladdr', machineMac],
+    ...['dev', innerVeth, 'nud', 'permanent'],
+  ]);
+}
+
 export type ExitPlan = { exit: true } | { exit: false; why: string };
 
 /**
@@ -309,16 +328,7 @@ export async function startStandInVpnServer(
     await nsRun('ip', ['link', 'set', innerVeth, 'up']);
     await nsRun('ip', ['link', 'set', 'lo', 'up']);
     if (source) {
-      // The way back to the machine's address, and its end's hardware address, so the answer
-      // does not hang on how the machine answers ARP on a link without an address.
-      const machineMac = (
-        await fs.readFile(`/sys/class/net/${machineVeth}/address`, 'utf8')
-      ).trim();
-      await nsRun('ip', ['route', 'add', `${source}/32`, 'dev', innerVeth]);
-      await nsRun('ip', [
-        ...['neigh', 'replace', source, 'lladdr', machineMac],
-        ...['dev', innerVeth, 'nud', 'permanent'],
-      ]);
+      await routeBack(namespace, source, machineVeth, innerVeth);
     } else {
       options.log(
         `STAND-IN VPN SERVER ADDS ${vethPrefix}.2 TO THE MACHINE: it has no IPv4 address to reach the server from`,
