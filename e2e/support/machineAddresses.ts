@@ -4,8 +4,9 @@ import { runCommand } from '../../lib/commands';
 
 // The machine's addresses as the browsers on it see them: Chromium takes any change of them, on
 // any interface, for a change of network and cuts the loads it is making. Runs beside this one
-// come and go with links of their own, so what counts is the links the machine had when the
-// watch began, and those this process names for itself (its pid in their names).
+// come and go with links of their own, named for their process, so what counts is the links the
+// machine had when the watch began but those named for another process, and those named for
+// this one.
 
 export interface MachineAddressWatch {
   /** The addresses on the counted links now, `ip -o addr show` lines. */
@@ -24,10 +25,12 @@ export async function watchMachineAddresses(): Promise<MachineAddressWatch> {
       .map(linkOf)
       .filter((link) => link !== undefined),
   );
-  const ours = new RegExp(`^[a-z]+${process.pid}-`);
+  const namedFor = (link: string) => /^[a-z]+(\d{3,})/.exec(link)?.[1];
   const counted = (line: string) => {
     const link = linkOf(line);
-    return link !== undefined && (present.has(link) || ours.test(link));
+    if (link === undefined) return false;
+    const owner = namedFor(link);
+    return owner === String(process.pid) || (owner === undefined && present.has(link));
   };
   const monitor = spawn('ip', ['monitor', 'address'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const seen: string[] = [];
