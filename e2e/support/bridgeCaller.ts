@@ -24,10 +24,14 @@ const NAMES: CallerNames = {
 /**
  * Runs in the app page: a caller that speaks the binding's wire form, as the app's transport does,
  * beside the app's own calls. It numbers its calls far above the app's, takes the answers to them
- * off the reply sink and passes every other answer on to the app.
+ * off the reply sink and passes every other answer on to the app. The host may be ready before
+ * the app's script has run, so it first waits for the app's own sink, which would replace its own.
  */
-function defineBridgeCaller({ binding, replySink, caller }: CallerNames): void {
+async function defineBridgeCaller({ binding, replySink, caller }: CallerNames): Promise<void> {
   const page = window as unknown as Record<string, unknown>;
+  while (typeof page[replySink] !== 'function') {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   if (typeof page[caller] === 'function') return;
   const appSink = page[replySink] as ((id: number, reply: unknown) => void) | undefined;
   const waiting = new Map<number, (reply: unknown) => void>();
@@ -65,5 +69,5 @@ export async function callBridge(page: Page, request: BridgeRequest): Promise<Br
 
 /** The same call as an expression to evaluate in the app page over a DevTools connection. */
 export function bridgeCallExpression(request: BridgeRequest): string {
-  return `(${defineBridgeCaller.toString()})(${JSON.stringify(NAMES)}), window[${JSON.stringify(BRIDGE_CALLER)}](${JSON.stringify(request)})`;
+  return `(${defineBridgeCaller.toString()})(${JSON.stringify(NAMES)}).then(() => window[${JSON.stringify(BRIDGE_CALLER)}](${JSON.stringify(request)}))`;
 }
