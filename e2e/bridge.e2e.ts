@@ -1,16 +1,18 @@
 import { createServer } from 'node:http';
 import { listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
+import { BRIDGE_CALLER, installBridgeCaller } from './support/bridgeCaller';
 import { onHome, sharedDeviceFixture } from './support/deviceFixture';
 
 describe('the bridge', () => {
   const device = sharedDeviceFixture({ ready: onHome });
 
   it('answers interleaved writes and reads in the order they were issued', async () => {
-    const mismatches = await device.page.evaluate(async (binding) => {
+    await installBridgeCaller(device.page);
+    const mismatches = await device.page.evaluate(async (caller) => {
       const call = (
         window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>
-      )[binding]!;
+      )[caller]!;
       const expected: Promise<boolean>[] = [];
       const last: Record<string, number> = {};
       for (let i = 0; i < 2000; i++) {
@@ -25,7 +27,7 @@ describe('the bridge', () => {
         );
       }
       return (await Promise.all(expected)).filter((matched) => !matched).length;
-    }, BRIDGE_BINDING);
+    }, BRIDGE_CALLER);
     expect(mismatches).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { BRIDGE_BINDING, type BridgeReply } from '../protocol/bridge';
+import type { BridgeRequest } from '../protocol/bridge';
+import { callBridge } from './support/bridgeCaller';
 import { onHome, deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 import type { GuestPage } from './support/guestPages';
@@ -40,14 +41,7 @@ describe('device services', () => {
 
   describe('the orientation lock', () => {
     const lock = (to: string) =>
-      device.page.evaluate(
-        ([binding, lockTo]) =>
-          (window as unknown as Record<string, (r: unknown) => Promise<BridgeReply>>)[binding]!({
-            method: 'lockOrientation',
-            args: [lockTo],
-          }),
-        [BRIDGE_BINDING, to] as const,
-      );
+      callBridge(device.page, { method: 'lockOrientation', args: [to] } as BridgeRequest);
     const screenShape = () =>
       device.page.evaluate(() => [screen.width, screen.height, screen.orientation.type]);
 

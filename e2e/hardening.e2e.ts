@@ -4,12 +4,13 @@ import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { listenOnLoopback, type LoopbackServer } from '../lib/testing/listenOnLoopback';
 import { prepareChromiumHome } from '../host/chromium/chromiumHome';
-import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
+import type { BridgeReply, BridgeRequest } from '../protocol/bridge';
 import { startAppServer } from '../server/appServer';
 import { ensureCerts } from '../server/certs';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { certWithLeafKey } from '../server/testing/certWithLeafKey';
 import type { TestDevice } from './support/device';
+import { BRIDGE_CALLER, callBridge, installBridgeCaller } from './support/bridgeCaller';
 import { BROWSING } from './support/browsingDevice';
 import { deviceFixture, sharedDeviceFixture, type DeviceFixture } from './support/deviceFixture';
 import type { GuestPage } from './support/guestPages';
@@ -47,13 +48,7 @@ async function openAttackerPage(d: DeviceFixture): Promise<GuestPage> {
 }
 
 function callFromApp(d: TestDevice, request: BridgeRequest): Promise<BridgeReply> {
-  return d.page.evaluate(
-    ([binding, call]) =>
-      (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
-        call,
-      ),
-    [BRIDGE_BINDING, request] as const,
-  );
+  return callBridge(d.page, request);
 }
 
 interface TlsSite {
@@ -217,12 +212,14 @@ describe('a hostile page in a tab, while the stand-in server serves', () => {
   });
 
   it('cannot grow the preference file with a 16 MB value', async () => {
+    await installBridgeCaller(d.page);
     const huge = await d.page.evaluate(
-      async ([binding]) =>
-        (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
-          { method: 'writeString', args: ['huge_title', 'x'.repeat(16 * 1024 * 1024)] },
-        ),
-      [BRIDGE_BINDING] as const,
+      async ([caller]) =>
+        (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[caller]!({
+          method: 'writeString',
+          args: ['huge_title', 'x'.repeat(16 * 1024 * 1024)],
+        }),
+      [BRIDGE_CALLER] as const,
     );
     expect(huge).toMatchObject({ ok: true });
     await d.waitForLog('PREFERENCE WRITE REFUSED: "huge_title" is 16777216 bytes');

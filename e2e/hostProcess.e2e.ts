@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { freeLoopbackPort } from '../lib/testing/listenOnLoopback';
-import { BRIDGE_BINDING, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
+import type { BridgeReply, BridgeRequest } from '../protocol/bridge';
 import { workingDatabasePath } from '../host/database/workingDatabase';
 import { DevToolsConnection } from '../host/webview/devtools';
+import { bridgeCallExpression } from './support/bridgeCaller';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const HOST_COMMAND = [process.execPath, '--import', 'tsx', 'host/main.ts', '--headless'];
@@ -68,7 +69,7 @@ async function callFromAppPage(port: number, request: BridgeRequest): Promise<Br
   if (!app) throw new Error('no app page over DevTools');
   const page = await devtools.attach(app.targetId);
   const { result } = await page.send('Runtime.evaluate', {
-    expression: `window[${JSON.stringify(BRIDGE_BINDING)}](${JSON.stringify(request)})`,
+    expression: bridgeCallExpression(request),
     awaitPromise: true,
     returnByValue: true,
   });

@@ -2,12 +2,8 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { COPIED_FILES_DIR } from '../host/nativelibs/nativeLibsService';
-import {
-  BRIDGE_BINDING,
-  BRIDGE_EVENT_SINK,
-  type BridgeReply,
-  type BridgeRequest,
-} from '../protocol/bridge';
+import { BRIDGE_EVENT_SINK, type BridgeReply, type BridgeRequest } from '../protocol/bridge';
+import { BRIDGE_CALLER, callBridge, installBridgeCaller } from './support/bridgeCaller';
 import { SHIPPED_DATABASE } from './support/dataDirDatabase';
 import { onHome, sharedDeviceFixture } from './support/deviceFixture';
 
@@ -16,13 +12,7 @@ describe('the native library calls on the device', () => {
   const device = sharedDeviceFixture({ ready: onHome });
 
   it('lists the VPN programs and the libraries they load as files of this machine', async () => {
-    const reply = await device.page.evaluate(
-      (binding) =>
-        (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
-          { method: 'getNativeLibs', args: [] },
-        ),
-      BRIDGE_BINDING,
-    );
+    const reply = await callBridge(device.page, { method: 'getNativeLibs', args: [] });
     expect(reply.ok).toBe(true);
     const lines = String(reply.ok && reply.result).split('\n');
     expect(lines.filter((line) => !line.startsWith(' ')).map((line) => line.split(':')[0])).toEqual(
@@ -44,8 +34,9 @@ describe('the native library calls on the device', () => {
       'mydb\u0000.sqlite3',
       'libopenvpn.so',
     ];
+    await installBridgeCaller(device.page);
     const events = await device.page.evaluate(
-      async ({ binding, sink, names }) => {
+      async ({ caller, sink, names }) => {
         const page = window as unknown as Record<string, unknown>;
         const seen: [string, string][] = [];
         const deliver = page[sink] as (name: string, payload: unknown) => void;
@@ -59,13 +50,13 @@ describe('the native library calls on the device', () => {
           }
           deliver(name, payload);
         };
-        const call = page[binding] as (r: BridgeRequest) => Promise<BridgeReply>;
+        const call = page[caller] as (r: BridgeRequest) => Promise<BridgeReply>;
         for (const name of names) void call({ method: 'copyFile', args: [name] });
         await done;
         page[sink] = deliver;
         return seen;
       },
-      { binding: BRIDGE_BINDING, sink: BRIDGE_EVENT_SINK, names },
+      { caller: BRIDGE_CALLER, sink: BRIDGE_EVENT_SINK, names },
     );
 
     const target = path.join(device.dataDir, COPIED_FILES_DIR);

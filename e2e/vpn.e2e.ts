@@ -1,16 +1,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  BRIDGE_BINDING,
-  type BridgeMethod,
-  type BridgeReply,
-  type BridgeRequest,
-  type BridgeResult,
-} from '../protocol/bridge';
+import { type BridgeMethod, type BridgeRequest, type BridgeResult } from '../protocol/bridge';
 import { runCommand } from '../lib/commands';
 import { runInNamespace } from '../lib/namespaces';
 import { DEFAULT_FIXTURE_PATH } from '../server/fixture';
 import { startStandInVpnServer } from '../server/vpn/standInVpnServer';
+import { callBridge } from './support/bridgeCaller';
 import type { TestDevice } from './support/device';
 import { onHome, deviceFixture, sharedDeviceFixture } from './support/deviceFixture';
 import { watchMachineDns } from './support/machineDnsWatch';
@@ -83,13 +78,7 @@ async function callOn<M extends BridgeMethod>(
   method: M,
   ...args: BridgeRequest<M>['args']
 ): Promise<BridgeResult<M>> {
-  const reply = await on.page.evaluate(
-    ([binding, request]) =>
-      (window as unknown as Record<string, (r: BridgeRequest) => Promise<BridgeReply>>)[binding]!(
-        request,
-      ),
-    [BRIDGE_BINDING, { method, args } as BridgeRequest] as const,
-  );
+  const reply = await callBridge(on.page, { method, args } as BridgeRequest);
   if (!reply.ok) throw new Error(`${method}: ${reply.error}`);
   return reply.result as BridgeResult<M>;
 }

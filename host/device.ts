@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { BRIDGE_READY_SINK, DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../protocol/bridge';
+import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../protocol/bridge';
 import { BootSteps, type BootStep } from './bootSteps';
 import { startTogether } from './startTogether';
 import { BridgeServer } from './bridge/bridgeServer';
@@ -254,20 +254,12 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     const pageOpened = context.waitForEvent('page', { predicate: isAppPage });
     await bootSteps.time('launch', () => session.send('PWA.launch', { manifestId }));
     appPage = await bootSteps.time('page opened', () => pageOpened);
-    // The app's calls wait for the bridge until it is attached, so the page needs no start over.
-    // (Attached while the page's first document is still committing, the binding can be lost.)
+    // The binding goes on as the window opens, before the app's script has loaded; the page's
+    // calls wait until the services are there to answer them.
     const opened = appPage;
-    const bridgeAttached = (async () => {
-      await bootSteps.time('page DOM loaded', () => opened.waitForLoadState('domcontentloaded'));
-      await servicesStarted;
-      await bootSteps.time('bridge binding', () => bridge.attach(opened));
-      await bootSteps.time('bridge ready', () =>
-        opened.evaluate((sink) => {
-          const ready = (window as unknown as Record<string, unknown>)[sink];
-          if (typeof ready === 'function') ready();
-        }, BRIDGE_READY_SINK),
-      );
-    })();
+    const bridgeAttached = bootSteps.time('bridge binding', async () =>
+      bridge.attach(opened, await context.newCDPSession(opened), servicesStarted),
+    );
     bridgeAttached.catch(() => undefined);
     boot.appOpened = Date.now();
     await session.detach();
@@ -280,7 +272,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     await bootSteps.time('screen size', () => phoneScreen!.setSize(PHONE_VIEWPORT));
 
     appPage.on('close', () => void close());
-    await bootSteps.time('bridge attached', () => bridgeAttached);
+    await bootSteps.time('bridge attached', () => Promise.all([bridgeAttached, servicesStarted]));
     log(`APP OPENED ${appOrigin}`);
 
     return { ...services, appOrigin, boot, closed };

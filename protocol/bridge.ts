@@ -3,8 +3,13 @@
 // bundle and Node) import it; the schemas the host checks each call's arguments against are in
 // bridgeArgs.ts, out of the page's bundle.
 
-/** Name of the binding the host exposes to the app's own page, and only to it. */
+/**
+ * Name of the binding the host exposes to the app's own page, and only to it: the page passes it
+ * one BridgeCall as JSON, and the host answers through BRIDGE_REPLY_SINK.
+ */
 export const BRIDGE_BINDING = '__deviceBridge';
+/** Name of the function the page installs for the host to answer each call through. */
+export const BRIDGE_REPLY_SINK = '__deviceBridgeReply';
 /** Name of the function the page installs for the host to deliver events through. */
 export const BRIDGE_EVENT_SINK = '__deviceBridgeEvent';
 /** Name of the function the page installs for the host to call once its binding answers. */
@@ -275,6 +280,11 @@ export type BridgeEventName = keyof BridgeEvents;
 export interface BridgeRequest<M extends BridgeMethod = BridgeMethod> {
   method: M;
   args: BridgeArgs<M>;
+}
+
+/** A request on the wire, with the number the page answers it by. */
+export interface BridgeCall extends BridgeRequest {
+  id: number;
 }
 
 /** What the binding answers: the transport's own success or failure around the method's result. */

@@ -1,16 +1,10 @@
-import type { Frame, Page } from 'playwright-core';
-import { BridgeServer } from './bridgeServer';
+import { BridgeServer, type BridgeCaller } from './bridgeServer';
 
 const APP = 'isolated-app://abc';
 
-function fakeFrame(url: string): Frame {
-  return { url: () => url } as unknown as Frame;
-}
-
 function setup() {
   const logs: string[] = [];
-  const main = fakeFrame(`${APP}/index.html`);
-  const page = { mainFrame: () => main } as unknown as Page;
+  const main: BridgeCaller = { origin: APP, topLevel: true };
   const server = new BridgeServer({ appOrigin: APP, log: (line) => logs.push(line) });
   server.register({
     readString: (key, def) => (key === 'k' ? 'stored' : def),
@@ -18,26 +12,26 @@ function setup() {
       throw new Error('no screen');
     },
   });
-  return { logs, main, page, server };
+  return { logs, main, server };
 }
 
 describe('BridgeServer.dispatch', () => {
   it('answers a call from the app page', async () => {
-    const { server, page, main } = setup();
-    expect(await server.dispatch(page, main, { method: 'readString', args: ['k', 'd'] })).toEqual({
+    const { server, main } = setup();
+    expect(await server.dispatch(main, { method: 'readString', args: ['k', 'd'] })).toEqual({
       ok: true,
       result: 'stored',
     });
   });
 
-  it.each([
-    ['a frame inside the app page', fakeFrame(`${APP}/frame.html`)],
-    ['another origin', fakeFrame('http://127.0.0.1:8000/')],
-    ['a look-alike origin', fakeFrame('isolated-app://abcd/')],
-    ['a frame with no address', fakeFrame('')],
+  it.each<[string, BridgeCaller]>([
+    ['a frame inside the app page', { origin: APP, topLevel: false }],
+    ['another origin', { origin: 'http://127.0.0.1:8000', topLevel: true }],
+    ['a look-alike origin', { origin: 'isolated-app://abcd', topLevel: true }],
+    ['a document the browser did not name', { origin: '', topLevel: false }],
   ])('refuses and logs a call from %s', async (_what, frame) => {
-    const { server, page, logs } = setup();
-    const reply = await server.dispatch(page, frame, { method: 'readString', args: ['k', 'd'] });
+    const { server, logs } = setup();
+    const reply = await server.dispatch(frame, { method: 'readString', args: ['k', 'd'] });
     expect(reply).toEqual({ ok: false, error: 'refused' });
     expect(logs.join('\n')).toContain('BRIDGE CALL REFUSED');
   });
@@ -47,14 +41,14 @@ describe('BridgeServer.dispatch', () => {
     ['a request without arguments', { method: 'readString' }],
     ['an unknown method', { method: 'formatDisk', args: [] }],
   ])('refuses %s', async (_what, request) => {
-    const { server, page, main, logs } = setup();
-    expect((await server.dispatch(page, main, request)).ok).toBe(false);
+    const { server, main, logs } = setup();
+    expect((await server.dispatch(main, request)).ok).toBe(false);
     expect(logs.join('\n')).toContain('BRIDGE CALL REFUSED');
   });
 
   it('reports a failing method as a failed reply, not a throw', async () => {
-    const { server, page, main, logs } = setup();
-    expect(await server.dispatch(page, main, { method: 'show', args: ['x'] })).toEqual({
+    const { server, main, logs } = setup();
+    expect(await server.dispatch(main, { method: 'show', args: ['x'] })).toEqual({
       ok: false,
       error: 'Error: no screen',
     });
@@ -64,8 +58,8 @@ describe('BridgeServer.dispatch', () => {
   it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__'])(
     'refuses "%s", which only the prototype has',
     async (method) => {
-      const { server, page, main, logs } = setup();
-      expect(await server.dispatch(page, main, { method, args: [] })).toEqual({
+      const { server, main, logs } = setup();
+      expect(await server.dispatch(main, { method, args: [] })).toEqual({
         ok: false,
         error: `no method "${method}"`,
       });
@@ -115,8 +109,7 @@ describe('BridgeServer argument checks', () => {
   ])('refuses %s before the handler runs', async (_case, method, args, where) => {
     const logs: string[] = [];
     const called: string[] = [];
-    const main = fakeFrame(`${APP}/index.html`);
-    const page = { mainFrame: () => main } as unknown as Page;
+    const main: BridgeCaller = { origin: APP, topLevel: true };
     const server = new BridgeServer({ appOrigin: APP, log: (line) => logs.push(line) });
     const record = (name: string) => () => {
       called.push(name);
@@ -141,7 +134,7 @@ describe('BridgeServer argument checks', () => {
       ),
     );
 
-    const reply = await server.dispatch(page, main, { method, args });
+    const reply = await server.dispatch(main, { method, args });
 
     expect(reply).toEqual({
       ok: false,
@@ -154,12 +147,12 @@ describe('BridgeServer argument checks', () => {
   });
 
   it('hands checked arguments to the handler as they came', async () => {
-    const { server, page, main } = setup();
+    const { server, main } = setup();
     server.register({
       dbReadHistoryPage: (...args) => ({ ok: true, value: [{ args: args.join() }] }),
     });
     expect(
-      await server.dispatch(page, main, { method: 'dbReadHistoryPage', args: [3, 100, 50] }),
+      await server.dispatch(main, { method: 'dbReadHistoryPage', args: [3, 100, 50] }),
     ).toEqual({
       ok: true,
       result: { ok: true, value: [{ args: '3,100,50' }] },

@@ -1,14 +1,17 @@
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { BRIDGE_ARGS, checkBridgeArgs } from '../../protocol/bridgeArgs';
 import {
   BRIDGE_BINDING,
   BRIDGE_EVENT_SINK,
+  BRIDGE_READY_SINK,
+  BRIDGE_REPLY_SINK,
+  type BridgeCall,
   type BridgeEventName,
   type BridgeEvents,
   type BridgeMethod,
   type BridgeReply,
-  type BridgeRequest,
 } from '../../protocol/bridge';
+import type { Protocol } from '../chromium/devtoolsProtocol';
 import type { BridgeHandler, BridgeHandlers } from './handlers';
 
 export interface BridgeServerOptions {
@@ -17,22 +20,34 @@ export interface BridgeServerOptions {
   log: (line: string) => void;
 }
 
-function isRequest(value: unknown): value is BridgeRequest {
-  const request = value as Partial<BridgeRequest> | null;
-  return typeof request?.method === 'string' && Array.isArray(request.args);
+/** Where a call came from: a script world of a document in the app's page. */
+export interface BridgeCaller {
+  /** The document's origin as the browser tells it; empty when unknown. */
+  origin: string;
+  /** Whether it is the page's top-level document, in the page's own script world. */
+  topLevel: boolean;
 }
 
-// URL.origin is "null" for schemes the URL standard does not know, such as isolated-app:.
-function originOf(frame: Frame): string {
+interface ParsedCall {
+  id: number | null;
+  request: unknown;
+}
+
+function parseCall(payload: string): ParsedCall {
   try {
-    const url = new URL(frame.url());
-    return `${url.protocol}//${url.host}`;
+    const call = JSON.parse(payload) as Partial<BridgeCall> | null;
+    const id = typeof call?.id === 'number' && Number.isSafeInteger(call.id) ? call.id : null;
+    return { id, request: call };
   } catch {
-    return '';
+    return { id: null, request: null };
   }
 }
 
-/** Each problem as "argument N: message", with the path into an argument where there is one. */
+function isRequest(value: unknown): value is BridgeCall {
+  const request = value as Partial<BridgeCall> | null;
+  return typeof request?.method === 'string' && Array.isArray(request.args);
+}
+
 /**
  * Serves the bridge to the app page: one binding for calls (each answered exactly once) and an
  * ordered stream of events. Only the app's own top-level document may call; anything else is
@@ -50,18 +65,86 @@ export class BridgeServer {
     Object.assign(this.handlers, handlers);
   }
 
-  async attach(page: Page): Promise<void> {
+  /**
+   * Adds the binding to the app's page through a DevTools session of its own, which the page's
+   * other sessions and every other page never see. It is there for every document the page loads
+   * from then on, so it can go on as soon as the window exists; calls wait for `serving`.
+   */
+  async attach(page: Page, session: CDPSession, serving: Promise<void>): Promise<void> {
     this.page = page;
-    await page.exposeBinding(BRIDGE_BINDING, ({ frame }, request: unknown) =>
-      this.dispatch(page, frame, request),
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const topFrameId = frameTree.frame.id;
+    const worlds = new Map<number, Protocol.Runtime.ExecutionContextDescription>();
+    const callerOf = (contextId: number): BridgeCaller => {
+      const world = worlds.get(contextId);
+      const aux = world?.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      return {
+        origin: world?.origin ?? '',
+        topLevel: aux?.frameId === topFrameId && aux.isDefault === true,
+      };
+    };
+    const isAppWorld = (contextId: number) => {
+      const caller = callerOf(contextId);
+      return caller.topLevel && caller.origin === this.options.appOrigin;
+    };
+    session.on('Runtime.executionContextCreated', ({ context }) => worlds.set(context.id, context));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      worlds.delete(executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => worlds.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BRIDGE_BINDING) return;
+      const { id, request } = parseCall(payload);
+      // Each call waits for the same start, so they still reach the methods in the order made.
+      void serving
+        .then(() => this.dispatch(callerOf(executionContextId), request))
+        .then((reply) => {
+          // Without its number the call cannot be answered; the refusal is in the log.
+          if (id === null) return;
+          return this.callInPage(session, executionContextId, BRIDGE_REPLY_SINK, [id, reply]);
+        })
+        // Services that failed to start fail the device's start, which closes the page.
+        .catch(() => undefined);
+    });
+    // Enabling reports the worlds that exist already, before any call can name one.
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BRIDGE_BINDING });
+    // A document that started before the binding was there waits to be told.
+    await Promise.all(
+      [...worlds.keys()]
+        .filter(isAppWorld)
+        .map((contextId) => this.callInPage(session, contextId, BRIDGE_READY_SINK, [])),
     );
   }
 
+  /** Calls a function the page installed under `sink`; a world that is gone answers nothing. */
+  private async callInPage(
+    session: CDPSession,
+    executionContextId: number,
+    sink: string,
+    args: readonly unknown[],
+  ): Promise<void> {
+    await session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration:
+          'function (sink, ...args) { const f = globalThis[sink]; if (typeof f === "function") f(...args); }',
+        executionContextId,
+        arguments: [sink, ...args].map((value) => ({ value })),
+      })
+      .catch((error: unknown) => {
+        // A document that went away, or a page that closed, has no one left to answer.
+        if (this.page?.isClosed() || String(error).includes('Cannot find context')) return;
+        this.options.log(`BRIDGE ANSWER NOT DELIVERED: ${String(error)}`);
+      });
+  }
+
   /** Checks the caller and runs the method; exported for tests of the checks. */
-  async dispatch(page: Page, frame: Frame, request: unknown): Promise<BridgeReply> {
-    const origin = originOf(frame);
-    if (frame !== page.mainFrame() || origin !== this.options.appOrigin) {
-      this.options.log(`BRIDGE CALL REFUSED from ${frame.url() || 'an unknown frame'}`);
+  async dispatch(caller: BridgeCaller, request: unknown): Promise<BridgeReply> {
+    if (!caller.topLevel || caller.origin !== this.options.appOrigin) {
+      const where = caller.topLevel ? '' : 'a frame or script world of ';
+      this.options.log(
+        `BRIDGE CALL REFUSED from ${where}${caller.origin || 'an unknown document'}`,
+      );
       return { ok: false, error: 'refused' };
     }
     if (!isRequest(request)) {

@@ -3,21 +3,29 @@ import {
   BRIDGE_BINDING,
   BRIDGE_EVENT_SINK,
   BRIDGE_READY_SINK,
+  BRIDGE_REPLY_SINK,
+  type BridgeCall,
   type BridgeEventName,
   type BridgeEvents,
   type BridgeReply,
-  type BridgeRequest,
 } from '../../protocol/bridge';
 
-type Binding = (request: BridgeRequest) => Promise<BridgeReply>;
+type Binding = (call: string) => void;
 
-/** Connects the page to the device host's binding and event sink. */
+/** Connects the page to the device host's binding, its answers and its event sink. */
 export function connectToDevice(target: Window = window): void {
   const slots = target as unknown as Record<string, unknown>;
   slots[BRIDGE_EVENT_SINK] = (name: BridgeEventName, payload: BridgeEvents[BridgeEventName]) =>
     deliverHostEvent(name, payload);
-  // The host attaches its binding once the app's window exists, which may be after the app's
-  // first script ran, and says so: calls made before then wait rather than fail.
+  const waiting = new Map<number, (reply: BridgeReply) => void>();
+  let nextId = 1;
+  slots[BRIDGE_REPLY_SINK] = (id: number, reply: BridgeReply) => {
+    const answer = waiting.get(id);
+    waiting.delete(id);
+    answer?.(reply);
+  };
+  // The host adds its binding as the app's window opens, which may be after the app's first
+  // script ran, and says so: calls made before then wait rather than fail.
   let ready: () => void = () => undefined;
   const attached = new Promise<void>((resolve) => (ready = resolve));
   slots[BRIDGE_READY_SINK] = () => ready();
@@ -29,7 +37,10 @@ export function connectToDevice(target: Window = window): void {
       if (typeof binding !== 'function') {
         return { ok: false, error: 'the device bridge is not connected' };
       }
-      return binding(request);
+      const call: BridgeCall = { id: nextId++, ...request };
+      const answered = new Promise<BridgeReply>((resolve) => waiting.set(call.id, resolve));
+      binding(JSON.stringify(call));
+      return answered;
     },
   });
 }
