@@ -1,4 +1,5 @@
 import { createControlledFrame, PRIVATE_WEBVIEW_PARTITION } from '../webview/controlledFrame';
+import { whenIdle } from '../webview/whenIdle';
 import type { PrivateBrowsing } from './types';
 
 const CLEAR_TIMEOUT_MS = 5000;
@@ -53,8 +54,10 @@ let wiping: Promise<boolean> = Promise.resolve(true);
 
 export const privateBrowsing = {
   wipe() {
+    // The wipe at every start comes as Home is drawn: its frame waits until that is done. A
+    // private web view waits for `settled` before it loads anything.
     wiping = wiping.then(() =>
-      clearPartition().then(
+      new Promise<void>((resolve) => whenIdle(resolve)).then(clearPartition).then(
         () => {
           console.log('PRIVATE BROWSING DATA WIPED');
           return true;

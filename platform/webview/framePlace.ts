@@ -1,6 +1,7 @@
 import type { WebViewGuestSetup } from '../../protocol/bridge';
 import { createControlledFrame, type ControlledFrameElement } from './controlledFrame';
 import { sameSetup, type SpareGuest, type SpareSource } from './spareGuests';
+import { whenIdle } from './whenIdle';
 
 /** A web view's frame made ahead in a place: it shows a spare guest that has loaded nothing. */
 export interface PlacedFrame {
@@ -27,8 +28,6 @@ export interface FramePlaceOptions {
   later?: (task: () => void) => void;
   log?: (line: string) => void;
 }
-
-const whenIdle = (task: () => void): void => void requestIdleCallback(task, { timeout: 200 });
 
 function boxWithin(element: HTMLElement, layer: HTMLElement): Box {
   const inner = element.getBoundingClientRect();

@@ -1,0 +1,7 @@
+/**
+ * Runs work that can wait until the page is idle, such as a hidden frame made ahead: it then does
+ * not hold up what the user waits to see. The timeout bounds the wait on a page that is never idle.
+ */
+export function whenIdle(task: () => void, timeoutMs = 200): void {
+  requestIdleCallback(() => task(), { timeout: timeoutMs });
+}
