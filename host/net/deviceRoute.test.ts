@@ -1,5 +1,4 @@
 import dns from 'node:dns';
-import dgram from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -11,7 +10,7 @@ import {
   type LoopbackServer,
 } from '../../lib/testing/listenOnLoopback';
 import { httpGet } from '../http/httpGet';
-import { startTestDnsServer, type TestDnsServer } from '../testing/dnsServer';
+import { startLoopbackDnsServer, type LoopbackDnsServer } from '../testing/dnsServer';
 import { startRelayServer } from '../vpn/relayServer';
 import { refusedName, startSocksFront, type SocksFront } from './socksFront';
 import { BlockedRouteError, isLoopbackHost, SwitchingRoute } from './switchingRoute';
@@ -206,22 +205,15 @@ describe('refusedName', () => {
 });
 
 describe('host names', () => {
-  let tunnelDns: TestDnsServer;
+  let tunnelDns: LoopbackDnsServer;
   let dnsAddress: string;
 
   beforeAll(async () => {
-    // A free UDP port on loopback for the DNS server of the tunnel's side.
-    const probe = dgram.createSocket('udp4');
-    await new Promise<void>((resolve) => probe.bind(0, '127.0.0.1', resolve));
-    const port = probe.address().port;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    tunnelDns = await startTestDnsServer({
-      address: '127.0.0.1',
-      port,
+    tunnelDns = await startLoopbackDnsServer({
       names: { 'site.tunnel.test': '127.0.0.1' },
       ttl: 60,
     });
-    dnsAddress = `127.0.0.1:${port}`;
+    dnsAddress = tunnelDns.host;
   });
 
   afterAll(() => tunnelDns.close());

@@ -3,6 +3,7 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { freeLoopbackPort } from '../../lib/testing/listenOnLoopback';
 
 export interface DnsQuestion {
   type: string;
@@ -54,11 +55,30 @@ export function followDnsmasq(child: ChildProcess): Promise<TestDnsServer> {
   });
 }
 
-/** dnsmasq on this machine, e.g. on loopback. */
-export function startTestDnsServer(
-  options: Parameters<typeof dnsmasqArgs>[0],
-): Promise<TestDnsServer> {
-  return followDnsmasq(
-    spawn('dnsmasq', dnsmasqArgs(options), { stdio: ['ignore', 'ignore', 'pipe'] }),
-  );
+export interface LoopbackDnsServer extends TestDnsServer {
+  /** "127.0.0.1:<port>", as a name server setting takes it. */
+  host: string;
+}
+
+// dnsmasq's exit status when it cannot take its address and port ("network error").
+const DNSMASQ_NETWORK_ERROR = 2;
+
+/**
+ * dnsmasq on 127.0.0.1, on a port of its own: a free one is picked, and another is tried if some
+ * other process took it (over TCP or UDP) before dnsmasq could.
+ */
+export async function startLoopbackDnsServer(
+  options: Omit<Parameters<typeof dnsmasqArgs>[0], 'address' | 'port'>,
+): Promise<LoopbackDnsServer> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freeLoopbackPort();
+    const child = spawn('dnsmasq', dnsmasqArgs({ ...options, address: '127.0.0.1', port }), {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    try {
+      return { ...(await followDnsmasq(child)), host: `127.0.0.1:${port}` };
+    } catch (error) {
+      if (attempt === 5 || child.exitCode !== DNSMASQ_NETWORK_ERROR) throw error;
+    }
+  }
 }
