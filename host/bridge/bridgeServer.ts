@@ -83,10 +83,6 @@ export class BridgeServer {
         topLevel: aux?.frameId === topFrameId && aux.isDefault === true,
       };
     };
-    const isAppWorld = (contextId: number) => {
-      const caller = callerOf(contextId);
-      return caller.topLevel && caller.origin === this.options.appOrigin;
-    };
     session.on('Runtime.executionContextCreated', ({ context }) => worlds.set(context.id, context));
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
       worlds.delete(executionContextId),
@@ -112,7 +108,7 @@ export class BridgeServer {
     // A document that started before the binding was there waits to be told.
     await Promise.all(
       [...worlds.keys()]
-        .filter(isAppWorld)
+        .filter((contextId) => this.isApp(callerOf(contextId)))
         .map((contextId) => this.callInPage(session, contextId, BRIDGE_READY_SINK, [])),
     );
   }
@@ -138,9 +134,14 @@ export class BridgeServer {
       });
   }
 
+  /** Whether the caller is the app's own top-level document, the one caller the bridge serves. */
+  private isApp(caller: BridgeCaller): boolean {
+    return caller.topLevel && caller.origin === this.options.appOrigin;
+  }
+
   /** Checks the caller and runs the method; exported for tests of the checks. */
   async dispatch(caller: BridgeCaller, request: unknown): Promise<BridgeReply> {
-    if (!caller.topLevel || caller.origin !== this.options.appOrigin) {
+    if (!this.isApp(caller)) {
       const where = caller.topLevel ? '' : 'a frame or script world of ';
       this.options.log(
         `BRIDGE CALL REFUSED from ${where}${caller.origin || 'an unknown document'}`,
