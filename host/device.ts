@@ -263,9 +263,6 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     bridgeAttached.catch(() => undefined);
     boot.appOpened = Date.now();
     await session.detach();
-    // The blank page a persistent context opens is not part of the device; it goes once the app's
-    // window is there, since a headed browser quits when its last window closes.
-    for (const page of context.pages()) if (page !== appPage) await page.close();
     phoneScreen = await bootSteps.time('phone screen', () =>
       openPhoneScreen(context, appPage!, options.headless),
     );

@@ -17,6 +17,21 @@ describe('chromiumArgs', () => {
     );
     expect(chromiumArgs(base).some((arg) => arg.startsWith('--proxy-server'))).toBe(false);
   });
+
+  it.each([true, false])(
+    'gives Chromium one list of each kind of feature (headless %s)',
+    (headless) => {
+      const args = chromiumArgs({ ...base, headless });
+      // Chromium reads only the last of each: a second list would silently undo the first.
+      expect(args.filter((arg) => arg.startsWith('--enable-features='))).toHaveLength(1);
+      expect(args.filter((arg) => arg.startsWith('--disable-features='))).toHaveLength(1);
+      expect(new Set(args).size).toBe(args.length);
+      expect(args).toEqual(
+        expect.arrayContaining(['--user-data-dir=/p', '--remote-debugging-pipe']),
+      );
+      expect(args.includes('--headless')).toBe(headless);
+    },
+  );
 });
 
 describe('keepWebRtcBehindProxy', () => {

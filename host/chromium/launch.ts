@@ -7,15 +7,74 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 export const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
-// Chromium honours only the last --enable-features, so ours also carries Playwright's own.
-const FEATURES = [
+// Chromium honours only the last --enable-features and the last --disable-features: these are the
+// device's only lists.
+const ENABLED_FEATURES = [
   'IsolatedWebApps',
   'IsolatedWebAppDevMode',
   'ControlledFrame',
+  // Screenshots over DevTools draw a surface of their own instead of resizing the window's.
   'CDPScreenshotNewSurface',
   'SkipListAccountsWithoutGaiaCookies',
   // Thin scrollbars that show over the content while it scrolls, as a phone draws them.
   'OverlayScrollbar',
+];
+// What a browser driven over DevTools leaves out (the set Playwright starts its own with): prompts
+// and checks meant for a person at a desktop, and behaviour that would make runs differ.
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+
+// The rest of that set: no throttling of hidden windows and frames, no first-run or default-browser
+// prompts, no crash reporter, no keyring, no updater, colours as the page gives them.
+const DRIVEN_BROWSER = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--password-store=basic',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--no-sandbox',
+];
+const HEADLESS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
 
 export interface LaunchOptions {
@@ -33,8 +92,7 @@ export interface LaunchOptions {
 }
 
 // The device makes no request that the user or the app did not cause: Chromium's own services
-// stay quiet. (Playwright's defaults already stop most of them; its --disable-features list must
-// stay the only one, since Chromium reads only the last.)
+// stay quiet.
 const NO_BACKGROUND_TRAFFIC = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -53,7 +111,10 @@ const NO_BACKGROUND_TRAFFIC = [
 
 export function chromiumArgs(options: LaunchOptions): string[] {
   const args = [
-    `--enable-features=${FEATURES.join(',')}`,
+    ...DRIVEN_BROWSER,
+    ...(options.headless ? HEADLESS : []),
+    `--enable-features=${ENABLED_FEATURES.join(',')}`,
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
     `--user-agent=${PHONE_USER_AGENT}`,
     '--disable-quic',
     ...NO_BACKGROUND_TRAFFIC,
@@ -62,6 +123,11 @@ export function chromiumArgs(options: LaunchOptions): string[] {
     // A phone's web view shows an error page once; Chromium's would load itself again and again.
     '--disable-auto-reload',
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    // The app's window is the browser's first: a blank start-up window would cost its own renderer
+    // before DevTools answers at all.
+    '--no-startup-window',
   ];
   if (options.proxyServer !== undefined) {
     // Loopback stays direct (Chromium's default bypass): the app's own servers live there.
@@ -104,6 +170,9 @@ export async function launchChromium(options: LaunchOptions): Promise<BrowserCon
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
+    // Every switch is the device's own: Playwright's set would open a blank window first and wait
+    // for it to load.
+    ignoreDefaultArgs: true,
     args: chromiumArgs(options),
     env: chromiumEnv(options.homeDir, process.env),
     // Headed, the phone's screen is set on the window once the app is open.
