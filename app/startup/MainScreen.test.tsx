@@ -26,9 +26,9 @@ describe('start-up', () => {
       .filter((call) => /^(read|write)/.test(call.method))
       .map((call) => `${call.method} ${String(call.args[0])}`);
     expect(preferenceCalls).toEqual([
+      'readString user_agent',
       'writeString tabs',
       'writeInt current_tab',
-      'readString user_agent',
       'readString language',
     ]);
     expect(host.preferences.get('tabs')).toBe(
@@ -37,5 +37,23 @@ describe('start-up', () => {
     expect(host.preferences.get('current_tab')).toBe(0);
     expect(log).not.toHaveBeenCalledWith('STORED TABS UNREADABLE, STARTING FROM ONE TAB');
     log.mockRestore();
+  });
+
+  it('opens "Home" only once the user agent for its web pages is known', async () => {
+    let answerUserAgent: (() => void) | null = null;
+    host.handle('readString', (key, fallback) =>
+      key === 'user_agent'
+        ? new Promise((resolve) => (answerUserAgent = () => resolve('Agent/1')))
+        : ((host.preferences.get(key) as string | undefined) ?? fallback),
+    );
+    const navigation = { replace: vi.fn() };
+    render(<MainScreen {...({ navigation } as unknown as ScreenProps<'Main'>)} />);
+
+    await waitFor(() => expect(host.calls.map((call) => call.args[0])).toContain('language'), {
+      timeout: 4000,
+    });
+    expect(navigation.replace).not.toHaveBeenCalled();
+    answerUserAgent!();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Home'));
   });
 });

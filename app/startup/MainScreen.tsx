@@ -19,17 +19,19 @@ export function MainScreen({ navigation }: ScreenProps<'Main'>) {
     void requestLocationPermissions().then((answer) => {
       // No part of the app reads the location, so a refusal is only logged and start-up goes on.
       if (answer) AppGlobals.log(answer);
+      // The web pages' user agent is known before the first of them loads; it is read while the
+      // pause runs, so "Home" waits on one read after it, not two.
+      const userAgentLoaded = new Promise<void>((resolve) => loadUserAgentSetting(resolve));
       timer = setTimeout(() => {
         // A reset needs no read of what is stored, so its writes go out before the language read.
         void tabStore.dispatch({ type: 'reset' });
-        // The web pages' user agent is known before the first of them loads.
-        loadUserAgentSetting(() =>
-          AppGlobals.readString('language', '', (stored) => {
+        AppGlobals.readString('language', '', (stored) => {
+          void userAgentLoaded.then(() => {
             if (gone) return;
             AppGlobals.string.setLanguage(languageFromStored(stored));
             navigation.replace('Home');
-          }),
-        );
+          });
+        });
       }, START_PAUSE_MS);
     });
     return () => {
