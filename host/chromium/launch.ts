@@ -68,6 +68,7 @@ const DRIVEN_BROWSER = [
   '--enable-unsafe-swiftshader',
   '--disable-stack-profiler',
   '--disable-infobars',
+  // Playwright's default, as the device has always run: Chromium's sandbox will not start as root.
   '--no-sandbox',
 ];
 const HEADLESS = [
