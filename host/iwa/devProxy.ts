@@ -48,7 +48,9 @@ export function resolveInside(root: string, requestPath: string): string | null 
 }
 
 // The build names its scripts, styles and pictures by their content: one of those names always
-// means the same bytes, so the browser keeps it (and the code it compiled from it) between starts.
+// means the same bytes, so the browser may keep it. The app's restart after a change of language
+// then loads no script again; a new start does, as Chromium keeps a dev-mode app's files for one
+// run only.
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const KEEP = 'public, max-age=31536000, immutable';
 
