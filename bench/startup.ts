@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { seedDeviceConsents } from '../e2e/support/device';
-import { runDevice } from '../host/runDevice';
+import { preinstallDeviceApp, runDevice, type RunDeviceOptions } from '../host/runDevice';
 import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -73,9 +73,12 @@ interface Start {
 }
 
 /** One start of the device on `dataDir`: each boot part's time from the host's start, in ms. */
-async function startOnce(dataDir: string): Promise<Start> {
+async function startOnce(
+  dataDir: string,
+  options: Pick<RunDeviceOptions, 'preinstalledProfiles'> = {},
+): Promise<Start> {
   const started = Date.now();
-  const device = await runDevice({ dataDir, headless: true, log: () => undefined });
+  const device = await runDevice({ ...options, dataDir, headless: true, log: () => undefined });
   try {
     const homeDrawn = await homeDrawnAt(device.page());
     const pageLoaded = await device
@@ -120,25 +123,38 @@ function report(label: string, starts: readonly Start[]): void {
     const of = (end: 'began' | 'ended') =>
       median(starts.map((start) => start.steps.get(name)?.[end] ?? Number.NaN)).toFixed(0);
     console.log(
-      `    ${name.padEnd(16)} ${of('began').padStart(5)} – ${of('ended').padStart(5)} ms`,
+      `    ${name.padEnd(21)} ${of('began').padStart(5)} – ${of('ended').padStart(5)} ms`,
     );
   }
 }
 
-// Each run starts on a fresh data dir (the app is installed into a new profile), then starts
-// again on the same one, as a user's later starts do (the app is already installed).
+async function freshDataDir(): Promise<string> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
+  // The location dialog would wait for a user; it is answered as on any later start.
+  await seedDeviceConsents(dataDir, { location: true });
+  return dataDir;
+}
+
+// Each run starts on a fresh data dir, which takes the profile the app was installed into just
+// before, as a build does; then again on the same one, as a user's later starts do; and on a
+// fresh data dir that installs the app at start, as when no build installed it.
 const fresh: Start[] = [];
 const again: Start[] = [];
+const installing: Start[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'bench-startup-'));
+  const dataDir = await freshDataDir();
+  const installDir = await freshDataDir();
   try {
-    // The location dialog would wait for a user; it is answered as on any later start.
-    await seedDeviceConsents(dataDir, { location: true });
+    await preinstallDeviceApp(() => undefined);
     fresh.push(await startOnce(dataDir));
     again.push(await startOnce(dataDir));
+    installing.push(await startOnce(installDir, { preinstalledProfiles: null }));
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    await Promise.all(
+      [dataDir, installDir].map((dir) => rm(dir, { recursive: true, force: true })),
+    );
   }
 }
 report('fresh data dir', fresh);
 report('second start on the same data dir', again);
+report('fresh data dir, the app installed at start', installing);

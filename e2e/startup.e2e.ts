@@ -1,3 +1,9 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { preinstallDeviceApp } from '../host/runDevice';
+import { freeLoopbackPort, listenOnLoopback } from '../lib/testing/listenOnLoopback';
 import { deviceFixture } from './support/deviceFixture';
 import { expectOnScreen } from './support/onScreen';
 
@@ -59,5 +65,58 @@ describe('start-up', () => {
     expect(manifest).toMatchObject({ name: 'Quarnel Browser', short_name: 'Quarnel Browser' });
     await device.byTestId('start-page').getByRole('button', { name: 'VPN' }).click();
     await expectOnScreen(device.byTestId('vpn-screen').getByText('Quarnel Browser'));
+  });
+});
+
+describe('the app on a new data dir', () => {
+  const device = deviceFixture();
+  let profilesDir: string;
+  // Below the ephemeral range, so no other program's connection takes it meanwhile.
+  let preinstalledPort: number;
+
+  // A new data dir takes the profile it starts from: each test has one made for it.
+  beforeEach(async () => {
+    profilesDir = await mkdtemp(path.join(os.tmpdir(), 'preinstalled-e2e-'));
+    preinstalledPort = await freeLoopbackPort();
+    await preinstallDeviceApp(() => undefined, { profilesDir, port: preinstalledPort });
+  });
+  afterEach(() => rm(profilesDir, { recursive: true, force: true }));
+
+  const installLines = () =>
+    device.logs.filter((line) => /^APP (PRE-INSTALLED|INSTALLED|ADDRESS CHANGED)/.test(line));
+  const recordedPort = async () =>
+    (
+      JSON.parse(await readFile(path.join(device.dataDir, 'installed-app.json'), 'utf8')) as {
+        port: number;
+      }
+    ).port;
+
+  it('opens with the app installed ahead, from the address it was installed from', async () => {
+    await device.start({ preinstalledProfiles: profilesDir });
+    await expectOnScreen(device.byTestId('home-screen'));
+    expect(installLines()).toEqual([expect.stringMatching(/^APP PRE-INSTALLED: the profile /)]);
+    expect(await recordedPort()).toBe(preinstalledPort);
+    // Taken, not shared: the next new data dir has an address of its own.
+    expect(await readdir(profilesDir)).toEqual([]);
+  });
+
+  it('installs the app again when that address is taken, and opens it', async () => {
+    const holder = await listenOnLoopback(createServer(), '127.0.0.1', preinstalledPort);
+    device.onTearDown(() => holder.close());
+    await device.start({ preinstalledProfiles: profilesDir });
+    await expectOnScreen(device.byTestId('home-screen'));
+    expect(installLines()).toEqual([
+      expect.stringMatching(/^APP PRE-INSTALLED: the profile /),
+      `APP ADDRESS CHANGED (port ${preinstalledPort} is taken): INSTALLING AGAIN`,
+      expect.stringMatching(/^APP INSTALLED FROM http:\/\/127\.0\.0\.1:\d+\/$/),
+    ]);
+    expect(await recordedPort()).not.toBe(preinstalledPort);
+  });
+
+  it('installs the app at start when none was installed ahead', async () => {
+    await device.start({ preinstalledProfiles: null });
+    await expectOnScreen(device.byTestId('home-screen'));
+    const port = await recordedPort();
+    expect(installLines()).toEqual([`APP INSTALLED FROM http://127.0.0.1:${port}/`]);
   });
 });

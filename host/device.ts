@@ -5,12 +5,17 @@ import { DEVICE_SETTINGS_GLOBAL, type DeviceSettings } from '../protocol/bridge'
 import { BootSteps, type BootStep } from './bootSteps';
 import { startTogether } from './startTogether';
 import { BridgeServer } from './bridge/bridgeServer';
-import { openChromiumHome } from './chromium/chromiumHome';
+import { CHROMIUM_PROFILE, openChromiumHome } from './chromium/chromiumHome';
 import { launchChromium, PHONE_USER_AGENT, PHONE_VIEWPORT } from './chromium/launch';
 import { openPhoneScreen, type PhoneScreen } from './chromium/phoneWindow';
-import { devProxyAppId } from './iwa/appId';
+import {
+  APP_MANIFEST_ID,
+  APP_ORIGIN,
+  installApp,
+  installFiles,
+  readInstalledPort,
+} from './iwa/appInstall';
 import { startDevProxy } from './iwa/devProxy';
-import { appManifest } from './iwa/manifest';
 import { PreferenceStore } from './native/preferences';
 import {
   closeServices,
@@ -19,11 +24,6 @@ import {
   type HostServiceContext,
   type HostServiceFactory,
 } from './services/hostService';
-import { writeFileAtomically } from './storage/jsonFile';
-
-// The name the device shows for the installed app, as app/app.json's displayName.
-export const APP_DISPLAY_NAME = 'Quarnel Browser';
-const APP_ID_SEED = 'phone-browser-device-app';
 
 export type DeviceServiceHosts = Pick<
   DeviceSettings,
@@ -38,6 +38,11 @@ export interface DeviceOptions {
   appDir: string;
   /** The shipped app icon, at least 256 px square. */
   iconFile: string;
+  /**
+   * Settles once the data dir's browser profile may be opened: on a new data dir, once it has
+   * taken the profile with the app installed ahead (takePreinstalledProfile). Now when unset.
+   */
+  profileReady?: Promise<unknown>;
   versionName: string;
   headless: boolean;
   remoteDebuggingPort?: number;
@@ -81,15 +86,6 @@ export interface Device extends DeviceServices {
   closed: Promise<void>;
 }
 
-async function readInstalledPort(file: string): Promise<number | null> {
-  try {
-    const { port } = JSON.parse(await fs.readFile(file, 'utf8')) as { port?: unknown };
-    return Number.isInteger(port) ? (port as number) : null;
-  } catch {
-    return null;
-  }
-}
-
 function settingsScript(settings: DeviceSettings): string {
   return `window[${JSON.stringify(DEVICE_SETTINGS_GLOBAL)}] = Object.freeze(${JSON.stringify(settings)});\n`;
 }
@@ -104,7 +100,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
     appOpened: 0,
     steps: bootSteps.steps,
   };
-  const installRecord = path.join(dataDir, 'installed-app.json');
+  const profileReady = Promise.resolve(options.profileReady);
   // The browser's start is the longest step: it goes first, and the rest beside it. On a new data
   // dir that includes its certificate store, which is ready before the app is installed.
   const homeOpened = bootSteps.time('chromium home', () =>
@@ -113,11 +109,11 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
   const storeReady = homeOpened.then(({ storeReady }) =>
     bootSteps.time('certificate store', () => storeReady),
   );
-  const launching = homeOpened.then(({ home }) =>
+  const launching = Promise.all([homeOpened, profileReady]).then(([{ home }]) =>
     bootSteps.time('chromium launch', () =>
       launchChromium({
         executablePath: options.executablePath,
-        profileDir: path.join(dataDir, 'chromium-profile'),
+        profileDir: path.join(dataDir, CHROMIUM_PROFILE),
         headless: options.headless,
         remoteDebuggingPort: options.remoteDebuggingPort,
         homeDir: home,
@@ -126,7 +122,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       }),
     ),
   );
-  const installedPortRead = readInstalledPort(installRecord);
+  const installedPortRead = profileReady.then(() => readInstalledPort(dataDir));
   const serving = bootSteps.time('dev proxy', async () => {
     const [services, icon, installedPort] = await Promise.all([
       options.services,
@@ -143,11 +139,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       root: options.appDir,
       preferredPort: installedPort ?? 0,
       generated: {
-        '/.well-known/manifest.webmanifest': {
-          contentType: 'application/manifest+json',
-          body: appManifest({ name: APP_DISPLAY_NAME, version: options.versionName }),
-        },
-        '/icon-256.png': { contentType: 'image/png', body: icon },
+        ...installFiles(options.versionName, icon),
         '/device-settings.js': {
           contentType: 'text/javascript; charset=utf-8',
           body: settingsScript(settings),
@@ -187,9 +179,8 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
 
   let servicesStarted: Promise<void> = Promise.resolve();
   try {
-    const appId = devProxyAppId(APP_ID_SEED);
-    const manifestId = `isolated-app://${appId}/`;
-    const appOrigin = `isolated-app://${appId}`;
+    const appOrigin = APP_ORIGIN;
+    const manifestId = APP_MANIFEST_ID;
     let appPage: Page | null = null;
     let phoneScreen: PhoneScreen | null = null;
     const bridge = new BridgeServer({ appOrigin, log });
@@ -213,18 +204,7 @@ export async function startDevice(options: DeviceOptions): Promise<Device> {
       const browser = context.browser();
       if (!browser) throw new Error('no browser session for installing the app');
       const session = await browser.newBrowserCDPSession();
-      // The app stays installed in the profile with the address it was installed from, so a run
-      // that cannot serve it there again installs it anew (which drops what the app had stored).
-      if (installedPort !== null && installedPort !== devProxy.port) {
-        log(`APP ADDRESS CHANGED (port ${installedPort} is taken): INSTALLING AGAIN`);
-        await session.send('PWA.uninstall', { manifestId }).catch(() => undefined);
-      }
-      await session
-        .send('PWA.install', { manifestId, installUrlOrBundleUrl: `${devProxy.origin}/` })
-        .catch((error: unknown) => {
-          if (!String(error).includes('already installed')) throw error;
-        });
-      await writeFileAtomically(installRecord, JSON.stringify({ port: devProxy.port }));
+      await installApp({ session, dataDir, proxy: devProxy, installedPort, log });
       boot.appInstalled = Date.now();
       return session;
     });

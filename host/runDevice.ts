@@ -9,7 +9,9 @@ import { assertDevToolsPortFree } from './chromium/devtoolsPort';
 import { findChromium } from './chromium/findChromium';
 import { DEVICE_CONSENTS_FILE } from './consent/consentAnswers';
 import { DeviceConsent } from './consent/deviceConsent';
-import { APP_DISPLAY_NAME, startDevice, type Device } from './device';
+import { startDevice, type Device } from './device';
+import { APP_DISPLAY_NAME } from './iwa/appInstall';
+import { takePreinstalledProfile, preinstallApp, type Preinstall } from './iwa/preinstalledProfile';
 import { chooseDeviceTrust, readCaFile } from './http/serverTrust';
 import { startSocksFront } from './net/socksFront';
 import { SwitchingRoute } from './net/switchingRoute';
@@ -22,6 +24,10 @@ import { hostServices } from './services/hostServices';
 import { BootSteps } from './bootSteps';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP_DIR = path.join(ROOT, 'dist', 'app');
+const ICON_FILE = path.join(ROOT, 'assets', 'images', 'logo.png');
+// Beside the built app: the build makes them, and a new build of the browser or app replaces them.
+const PREINSTALLED_PROFILES = path.join(ROOT, 'dist', 'preinstalled-profile');
 const DEFAULT_PLAY_STORE_LINK =
   'https://play.google.com/store/apps/details?id=com.phonebrowser.app';
 
@@ -53,6 +59,11 @@ export interface RunDeviceOptions {
    * given. Tests give their own, so that no question leaves the machine.
    */
   directLookup?: LookupFunction;
+  /**
+   * The folder of profiles with the app installed ahead (preinstallApp) that a new data dir starts
+   * from; the one the build makes when undefined. When null, the app is installed at start.
+   */
+  preinstalledProfiles?: string | null;
   log: (line: string) => void;
 }
 
@@ -75,18 +86,58 @@ function versionName(): string {
   return pkg.version;
 }
 
-/** Starts everything the phone would have: its own server's stand-in, the host and the app. */
-export async function runDevice(options: RunDeviceOptions): Promise<RunningDevice> {
-  const { dataDir, log } = options;
-  const bootSteps = new BootSteps();
+function chromiumToRun(): string {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH.');
   }
+  return executablePath;
+}
+
+/**
+ * Installs the built app on the device ahead of its first start, as a phone's apps are: into the
+ * folder that new data dirs start from (the build's own when none is given).
+ */
+export function preinstallDeviceApp(
+  log: (line: string) => void,
+  where: Pick<Preinstall, 'profilesDir' | 'port'> = { profilesDir: PREINSTALLED_PROFILES },
+): Promise<void> {
+  return preinstallApp({
+    ...where,
+    executablePath: chromiumToRun(),
+    appDir: APP_DIR,
+    iconFile: ICON_FILE,
+    versionName: versionName(),
+    log,
+  });
+}
+
+/** Starts everything the phone would have: its own server's stand-in, the host and the app. */
+export async function runDevice(options: RunDeviceOptions): Promise<RunningDevice> {
+  const { dataDir, log } = options;
+  const bootSteps = new BootSteps();
+  const executablePath = chromiumToRun();
+  const version = versionName();
   await bootSteps.time('data dir', () => prepareDataDir(dataDir));
   if (options.remoteDebuggingPort !== undefined) {
     await assertDevToolsPortFree(options.remoteDebuggingPort);
   }
+  // A new data dir takes its browser profile, the app installed in it, first: the browser's start
+  // waits for it, and the CA's making, heavy on files, would slow a copy down.
+  const { preinstalledProfiles = PREINSTALLED_PROFILES } = options;
+  const profileReady =
+    preinstalledProfiles === null
+      ? Promise.resolve(false)
+      : bootSteps.time('pre-installed profile', () =>
+          takePreinstalledProfile({
+            profilesDir: preinstalledProfiles,
+            dataDir,
+            executablePath,
+            iconFile: ICON_FILE,
+            versionName: version,
+            log,
+          }),
+        );
   // The device's traffic, the browser's and the host's own, follows the VPN through one route.
   const route = new SwitchingRoute(log, undefined, options.directLookup);
   const tunnelAhead = tunnelPlaceAhead({
@@ -105,7 +156,7 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   const certsDir = path.join(dataDir, 'certs');
   const caMade = options.appServerHost
     ? Promise.resolve(null)
-    : bootSteps.time('CA', () => ensureCa(certsDir));
+    : profileReady.then(() => bootSteps.time('CA', () => ensureCa(certsDir)));
   // The browser needs the CA alone; the stand-in's own certificate is made beside its store.
   const certsMade = caMade.then(
     (ca) => ca && bootSteps.time('server certificate', () => ensureLeaf(certsDir, ca)),
@@ -154,7 +205,9 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
   );
   const hostCas = trustChosen.then((trust) => trust.hostCas);
   // Each is awaited below; a failure meanwhile is no unhandled rejection.
-  for (const step of [trustChosen, hostCas, appServerStarted]) step.catch(() => undefined);
+  for (const step of [profileReady, trustChosen, hostCas, appServerStarted]) {
+    step.catch(() => undefined);
+  }
 
   const consent = new DeviceConsent({
     file: path.join(dataDir, DEVICE_CONSENTS_FILE),
@@ -169,9 +222,10 @@ export async function runDevice(options: RunDeviceOptions): Promise<RunningDevic
     const device = await startDevice({
       executablePath,
       dataDir,
-      appDir: path.join(ROOT, 'dist', 'app'),
-      iconFile: path.join(ROOT, 'assets', 'images', 'logo.png'),
-      versionName: versionName(),
+      appDir: APP_DIR,
+      iconFile: ICON_FILE,
+      profileReady,
+      versionName: version,
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
       services: serviceHosts.then((hosts) => ({

@@ -6,4 +6,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npx vite build --logLevel warn
+# As a phone's apps are, the app is installed before it is first opened.
+node --import tsx host/preinstall.ts || echo "The host installs the app at start instead." >&2
 exec node --import tsx host/main.ts "$@"

@@ -9,6 +9,8 @@ import { runCommand } from '../../lib/commands';
 
 /** Chromium's own home inside the data dir; the certificate store it trusts lives under it. */
 export const CHROMIUM_HOME = 'chromium-home';
+/** The browser's profile inside the data dir. */
+export const CHROMIUM_PROFILE = 'chromium-profile';
 // Where Chromium on Linux keeps the user's certificate trust: an NSS database under HOME.
 const NSS_DB = path.join('.pki', 'nssdb');
 // What the store was built from, and what its files held then: a later run with the same CA can

@@ -10,10 +10,11 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** Starts `server` (net, tls, http or https) on a free port of `address`. */
+/** Starts `server` (net, tls, http or https) on `port` of `address`, a free port when it is 0. */
 export async function listenOnLoopback(
   server: Server,
   address = '127.0.0.1',
+  port = 0,
 ): Promise<LoopbackServer> {
   const open = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
@@ -22,15 +23,15 @@ export async function listenOnLoopback(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, address, () => {
+    server.listen(port, address, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const listening = (server.address() as AddressInfo).port;
   return {
-    port,
-    host: `${address}:${port}`,
+    port: listening,
+    host: `${address}:${listening}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
