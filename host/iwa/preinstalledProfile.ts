@@ -84,7 +84,10 @@ export async function takePreinstalledProfile({
   const claimed = path.join(profilesDir, `${TAKING_PREFIX}${process.pid}-${randomUUID()}`);
   try {
     await fs.rename(path.join(profilesDir, key), claimed);
-  } catch {
+  } catch (error) {
+    // None made for this browser and app, or another start took it first.
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code !== 'ENOENT') log(`PRE-INSTALLED PROFILE NOT TAKEN: ${message}`);
     return false;
   }
   const moved: string[] = [];
@@ -195,7 +198,7 @@ async function installInto(
     await context.close();
     await proxy.close();
   }
-  // The browser's home is each data dir's own; only the profile and the record are copied.
+  // The browser's home is each data dir's own; only the profile and the record are taken.
   await fs.rm(homeDir, { recursive: true, force: true });
   await dropCaches(path.join(dataDir, CHROMIUM_PROFILE));
 }
