@@ -56,12 +56,16 @@ export function preinstallKey({ executablePath, versionName, icon }: PreinstallI
   );
 }
 
-export interface PreinstalledTake extends Omit<PreinstallIdentity, 'icon'> {
+/** Where the pre-installed profiles are, and what picks one of them. */
+interface PreinstalledProfiles extends Omit<PreinstallIdentity, 'icon'> {
   /** The folder of pre-installed profiles, one for each key. */
   profilesDir: string;
-  dataDir: string;
   iconFile: string;
   log: (line: string) => void;
+}
+
+export interface PreinstalledTake extends PreinstalledProfiles {
+  dataDir: string;
 }
 
 /**
@@ -120,17 +124,11 @@ async function moveInto(source: string, dir: string): Promise<void> {
     });
 }
 
-export interface Preinstall {
-  /** The folder of pre-installed profiles, one for each key. */
-  profilesDir: string;
-  executablePath: string;
+export interface Preinstall extends PreinstalledProfiles {
   /** Folder of the built app (index.html and its assets). */
   appDir: string;
-  iconFile: string;
-  versionName: string;
   /** The port of 127.0.0.1 to install the app from, when free; any free one when unset. */
   port?: number;
-  log: (line: string) => void;
 }
 
 /**
